@@ -1,0 +1,34 @@
+// Three suites: the app (jest-expo), the local backend (plain node) and the
+// browser flows (node driving Chromium against the web build).
+const firebaseTransform = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|firebase|@firebase))',
+  '/node_modules/react-native-reanimated/plugin/',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
+      transformIgnorePatterns: firebaseTransform,
+      setupFiles: ['<rootDir>/jest/setup-app.js'],
+      globalSetup: '<rootDir>/jest/backend-global-setup.js',
+      globalTeardown: '<rootDir>/jest/backend-global-teardown.js',
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/e2e/global-setup.ts',
+      globalTeardown: '<rootDir>/e2e/global-teardown.ts',
+    },
+  ],
+};
