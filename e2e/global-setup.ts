@@ -1,1 +1,29 @@
-module.exports = async () => {};
+// Builds the web app once for all browser flows. The build asks for the
+// backend at its own origin, so each test file can serve it from its own
+// backend on any port.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export default async function globalSetup(): Promise<void> {
+  const reuse = process.env.TALLORA_E2E_WEB_DIR;
+  if (reuse && existsSync(path.join(reuse, 'index.html'))) return;
+  const out = mkdtempSync(path.join(tmpdir(), 'tallora-e2e-web-'));
+  const root = path.resolve(__dirname, '..');
+  const build = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', out],
+    {
+      cwd: root,
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: 'same-origin' },
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    },
+  );
+  if (build.status !== 0) {
+    throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
+  }
+  process.env.TALLORA_E2E_WEB_DIR = out;
+  process.env.TALLORA_E2E_WEB_BUILT = '1';
+}

@@ -1,10 +1,6 @@
+const { stopBackend } = require('./start-backend');
+
 module.exports = async function globalTeardown() {
   const child = globalThis.__TALLORA_BACKEND__;
-  if (child && child.exitCode === null) {
-    await new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-    });
-  }
+  if (child) await stopBackend(child);
 };

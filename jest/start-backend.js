@@ -4,6 +4,7 @@ const { spawn } = require('node:child_process');
 const path = require('node:path');
 
 const READY = /listening on (http:\/\/[^\s]+)/;
+const KEEP = 1 << 20;
 
 function startBackend(extraArgs = [], env = {}) {
   const root = path.resolve(__dirname, '..');
@@ -13,33 +14,53 @@ function startBackend(extraArgs = [], env = {}) {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
+  // Keep the recent log: tests read reset links and errors from it.
+  const collect = (chunk) => {
+    out += chunk.toString();
+    if (out.length > KEEP) out = out.slice(out.length - KEEP);
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
   return new Promise((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`backend did not start in time:\n${out}`));
     }, 60000);
-    const onData = (chunk) => {
-      out += chunk.toString();
+    const onData = () => {
       const m = READY.exec(out);
       if (m) {
         clearTimeout(timer);
         child.stdout.off('data', onData);
-        // Keep draining so a chatty backend never blocks on a full pipe.
-        child.stdout.resume();
-        child.stderr.resume();
-        resolve({ url: m[1], pid: child.pid, child });
+        child.off('exit', onEarlyExit);
+        resolve({
+          url: m[1],
+          pid: child.pid,
+          child,
+          output: () => out,
+          stop: () => stopBackend(child),
+        });
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (c) => {
-      out += c.toString();
-    });
-    child.on('exit', (code) => {
+    const onEarlyExit = (code) => {
       clearTimeout(timer);
       reject(new Error(`backend exited with ${code}:\n${out}`));
-    });
+    };
+    child.stdout.on('data', onData);
+    child.on('exit', onEarlyExit);
   });
 }
 
-module.exports = { startBackend };
+function stopBackend(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+module.exports = { startBackend, stopBackend };

@@ -1,0 +1,145 @@
+// Browser flows: each test file starts its own local backend serving the web
+// build (so settings such as maintenance never leak between files) and
+// drives Debian's Chromium through playwright-core.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startBackend } = require('../jest/start-backend') as {
+  startBackend: (
+    args: string[],
+    env?: Record<string, string>,
+  ) => Promise<{ url: string; output: () => string; stop: () => Promise<void> }>;
+};
+
+/** The namespace the app's default settings point at. */
+export const NAMESPACE = 'tallora-local';
+const ROOT = path.resolve(__dirname, '..');
+const SCREENS = path.join(ROOT, 'test-results', 'screens');
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found on PATH; install Debian chromium or set CHROMIUM_PATH');
+}
+
+export interface AdminRest {
+  get<T = unknown>(dbPath: string): Promise<T>;
+  set(dbPath: string, value: unknown): Promise<void>;
+  update(dbPath: string, value: Record<string, unknown>): Promise<void>;
+  push(dbPath: string, value: unknown): Promise<string>;
+  remove(dbPath: string): Promise<void>;
+}
+
+export interface System {
+  url: string;
+  admin: AdminRest;
+  /** A fresh browser context (its own storage, so its own device and session). */
+  newPage(): Promise<Page>;
+  /** Uncaught errors of every page so far. */
+  pageErrors: string[];
+  backendLog(): string;
+  stop(): Promise<void>;
+}
+
+function adminRest(base: string): AdminRest {
+  const call = async (method: string, dbPath: string, body?: unknown) => {
+    const clean = dbPath.replace(/^\/+|\/+$/g, '');
+    const res = await fetch(`${base}/${clean}.json?ns=${NAMESPACE}`, {
+      method,
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${dbPath}: ${res.status} ${text}`);
+    return text ? (JSON.parse(text) as unknown) : null;
+  };
+  return {
+    get: async <T>(p: string) => (await call('GET', p)) as T,
+    set: async (p, v) => {
+      await call('PUT', p, v);
+    },
+    update: async (p, v) => {
+      await call('PATCH', p, v);
+    },
+    push: async (p, v) => ((await call('POST', p, v)) as { name: string }).name,
+    remove: async (p) => {
+      await call('DELETE', p);
+    },
+  };
+}
+
+export function seedSettings(): Record<string, unknown> | null {
+  const file = path.join(ROOT, 'server', 'seed', 'settings.json');
+  return existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)
+    : null;
+}
+
+export async function startSystem(
+  options: { seed?: boolean; backendArgs?: string[]; env?: Record<string, string> } = {},
+): Promise<System> {
+  const web = process.env.TALLORA_E2E_WEB_DIR;
+  if (!web) throw new Error('TALLORA_E2E_WEB_DIR is not set: run the browser flows through jest');
+  const backend = await startBackend(
+    ['--memory', '--web', web, ...(options.backendArgs ?? [])],
+    options.env,
+  );
+  const admin = adminRest(backend.url);
+  const seed = options.seed === false ? null : seedSettings();
+  if (seed) await admin.set('settings', seed);
+
+  let browser: Browser | null = null;
+  const pageErrors: string[] = [];
+  return {
+    url: backend.url,
+    admin,
+    pageErrors,
+    backendLog: backend.output,
+    async newPage() {
+      browser ??= await chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
+      });
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      page.on('pageerror', (err) => pageErrors.push(err.message));
+      await page.goto(backend.url);
+      return page;
+    },
+    async stop() {
+      await browser?.close();
+      await backend.stop();
+    },
+  };
+}
+
+/** Saves a screenshot under test-results/screens after fades have settled. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.waitForTimeout(400);
+  const file = path.join(SCREENS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** A unique e-mail address for one test user. */
+export function uniqueEmail(tag = 'user'): string {
+  return `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+}
