@@ -1,0 +1,80 @@
+// Starts the whole system on one machine: builds the web app, runs the local
+// backend that serves it (database, auth, images, probe and the page itself
+// on one address) and seeds the default settings tree when it is empty.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.PORT ?? '9000' },
+    host: { type: 'string', default: '127.0.0.1' },
+    data: { type: 'string', default: path.join(root, '.data') },
+    'skip-build': { type: 'boolean', default: false },
+  },
+});
+
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const web = path.join(root, 'dist');
+
+if (!values['skip-build'] || !existsSync(path.join(web, 'index.html'))) {
+  console.log('Building the web app…');
+  const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', web], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL ?? 'same-origin',
+    },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const backend = spawn(
+  bin('tsx'),
+  [
+    'server/src/main.ts',
+    '--port',
+    values.port,
+    '--host',
+    values.host,
+    '--data',
+    values.data,
+    '--web',
+    web,
+  ],
+  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
+backend.on('exit', (code) => process.exit(code ?? 0));
+
+let seeded = false;
+backend.stdout.on('data', async (chunk) => {
+  process.stdout.write(chunk);
+  const ready = /listening on (http:\/\/\S+)/.exec(chunk.toString());
+  if (!ready || seeded) return;
+  seeded = true;
+  try {
+    await seedSettings(ready[1]);
+  } catch (err) {
+    console.error('Could not seed the settings tree:', err.message);
+  }
+  const shown = ready[1].replace('://0.0.0.0', '://127.0.0.1');
+  console.log(`\nTallora is running. Open ${shown} in a browser (Ctrl+C stops it).\n`);
+});
+
+async function seedSettings(base) {
+  const file = path.join(root, 'server', 'seed', 'settings.json');
+  if (!existsSync(file)) return;
+  const url = `${base}/settings.json?ns=tallora-local`;
+  const headers = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  const current = await (await fetch(url, { headers })).json();
+  if (current !== null) return;
+  const res = await fetch(url, { method: 'PUT', headers, body: readFileSync(file, 'utf8') });
+  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+  console.log('Seeded the default settings tree.');
+}
