@@ -20,7 +20,9 @@ try {
   passed = result.numPassedTests;
   failed = result.numFailedTests;
   // A suite that fails to load has no failed tests but is still a failure.
-  failed += result.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+  failed += result.testResults.filter(
+    (r) => r.status === 'failed' && r.assertionResults.length === 0,
+  ).length;
   ok = result.success && failed === 0;
 } catch {
   failed += 1;
