@@ -1,0 +1,108 @@
+// The daily bonus: a rolling 24-hour claim window on the phone's clock and a
+// streak of consecutive local calendar days.
+import { get, increment, ref, update } from 'firebase/database';
+
+import { getDb } from '../app/backend';
+import { dayText } from './dayText';
+
+export { dayText, previousDayText } from './dayText';
+
+export const BONUS_WINDOW_MS = 86_400_000;
+export const DEFAULT_BONUS_COINS = 100;
+
+/** Milliseconds until the next claim; 0 when a claim is allowed. */
+export function remainingMs(lastClaim: number | undefined, now: number): number {
+  if (!lastClaim) return 0;
+  return Math.max(0, BONUS_WINDOW_MS - (now - lastClaim));
+}
+
+export function formatCountdown(ms: number): string {
+  const h = Math.floor(ms / 3_600_000);
+  const m = Math.floor((ms % 3_600_000) / 60_000);
+  const s = Math.floor((ms % 60_000) / 1000);
+  return `${h}h ${m}m ${s}s`;
+}
+
+export function nextStreak(streak: number, lastDate: string, today: string, yesterday: string) {
+  if (lastDate === yesterday) return streak + 1;
+  if (lastDate === today) return streak;
+  return 1;
+}
+
+/** The streak does not change the amount. */
+export function calculateBonus(_streak: number, amount: number): number {
+  return amount;
+}
+
+/** `settings/dailyBonus` value → amount; absent or 0 keeps the one last seen. */
+export function bonusAmountFrom(settings: unknown, previous: number): number {
+  const coins =
+    settings !== null && typeof settings === 'object'
+      ? (settings as Record<string, unknown>).coins
+      : undefined;
+  return typeof coins === 'number' && Number.isInteger(coins) && coins > 0 ? coins : previous;
+}
+
+export interface BonusFields {
+  lastBonusClaimTimestamp?: number;
+  lastBonusClaimDate?: string;
+  bonusStreak?: number;
+  last2xBonusDate?: string;
+}
+
+export interface Eligibility {
+  canClaim: boolean;
+  remaining: number;
+  doubledToday: boolean;
+  /** Present only when the record carries a usable value. */
+  streak?: number;
+  lastClaimDate?: string;
+}
+
+export function eligibilityOf(record: unknown, now: Date): Eligibility {
+  const r = (record !== null && typeof record === 'object' ? record : {}) as BonusFields;
+  const last = typeof r.lastBonusClaimTimestamp === 'number' ? r.lastBonusClaimTimestamp : 0;
+  if (!last) return { canClaim: true, remaining: 0, doubledToday: false };
+  const remaining = remainingMs(last, now.getTime());
+  const canClaim = remaining === 0;
+  const result: Eligibility = {
+    canClaim,
+    remaining,
+    doubledToday: !canClaim && r.last2xBonusDate === dayText(now),
+  };
+  if (typeof r.bonusStreak === 'number' && r.bonusStreak !== 0) result.streak = r.bonusStreak;
+  if (typeof r.lastBonusClaimDate === 'string' && r.lastBonusClaimDate !== '') {
+    result.lastClaimDate = r.lastBonusClaimDate;
+  }
+  return result;
+}
+
+export async function readUserRecord(uid: string): Promise<unknown> {
+  return (await get(ref(getDb(), `users/${uid}`))).val();
+}
+
+/** One write: the claim fields as plain values and the credit as an atomic increment. */
+export async function writeBonusClaim(
+  uid: string,
+  claim: { now: number; today: string; streak: number; amount: number },
+): Promise<void> {
+  await update(ref(getDb(), `users/${uid}`), {
+    lastBonusClaimTimestamp: claim.now,
+    lastBonusClaimDate: claim.today,
+    bonusStreak: claim.streak,
+    coins: increment(claim.amount),
+    last2xBonusDate: null,
+  });
+}
+
+export async function writeBonusDoubling(uid: string, amount: number, today: string) {
+  await update(ref(getDb(), `users/${uid}`), {
+    coins: increment(amount),
+    last2xBonusDate: today,
+  });
+}
+
+/** The home screen's own claim counter. */
+export async function writeHomeStreak(uid: string, streak: number, now: number): Promise<void> {
+  await update(ref(getDb(), `users/${uid}`), { streak, lastBonusClaim: now });
+}

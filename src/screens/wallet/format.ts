@@ -1,0 +1,25 @@
+// Display helpers of the wallet's history cards.
+
+const STATUS_COLORS: Record<string, string> = {
+  pending: '#FFA500',
+  approved: '#4CAF50',
+  rejected: '#FF0000',
+};
+
+/** Administrators may write a status in any letter case. */
+export function getStatusColor(status: unknown): string {
+  const key = typeof status === 'string' ? status.toLowerCase() : '';
+  return STATUS_COLORS[key] ?? '#000000';
+}
+
+export function isStatus(status: unknown, wanted: 'approved' | 'rejected'): boolean {
+  return typeof status === 'string' && status.toLowerCase() === wanted;
+}
+
+/** Local date and time in the phone's own short forms; the raw text when unreadable. */
+export function formatTime(timestamp: unknown): string {
+  if (typeof timestamp !== 'string') return '';
+  const date = new Date(timestamp);
+  if (Number.isNaN(date.getTime())) return timestamp;
+  return `${date.toLocaleDateString()} ${date.toLocaleTimeString()}`;
+}

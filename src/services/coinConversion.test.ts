@@ -1,0 +1,53 @@
+import {
+  convertCoinsToPKRSync,
+  formatPKR,
+  getCoinToPKRRateSync,
+  rateInForce,
+} from './coinConversion';
+
+describe('the rate in force', () => {
+  test.each([
+    [undefined, 10],
+    [null, 10],
+    [20, 20],
+    [2.5, 2.5],
+    ['20', 10],
+    [0, 10],
+    [-5, 10],
+    [true, 10],
+    [{ value: 20 }, 10],
+  ])('%j gives %d', (value, rate) => {
+    expect(rateInForce(value)).toBe(rate);
+  });
+
+  test.each([
+    [undefined, 10],
+    [null, 10],
+    [{}, 10],
+    [{ coinConversion: null }, 10],
+    [{ coinConversion: {} }, 10],
+    [{ coinConversion: { coinsPerPKR: 20 } }, 20],
+    [{ coinConversion: { coinsPerPKR: '20' } }, 10],
+    [{ coinConversion: { coinsPerPKR: -5 } }, 10],
+  ])('settings %j give %d', (settings, rate) => {
+    expect(getCoinToPKRRateSync(settings)).toBe(rate);
+  });
+});
+
+describe('PKR amounts', () => {
+  test.each([
+    [250, 10, 'PKR 25.00'],
+    [250, 20, 'PKR 12.50'],
+    [1234, 10, 'PKR 123.40'],
+    [1, 3, 'PKR 0.33'],
+    [2, 3, 'PKR 0.67'],
+    [0, 10, 'PKR 0.00'],
+    [1000000, 7, 'PKR 142857.14'],
+  ])('%i coins at %d per PKR show %s', (coins, rate, text) => {
+    expect(formatPKR(convertCoinsToPKRSync(coins, rate))).toBe(text);
+  });
+
+  test('conversions keep all their decimals', () => {
+    expect(convertCoinsToPKRSync(1, 3)).toBeCloseTo(0.333333333, 8);
+  });
+});
