@@ -1,0 +1,48 @@
+// The server-rendered page behind a password-reset link. Every value shown is
+// escaped; the reset code in the hidden field is the only capability needed.
+import { escapeHtml } from './http';
+
+export type ResetPageState =
+  | { state: 'form'; email: string; oobCode: string; error?: string }
+  | { state: 'done'; email: string }
+  | { state: 'invalid' };
+
+const STYLE = `body{font-family:system-ui,sans-serif;background:#f4f6fb;margin:0;padding:40px 16px;color:#1c2333}
+main{max-width:380px;margin:0 auto;background:#fff;border-radius:12px;padding:28px;box-shadow:0 2px 12px rgba(0,0,0,.08)}
+h1{font-size:22px;margin:0 0 12px}label{display:block;margin:14px 0 6px;font-size:14px}
+input[type=password]{width:100%;box-sizing:border-box;padding:10px;border:1px solid #c9cfdb;border-radius:8px;font-size:16px}
+button{margin-top:20px;width:100%;padding:12px;border:0;border-radius:8px;background:#4a5cf0;color:#fff;font-size:16px}
+.error{color:#b3261e}`;
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><main>${body}</main></body></html>`;
+}
+
+export function renderResetPage(page: ResetPageState): string {
+  if (page.state === 'invalid') {
+    return layout(
+      'Reset your password',
+      `<h1>Reset your password</h1><p class="error">This password reset link is invalid, was already used or has expired.</p><p>Ask for a new one from the app.</p>`,
+    );
+  }
+  if (page.state === 'done') {
+    return layout(
+      'Password changed',
+      `<h1>Password changed</h1><p>The password of ${escapeHtml(page.email)} has been changed. You can now sign in with your new password.</p>`,
+    );
+  }
+  const error = page.error ? `<p class="error" role="alert">${escapeHtml(page.error)}</p>` : '';
+  return layout(
+    'Reset your password',
+    `<h1>Reset your password</h1><p>for ${escapeHtml(page.email)}</p>${error}
+<form method="post" action="/auth/reset">
+<input type="hidden" name="oobCode" value="${escapeHtml(page.oobCode)}">
+<label for="newPassword">New password</label><input id="newPassword" name="newPassword" type="password" autocomplete="new-password" minlength="6" required>
+<label for="confirmPassword">Repeat the new password</label><input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" minlength="6" required>
+<button type="submit">Save password</button>
+</form>`,
+  );
+}
