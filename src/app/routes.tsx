@@ -1,0 +1,24 @@
+// The root stack's route table. Each screen is registered here as it lands;
+// header looks shared by all routes are set by the root layout.
+import type { ComponentType } from 'react';
+
+import { HomeScreen } from '../screens/home/HomeScreen';
+import type { RouteName, ScreenOptions } from './navigation';
+
+export interface RouteContext {
+  signedIn: boolean;
+}
+
+export interface RouteEntry {
+  name: RouteName;
+  component: ComponentType<object>;
+  options: ScreenOptions | ((ctx: RouteContext) => ScreenOptions);
+}
+
+export const ROUTES: RouteEntry[] = [
+  { name: '(tabs)', component: HomeScreen, options: { title: 'Tallora' } },
+];
+
+export function routeOptions(entry: RouteEntry, ctx: RouteContext): ScreenOptions {
+  return typeof entry.options === 'function' ? entry.options(ctx) : entry.options;
+}

@@ -1,0 +1,50 @@
+// Paths of the database tree. Keys that come from outside (device
+// identifiers, codes) must be made safe with `encodeKey` before use.
+
+export const SETTINGS = 'settings';
+export const USERS = 'users';
+export const DEVICE_ACCOUNTS = 'deviceAccounts';
+export const REFERRAL_CODES = 'referralCodes';
+export const REFERRAL_TRANSACTIONS = 'referralTransactions';
+export const WITHDRAW_REQUESTS = 'withdrawRequests';
+export const PROMOTIONS = 'promotions';
+export const WATCHED_ADS = 'watchedAds';
+export const TASKS = 'tasks';
+export const VERIFICATIONS = 'verifications';
+export const PRE_LAUNCH = 'preLaunch';
+export const BONUS_CODES = 'bonusCodes';
+/** The database client's own connection state; not part of the tree. */
+export const CONNECTION_STATE = '.info/connected';
+
+export const settingsPath = (key?: string): string => (key ? `${SETTINGS}/${key}` : SETTINGS);
+export const userPath = (uid: string): string => `${USERS}/${uid}`;
+export const userFieldPath = (uid: string, field: string): string => `${USERS}/${uid}/${field}`;
+export const userCoinsPath = (uid: string): string => userFieldPath(uid, 'coins');
+export const notificationsPath = (uid: string): string => userFieldPath(uid, 'notifications');
+export const notificationShownPath = (uid: string, key: string): string =>
+  `${notificationsPath(uid)}/${key}/shown`;
+export const deviceAccountsPath = (deviceKey: string): string => `${DEVICE_ACCOUNTS}/${deviceKey}`;
+export const referralCodePath = (code: string): string => `${REFERRAL_CODES}/${code}`;
+
+/**
+ * Makes any text usable as one key: the database refuses ".", "#", "$",
+ * "[", "]", "/" and control characters in keys. "%" is escaped too, so the
+ * encoding is one-to-one and `decodeKey` gives the original back.
+ */
+export function encodeKey(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    if ('.#$[]/%'.includes(ch) || code < 0x20 || code === 0x7f) {
+      out += `%${code.toString(16).toUpperCase().padStart(2, '0')}`;
+    } else {
+      out += ch;
+    }
+  }
+  return out === '' ? '%00' : out;
+}
+
+export function decodeKey(key: string): string {
+  if (key === '%00') return '';
+  return key.replace(/%([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}

@@ -1,0 +1,154 @@
+// The one alert dialog of every screen: the type's icon, the message and one
+// or two buttons on a card coloured by type. The title travels with the
+// state but is not drawn.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { colors, radius, spacing } from '../theme';
+import { AppIcon } from './AppIcon';
+
+export interface AlertState {
+  visible: boolean;
+  type: string;
+  title?: string;
+  message: string;
+  buttonText?: string;
+  onButtonPress?: () => void;
+  showCancelButton?: boolean;
+  cancelButtonText?: string;
+  onCancelPress?: () => void;
+}
+
+export interface CustomAlertProps extends AlertState {
+  /** What the back key does, and what either button does without its own action. */
+  onClose: () => void;
+}
+
+export const hiddenAlert: AlertState = { visible: false, type: 'info', title: '', message: '' };
+
+export function alertLook(type: string): { color: string; icon: string } {
+  switch (type) {
+    case 'success':
+      return { color: '#4CAF50', icon: 'check-circle' };
+    case 'error':
+      return { color: '#FF5252', icon: 'times-circle' };
+    case 'warning':
+      return { color: '#FFC107', icon: 'exclamation-circle' };
+    default:
+      return { color: '#4CAF50', icon: 'info-circle' };
+  }
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export function CustomAlert({
+  visible,
+  type,
+  message,
+  buttonText,
+  onButtonPress,
+  showCancelButton = false,
+  cancelButtonText,
+  onCancelPress,
+  onClose,
+}: CustomAlertProps) {
+  const { width } = useWindowDimensions();
+  // Grows once, on the first showing; later showings appear at full size.
+  const [scale] = useState(() => new Animated.Value(0));
+  const grown = useRef(false);
+  useEffect(() => {
+    if (visible && !grown.current) {
+      grown.current = true;
+      Animated.spring(scale, { toValue: 1, friction: 6, tension: 60, useNativeDriver }).start();
+    }
+  }, [visible, scale]);
+
+  const look = alertLook(type);
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Animated.View
+          testID="custom-alert"
+          style={[
+            styles.card,
+            { width: width * 0.8, backgroundColor: look.color, transform: [{ scale }] },
+          ]}
+        >
+          <AppIcon name={look.icon} size={54} color={colors.white} />
+          <Text style={styles.message}>{message}</Text>
+          <View style={styles.buttons}>
+            {showCancelButton ? (
+              <Pressable
+                accessibilityRole="button"
+                testID="custom-alert-cancel"
+                style={[styles.button, styles.cancel]}
+                onPress={onCancelPress ?? onClose}
+              >
+                <Text style={styles.cancelText}>{cancelButtonText ?? 'Later'}</Text>
+              </Pressable>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              testID="custom-alert-button"
+              style={styles.button}
+              onPress={onButtonPress ?? onClose}
+            >
+              <Text style={[styles.buttonText, { color: look.color }]}>{buttonText ?? 'OK'}</Text>
+            </Pressable>
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+/** One alert's state with show (fields given replace the old) and hide. */
+export function useAlertState(initial: AlertState = hiddenAlert) {
+  const [alert, setAlert] = useState<AlertState>(initial);
+  const showAlert = useCallback((next: Omit<AlertState, 'visible'>) => {
+    setAlert({ ...next, visible: true });
+  }, []);
+  const hideAlert = useCallback(() => setAlert((a) => ({ ...a, visible: false })), []);
+  return { alert, setAlert, showAlert, hideAlert, alertProps: { ...alert, onClose: hideAlert } };
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    alignItems: 'center',
+  },
+  message: {
+    color: colors.white,
+    fontSize: 17,
+    textAlign: 'center',
+    marginVertical: spacing.md,
+  },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+  button: {
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm + 2,
+    paddingHorizontal: spacing.lg,
+    minWidth: 100,
+    alignItems: 'center',
+  },
+  buttonText: { fontWeight: 'bold', fontSize: 16 },
+  cancel: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.white },
+  cancelText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+});
