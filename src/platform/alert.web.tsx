@@ -1,0 +1,110 @@
+// Web: react-native-web's Alert does nothing, so the system alert is a
+// dialog of our own, drawn by SystemAlertHost (mounted once by the root).
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../theme';
+import { createStore } from './store';
+
+export interface SystemAlertButton {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface SystemAlertOptions {
+  cancelable?: boolean;
+}
+
+interface Shown {
+  title: string;
+  message: string;
+  buttons: SystemAlertButton[];
+  cancelable: boolean;
+}
+
+const queue = createStore<Shown[]>([]);
+
+export function showSystemAlert(
+  title: string,
+  message: string,
+  buttons: SystemAlertButton[] = [{ text: 'OK' }],
+  options: SystemAlertOptions = {},
+): void {
+  const shown: Shown = {
+    title,
+    message,
+    buttons: buttons.length > 0 ? buttons : [{ text: 'OK' }],
+    cancelable: options.cancelable ?? true,
+  };
+  queue.set([...queue.get(), shown]);
+}
+
+function dismiss(): void {
+  queue.set(queue.get().slice(1));
+}
+
+export function SystemAlertHost() {
+  const current = queue.use()[0];
+  if (!current) return null;
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => {
+        if (current.cancelable) dismiss();
+      }}
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => {
+          if (current.cancelable) dismiss();
+        }}
+      >
+        <Pressable testID="system-alert" style={styles.card} accessibilityRole="alert">
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                accessibilityRole="button"
+                style={styles.button}
+                onPress={() => {
+                  dismiss();
+                  b.onPress?.();
+                }}
+              >
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    width: '85%',
+    maxWidth: 420,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  message: { fontSize: 15, color: colors.textMuted, marginBottom: spacing.md },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
+  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.sm },
+  buttonText: { color: colors.primary, fontWeight: 'bold', fontSize: 15 },
+  destructive: { color: colors.danger },
+});

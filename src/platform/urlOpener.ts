@@ -1,0 +1,17 @@
+// Opens web addresses, WhatsApp chats and the app's system settings page.
+import { Linking } from 'react-native';
+
+export function openUrl(url: string): Promise<void> {
+  return Linking.openURL(url);
+}
+
+export function openAppSettings(): Promise<void> {
+  return Linking.openSettings();
+}
+
+/** A WhatsApp chat link: the number in the path, the text in `text`. */
+export function whatsAppLink(number: string, text?: string): string {
+  const digits = number.replace(/\D/g, '');
+  const query = text ? `?text=${encodeURIComponent(text)}` : '';
+  return `https://wa.me/${digits}${query}`;
+}
