@@ -1,0 +1,102 @@
+// The login screen's work against the backend: sign-in with the presence
+// writes, sign-up with the device limit, the initial record and the
+// referral code, and the reset e-mail. Failures are raised to the screen,
+// which maps their codes to messages.
+import {
+  createUserWithEmailAndPassword,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+
+import { getAuthHandle } from '../../app/backend';
+import { readValue, serverTime, setValue } from '../../data/ops';
+import { settingsPath, userFieldPath, userPath } from '../../data/paths';
+import type { NewUserRecord } from '../../data/types';
+import {
+  checkDeviceAccountLimit,
+  deviceKey,
+  getDeviceId,
+  registerDeviceAccount,
+} from '../../services/deviceRegistry';
+import {
+  initializeUserReferral,
+  processReferral,
+  type ReferralResult,
+} from '../../services/referral';
+import { deviceLimitFrom, deviceLimitMessage } from './loginHelpers';
+
+export async function signIn(email: string, password: string): Promise<string> {
+  const { user } = await signInWithEmailAndPassword(getAuthHandle(), email, password);
+  await setValue(userFieldPath(user.uid, 'status'), 'online');
+  await setValue(userFieldPath(user.uid, 'lastActive'), serverTime());
+  return user.uid;
+}
+
+export interface SignUpInput {
+  email: string;
+  password: string;
+  name: string;
+  referralCode: string;
+}
+
+export type SignUpOutcome =
+  | { kind: 'refused'; message: string }
+  /** `referral` is null when no code was entered or its processing raised. */
+  | { kind: 'created'; uid: string; referral: ReferralResult | null };
+
+export function initialUserRecord(email: string, name: string, deviceId: string): NewUserRecord {
+  return {
+    email,
+    name,
+    coins: 0,
+    streak: 0,
+    boxesOpened: 0,
+    adsWatched: 0,
+    createdAt: serverTime(),
+    lastActive: serverTime(),
+    status: 'online',
+    banned: false,
+    deviceId,
+  };
+}
+
+export async function signUp(input: SignUpInput): Promise<SignUpOutcome> {
+  const deviceId = await getDeviceId();
+  const limit = deviceLimitFrom(
+    await readValue<unknown>(settingsPath('deviceLimit/maxAccountsPerDevice')),
+  );
+  const check = await checkDeviceAccountLimit(deviceId, limit);
+  if (!check.allowed) {
+    return { kind: 'refused', message: deviceLimitMessage(check.reason, limit) };
+  }
+
+  const { user } = await createUserWithEmailAndPassword(
+    getAuthHandle(),
+    input.email,
+    input.password,
+  );
+  const uid = user.uid;
+  // Its answer does not stop sign-up: an unregistered account only goes
+  // uncounted by the limit.
+  await registerDeviceAccount(deviceId, uid);
+  // The record keeps the identifier in the registry's key form, so both
+  // sides of the same-device test compare like with like.
+  await setValue(userPath(uid), initialUserRecord(input.email, input.name, deviceKey(deviceId)));
+  await initializeUserReferral(uid);
+
+  let referral: ReferralResult | null = null;
+  const code = input.referralCode.trim();
+  if (code !== '') {
+    try {
+      referral = await processReferral(uid, code.toUpperCase());
+    } catch (error) {
+      console.error('Error processing referral:', error);
+      referral = null;
+    }
+  }
+  return { kind: 'created', uid, referral };
+}
+
+export function sendReset(email: string): Promise<void> {
+  return sendPasswordResetEmail(getAuthHandle(), email);
+}

@@ -1,0 +1,91 @@
+// Pure pieces of the login screen: input filtering, the messages for the
+// authentication service's error codes, and the alert titles.
+import type { ReferralResult } from '../../services/referral';
+import { DEFAULT_MAX_ACCOUNTS_PER_DEVICE } from '../../services/deviceRegistry';
+
+export const REFERRAL_INPUT_MAX = 8;
+
+/** Upper case, only A-Z and 0-9, at most eight characters. */
+export function filterReferralInput(text: string): string {
+  return text
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, REFERRAL_INPUT_MAX);
+}
+
+export const GENERIC_AUTH_ERROR = 'An error occurred. Please try again.';
+
+const AUTH_MESSAGES: Record<string, string> = {
+  'auth/email-already-in-use': 'This email is already registered. Please login instead.',
+  'auth/invalid-email': 'Please enter a valid email address.',
+  'auth/weak-password': 'Password should be at least 6 characters long.',
+  // Projects with e-mail enumeration protection answer this one for an
+  // unknown e-mail as well as for a wrong password.
+  'auth/invalid-credential': 'Invalid email or password.',
+  'auth/user-not-found': 'No account found with this email.',
+  'auth/wrong-password': 'Incorrect password.',
+};
+
+const RESET_MESSAGES: Record<string, string> = {
+  'auth/user-not-found': '🔍 No account found with this email. Please sign up first.',
+  'auth/invalid-email': '⚠️ Please enter a valid email address.',
+  'auth/too-many-requests': '⚠️ Too many attempts. Please try again later.',
+};
+
+function lookup(table: Record<string, string>, code: string | undefined): string | undefined {
+  return code !== undefined && Object.prototype.hasOwnProperty.call(table, code)
+    ? table[code]
+    : undefined;
+}
+
+/** The `code` of a failure from the SDK, if it carries one. */
+export function errorCode(error: unknown): string | undefined {
+  if (error !== null && typeof error === 'object' && 'code' in error) {
+    const code = (error as { code: unknown }).code;
+    return typeof code === 'string' ? code : undefined;
+  }
+  return undefined;
+}
+
+export function authErrorMessage(code: string | undefined): string {
+  return lookup(AUTH_MESSAGES, code) ?? GENERIC_AUTH_ERROR;
+}
+
+export function resetErrorMessage(code: string | undefined): string {
+  return lookup(RESET_MESSAGES, code) ?? '⚠️ An error occurred. Please try again.';
+}
+
+export function alertTitle(type: string): string {
+  if (type === 'error') return 'Error';
+  if (type === 'success') return 'Success';
+  return 'Warning';
+}
+
+/** `settings/deviceLimit/maxAccountsPerDevice`; 3 unless a positive whole number. */
+export function deviceLimitFrom(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0
+    ? value
+    : DEFAULT_MAX_ACCOUNTS_PER_DEVICE;
+}
+
+export function deviceLimitMessage(reason: string | undefined, limit: number): string {
+  const why = reason !== undefined && reason !== '' ? reason : 'Account limit reached';
+  return `❌ ${why}. You can only create ${limit} account(s) per device.`;
+}
+
+export function referralNotice(result: ReferralResult): { title: string; message: string } {
+  if (result.success) {
+    return {
+      title: '🎉 Referral Bonus!',
+      message:
+        'You received bonus coins for using a referral code! Your referrer will get their bonus when you make your first withdrawal.',
+    };
+  }
+  return {
+    title: '⚠️ Referral Code Issue',
+    message:
+      result.reason !== ''
+        ? result.reason
+        : 'The referral code could not be processed. You can still use the app normally.',
+  };
+}
