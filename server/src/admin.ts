@@ -1,0 +1,185 @@
+// Operator command for the backend's accounts:
+//   npm run admin -- create --email E --password-stdin [--admin] [--data DIR]
+//   npm run admin -- grant-admin --email E [--data DIR]
+//   npm run admin -- revoke-admin --email E [--data DIR]
+//   npm run admin -- list [--data DIR]
+// It works on the data folder directly; the account store takes a lock and
+// the running backend picks the change up on its next request, so it is safe
+// while the backend runs. It never prints a password or a token.
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { parseArgs } from 'node:util';
+
+import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
+import { AccountStore } from './auth/store';
+
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.data');
+
+const USAGE = `usage:
+  npm run admin -- create --email E --password-stdin [--admin] [--data DIR]
+  npm run admin -- grant-admin --email E [--data DIR]
+  npm run admin -- revoke-admin --email E [--data DIR]
+  npm run admin -- list [--data DIR]
+The password is read from standard input (--password-stdin) or from the
+environment variable TALLORA_ADMIN_PASSWORD, never from the command line.
+--data is the backend's data folder (default: .data in the repository).`;
+
+export interface AdminIo {
+  stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
+  out: (line: string) => void;
+  err: (line: string) => void;
+  env: NodeJS.ProcessEnv;
+}
+
+const ERRORS: Record<string, string> = {
+  EMAIL_EXISTS: 'an account with this e-mail already exists',
+  EMAIL_NOT_FOUND: 'no account has this e-mail',
+  INVALID_EMAIL: 'the e-mail address is not valid',
+  MISSING_EMAIL: 'give the account with --email',
+  MISSING_PASSWORD: 'the password is empty',
+  WEAK_PASSWORD: 'the password must have at least 6 characters',
+  PASSWORD_TOO_LONG: 'the password is too long',
+};
+
+/** Reads the password: typed without echo on a terminal, else all of stdin less one line end. */
+async function readPassword(io: AdminIo): Promise<string> {
+  const stdin = io.stdin;
+  if (stdin.isTTY && stdin.setRawMode) {
+    io.err('Password: ');
+    stdin.setRawMode(true);
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        let text = '';
+        const onData = (chunk: Buffer) => {
+          for (const ch of chunk.toString('utf8')) {
+            if (ch === '\r' || ch === '\n') {
+              stdin.off('data', onData);
+              resolve(text);
+              return;
+            }
+            if (ch === '\u0003') {
+              stdin.off('data', onData);
+              reject(new Error('cancelled'));
+              return;
+            }
+            text = ch === '\u007f' ? text.slice(0, -1) : text + ch;
+          }
+        };
+        stdin.on('data', onData);
+        stdin.resume();
+      });
+    } finally {
+      stdin.setRawMode(false);
+      stdin.pause();
+    }
+  }
+  const chunks: Buffer[] = [];
+  for await (const chunk of stdin) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
+}
+
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        email: { type: 'string' },
+        'password-stdin': { type: 'boolean' },
+        admin: { type: 'boolean' },
+        data: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (err) {
+    io.err(`${(err as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  const command = positionals[0];
+  if (values.help || !command || positionals.length > 1) {
+    (values.help ? io.out : io.err)(USAGE);
+    return values.help ? 0 : 2;
+  }
+  const dataDir = values.data ? path.resolve(values.data) : DEFAULT_DATA_DIR;
+  const store = new AccountStore(path.join(dataDir, 'auth'));
+  try {
+    await store.open();
+    switch (command) {
+      case 'create': {
+        if (!values.email) throw new AuthError('MISSING_EMAIL');
+        let password = io.env.TALLORA_ADMIN_PASSWORD;
+        if (values['password-stdin']) password = await readPassword(io);
+        if (password === undefined) {
+          io.err('give the password with --password-stdin or TALLORA_ADMIN_PASSWORD');
+          return 2;
+        }
+        const account = await createAccount(store, {
+          email: values.email,
+          password,
+          customClaims: values.admin ? { admin: true } : {},
+        });
+        io.out(
+          `created account ${account.email} (uid ${account.localId})${values.admin ? ' with the admin claim' : ''}`,
+        );
+        return 0;
+      }
+      case 'grant-admin':
+      case 'revoke-admin': {
+        if (!values.email) throw new AuthError('MISSING_EMAIL');
+        const grant = command === 'grant-admin';
+        const account = await setCustomClaim(
+          store,
+          values.email,
+          'admin',
+          grant ? true : undefined,
+        );
+        io.out(
+          grant
+            ? `granted the admin claim to ${account.email} (uid ${account.localId}); it applies from the account's next sign-in or token refresh`
+            : `revoked the admin claim of ${account.email} (uid ${account.localId}); its current sessions must fetch a new token`,
+        );
+        return 0;
+      }
+      case 'list': {
+        const state = await store.read();
+        if (state.accounts.size === 0) io.out(`no accounts in ${dataDir}`);
+        for (const a of state.accounts.values()) {
+          const flags = [a.customClaims.admin === true ? 'admin' : '', a.disabled ? 'disabled' : '']
+            .filter(Boolean)
+            .join(', ');
+          io.out(`${a.localId}  ${a.email}${flags ? `  (${flags})` : ''}`);
+        }
+        return 0;
+      }
+      default:
+        io.err(`unknown command "${command}"\n${USAGE}`);
+        return 2;
+    }
+  } catch (err) {
+    if (err instanceof AuthError) {
+      io.err(`error: ${ERRORS[err.code] ?? err.message}`);
+      return 1;
+    }
+    io.err(`error: ${(err as Error).message}`);
+    return 1;
+  }
+}
+
+if (require.main === module) {
+  runAdmin(process.argv.slice(2), {
+    stdin: process.stdin,
+    out: (line) => process.stdout.write(line + '\n'),
+    err: (line) => process.stderr.write(line.endsWith(': ') ? line : line + '\n'),
+    env: process.env,
+  }).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      process.stderr.write(`error: ${(err as Error).message}\n`);
+      process.exit(1);
+    },
+  );
+}
