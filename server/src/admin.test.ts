@@ -18,7 +18,7 @@ import { serveHandlers, type TestServer } from './auth/testing';
 
 const PASSWORD = 'operator-pass-1';
 
-function io(stdin: string, env: NodeJS.ProcessEnv = {}) {
+function io(stdin: string, env: Record<string, string | undefined> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   return {

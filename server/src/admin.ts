@@ -28,7 +28,7 @@ export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
   out: (line: string) => void;
   err: (line: string) => void;
-  env: NodeJS.ProcessEnv;
+  env: Record<string, string | undefined>;
 }
 
 const ERRORS: Record<string, string> = {

@@ -70,7 +70,7 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('base6
 
 /** Reads the service's settings from the environment, with the local defaults. */
 export function authSettingsFromEnv(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): Pick<
   AuthServiceOptions,
   | 'enumerationProtection'
