@@ -1,0 +1,90 @@
+// `npm run backend -- --port P --data DIR | --memory [--host H]`
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startBackend, type BackendOptions } from './server';
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** Every command-line option, with its help text; add new ones here. */
+export const CLI_OPTIONS = {
+  port: { type: 'string', help: 'port to listen on (0 picks a free one)', default: '9000' },
+  host: { type: 'string', help: 'address to listen on', default: '127.0.0.1' },
+  data: { type: 'string', help: 'folder for the database files (default .data in the repository)' },
+  memory: { type: 'boolean', help: 'keep nothing on disk' },
+} as const;
+
+export type CliValues = {
+  [K in keyof typeof CLI_OPTIONS]?: (typeof CLI_OPTIONS)[K]['type'] extends 'boolean'
+    ? boolean
+    : string;
+};
+
+export function usage(): string {
+  const lines = Object.entries(CLI_OPTIONS).map(
+    ([name, o]) => `  --${name}${o.type === 'string' ? ' VALUE' : ''}  ${o.help}`,
+  );
+  return ['Usage: npm run backend -- [options]', ...lines].join('\n');
+}
+
+export function parseCli(argv: string[]): CliValues {
+  const options = Object.fromEntries(
+    Object.entries(CLI_OPTIONS).map(([name, o]) => [
+      name,
+      { type: o.type, ...('default' in o ? { default: o.default } : {}) },
+    ]),
+  );
+  try {
+    return parseArgs({ args: argv, options, strict: true, allowPositionals: false })
+      .values as CliValues;
+  } catch (err) {
+    throw new Error(`${(err as Error).message}\n${usage()}`);
+  }
+}
+
+export function backendOptions(values: CliValues): BackendOptions {
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be a port number, not "${values.port}"`);
+  if (values.memory && values.data) throw new Error('--memory and --data exclude each other');
+  return {
+    host: values.host,
+    port,
+    memory: !!values.memory,
+    dataDir: values.memory ? null : path.resolve(values.data ?? path.join(REPO_ROOT, '.data')),
+  };
+}
+
+async function main(): Promise<void> {
+  let options: BackendOptions;
+  try {
+    options = backendOptions(parseCli(process.argv.slice(2)));
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+  const backend = await startBackend({ ...options, log: (line) => console.error(line) });
+  console.log(`Tallora backend listening on ${backend.url}`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`${signal}: flushing and stopping`);
+    backend.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        console.error(err.stack ?? err.message);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+if (require.main === module) {
+  main().catch((err: Error) => {
+    console.error(err.stack ?? err.message);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,165 @@
+// The local backend: one HTTP server carrying the realtime database (WebSocket
+// and REST) and whatever extra handlers the caller adds (auth, images, ...).
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import type { AccessPolicy, HttpHandler, TokenVerifier } from './contracts';
+import { Connection, MAX_MESSAGE_CHARS } from './db/connection';
+import { createDevVerifier } from './db/dev-verifier';
+import { isNamespace, Namespaces } from './db/namespaces';
+import { unref } from './db/journal';
+import { handleRest } from './db/rest';
+
+export interface BackendOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder for the journals; null or absent with `memory`. */
+  dataDir?: string | null;
+  memory?: boolean;
+  policy?: AccessPolicy;
+  verifier?: TokenVerifier;
+  /** Tried in order before a 404. */
+  handlers?: HttpHandler[];
+  log?: (line: string) => void;
+  /** Journal growth (bytes) and age (ms) that trigger a snapshot. */
+  snapshotBytes?: number;
+  snapshotIntervalMs?: number;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  /** Flushes the journal and closes every socket. */
+  close(): Promise<void>;
+}
+
+export const openPolicy: AccessPolicy = {
+  canRead: () => true,
+  canWrite: () => true,
+};
+
+/** A dropped peer that sends no close frame is noticed after at most two of these. */
+const PING_INTERVAL_MS = 20000;
+
+function namespaceOf(url: URL): string | null {
+  const ns = url.searchParams.get('ns');
+  return ns !== null && isNamespace(ns) ? ns : null;
+}
+
+function plain(res: http.ServerResponse, code: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(code, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(text);
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.error(line));
+  const verifier = options.verifier ?? createDevVerifier();
+  const handlers = options.handlers ?? [];
+  if (!options.memory && !options.dataDir)
+    throw new Error('startBackend needs a dataDir or memory: true');
+  const namespaces = new Namespaces({
+    dataDir: options.memory ? null : (options.dataDir ?? null),
+    policy: options.policy ?? openPolicy,
+    log,
+    snapshotBytes: options.snapshotBytes,
+    snapshotIntervalMs: options.snapshotIntervalMs,
+  });
+  const connections = new Set<Connection>();
+  const alive = new WeakSet<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 3 });
+
+  const server = http.createServer((req, res) => {
+    void route(req, res).catch((err: Error) => {
+      log(`request ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
+      if (!res.headersSent) plain(res, 500, { error: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+    if (url.pathname === '/healthz') return plain(res, 200, { status: 'ok' });
+    const ns = namespaceOf(url);
+    const isRest = url.pathname.endsWith('.json');
+    if (isRest && ns) return handleRest(req, res, url, namespaces.get(ns), verifier);
+    for (const handler of handlers) {
+      if (await handler(req, res, url)) return;
+    }
+    if (isRest) {
+      return plain(res, 400, {
+        error: url.searchParams.has('ns')
+          ? 'Invalid namespace'
+          : 'Namespace missing: add ?ns=NAME to the URL',
+      });
+    }
+    plain(res, 404, { error: 'Not found' });
+  }
+
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+    const ns = namespaceOf(url);
+    if (url.pathname !== '/.ws' || !ns) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
+      const conn = new Connection(ws, namespaces.get(ns), verifier, log, req.headers.host ?? host);
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  });
+
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, PING_INTERVAL_MS);
+  unref(pinger);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close() {
+      if (!closing) {
+        closing = (async () => {
+          clearInterval(pinger);
+          const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+          // Connections end as dropped ones do, so their on-disconnect writes land first.
+          for (const conn of [...connections]) conn.close();
+          server.closeAllConnections();
+          wss.close();
+          await namespaces.close();
+          await stopped;
+        })();
+      }
+      return closing;
+    },
+  };
+}
