@@ -1,0 +1,105 @@
+// The shared look of the root's dialogs: a faded modal over a dimmed
+// backdrop, a card with an icon in a tinted circle, a title and a divider.
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { colors, radius, spacing } from '../theme';
+import { AppIcon } from './AppIcon';
+
+interface Props {
+  visible: boolean;
+  testID: string;
+  icon: string;
+  iconColor: string;
+  circleColor: string;
+  title: string;
+  titleColor?: string;
+  /** The back key; the root's blocking dialogs ignore it. */
+  onRequestClose?: () => void;
+  children: ReactNode;
+}
+
+const ignore = () => {};
+
+export function DialogCard({
+  visible,
+  testID,
+  icon,
+  iconColor,
+  circleColor,
+  title,
+  titleColor = colors.text,
+  onRequestClose = ignore,
+  children,
+}: Props) {
+  const { width } = useWindowDimensions();
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
+      <View style={styles.backdrop}>
+        <View testID={testID} style={[styles.card, { width: Math.min(width * 0.85, 440) }]}>
+          <View
+            testID={`${testID}-icon-circle`}
+            style={[styles.circle, { backgroundColor: circleColor }]}
+          >
+            <AppIcon name={icon} size={36} color={iconColor} />
+          </View>
+          <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
+          <View style={styles.divider} />
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export const dialogStyles = StyleSheet.create({
+  message: {
+    fontSize: 16,
+    color: colors.textMuted,
+    textAlign: 'center',
+    lineHeight: 22,
+    marginBottom: spacing.md,
+  },
+  button: {
+    borderRadius: radius.md,
+    paddingVertical: spacing.md - 4,
+    paddingHorizontal: spacing.lg,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+  },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+});
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    alignItems: 'center',
+  },
+  circle: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  divider: {
+    height: 1,
+    alignSelf: 'stretch',
+    backgroundColor: colors.divider,
+    marginVertical: spacing.md,
+  },
+});

@@ -1,0 +1,63 @@
+// The administrator's notice, coloured by its type.
+import { Pressable, Text } from 'react-native';
+
+import { DialogCard, dialogStyles } from './DialogCard';
+
+export interface Notice {
+  title: string;
+  message: string;
+  buttonText: string;
+  type: string;
+  icon: string;
+}
+
+export const DEFAULT_NOTICE: Notice = {
+  title: '',
+  message: '',
+  buttonText: 'OK',
+  type: 'info',
+  icon: 'bell',
+};
+
+export function getThemeColors(type: string): { primary: string; light: string; icon: string } {
+  switch (type) {
+    case 'success':
+      return { primary: '#27AE60', light: '#E8F5E9', icon: 'check-circle' };
+    case 'warning':
+      return { primary: '#F39C12', light: '#FFF3E0', icon: 'exclamation-circle' };
+    case 'danger':
+      return { primary: '#E74C3C', light: '#FFEBEE', icon: 'times-circle' };
+    default:
+      return { primary: '#3498DB', light: '#E3F2FD', icon: 'info-circle' };
+  }
+}
+
+interface Props {
+  visible: boolean;
+  notice: Notice;
+  onClose: () => void;
+}
+
+export function NoticeModal({ visible, notice, onClose }: Props) {
+  const theme = getThemeColors(notice.type);
+  return (
+    <DialogCard
+      visible={visible}
+      testID="notice-modal"
+      icon={notice.icon || DEFAULT_NOTICE.icon}
+      iconColor={theme.primary}
+      circleColor={theme.light}
+      title={notice.title}
+    >
+      <Text style={dialogStyles.message}>{notice.message}</Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="notice-button"
+        style={[dialogStyles.button, { backgroundColor: theme.primary }]}
+        onPress={onClose}
+      >
+        <Text style={dialogStyles.buttonText}>{notice.buttonText}</Text>
+      </Pressable>
+    </DialogCard>
+  );
+}
