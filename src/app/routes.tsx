@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
 import type { RouteName, ScreenOptions } from './navigation';
 
 export interface RouteContext {
@@ -17,6 +18,7 @@ export interface RouteEntry {
 
 export const ROUTES: RouteEntry[] = [
   { name: '(tabs)', component: HomeScreen, options: { title: 'Tallora' } },
+  { name: 'Wallet', component: WalletScreen, options: { title: 'Your Wallet' } },
 ];
 
 export function routeOptions(entry: RouteEntry, ctx: RouteContext): ScreenOptions {
