@@ -1,0 +1,1 @@
+export { compileRules, loadRules, queryValue, RulesError, RulesPolicy } from './policy';

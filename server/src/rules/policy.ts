@@ -1,0 +1,393 @@
+// The access policy built from a rules file: `.read` and `.write` grants
+// cascade down the tree, `.validate` must hold at every node a write leaves
+// non-null, and every write of a request is judged against the combined new
+// state. A check walks only the written paths, their ancestors and the rules
+// it meets there.
+import { readFileSync } from 'node:fs';
+
+import type { AccessPolicy, Identity, Json, Path, TreeView, WireQuery, Write } from '../contracts';
+import {
+  compileExpression,
+  ExprError,
+  Obj,
+  type EvalContext,
+  type Rule,
+  type RuleKind,
+} from './expr';
+import { JsoncError, parseJsonc, rawOffset, type JEntry, type JNode, type Position } from './jsonc';
+import {
+  childKeys,
+  childOf,
+  isEmpty,
+  leafOf,
+  OverlayState,
+  priorityOf,
+  sameValue,
+  Snapshot,
+  StoredState,
+} from './tree';
+
+export class RulesError extends Error {
+  constructor(
+    readonly file: string,
+    readonly line: number,
+    readonly column: number,
+    readonly reason: string,
+  ) {
+    super(line > 0 ? `${file}:${line}:${column}: ${reason}` : `${file}: ${reason}`);
+    this.name = 'RulesError';
+  }
+}
+
+interface RuleNode {
+  read?: Rule;
+  write?: Rule;
+  validate?: Rule;
+  indexOn: readonly string[];
+  children: Map<string, RuleNode>;
+  wildcard?: { name: string; node: RuleNode };
+  /** Some node strictly below has a `.write` rule. */
+  writeBelow: boolean;
+  /** Some node strictly below has a `.validate` rule. */
+  validateBelow: boolean;
+}
+
+type Wildcards = ReadonlyMap<string, string>;
+const NO_WILDCARDS: Wildcards = new Map();
+
+interface Step {
+  node: RuleNode;
+  wildcards: Wildcards;
+}
+
+function step(node: RuleNode, key: string, wildcards: Wildcards): Step | undefined {
+  if (key.startsWith('.')) return undefined;
+  const literal = node.children.get(key);
+  if (literal) return { node: literal, wildcards };
+  if (!node.wildcard) return undefined;
+  return { node: node.wildcard.node, wildcards: new Map(wildcards).set(node.wildcard.name, key) };
+}
+
+function authValue(identity: Identity | null): Obj | null {
+  if (identity === null || identity.uid === null) return null;
+  const firebase = identity.claims.firebase;
+  const provider =
+    typeof firebase === 'object' && firebase !== null
+      ? (firebase as Record<string, unknown>).sign_in_provider
+      : undefined;
+  return new Obj({
+    uid: identity.uid,
+    token: identity.claims,
+    provider: typeof provider === 'string' ? provider : null,
+  });
+}
+
+function sameJson(a: Json | undefined, b: Json | undefined): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The `query` variable of read rules, from the query as the SDK sends it. */
+export function queryValue(q: WireQuery | undefined): Obj {
+  const has = (k: keyof WireQuery): boolean => q !== undefined && q[k] !== undefined;
+  const index = q?.i;
+  const hasStart = has('sp');
+  const hasEnd = has('ep');
+  const isEqual =
+    hasStart &&
+    hasEnd &&
+    q?.sin !== false &&
+    q?.ein !== false &&
+    q?.sn === q?.en &&
+    sameJson(q?.sp, q?.ep);
+  const limit = typeof q?.l === 'number' ? q.l : null;
+  return new Obj({
+    orderByKey: index === '.key',
+    orderByValue: index === '.value',
+    orderByPriority:
+      index === '.priority' || (index === undefined && (hasStart || hasEnd || limit !== null)),
+    orderByChild: index !== undefined && !index.startsWith('.') ? index : null,
+    equalTo: isEqual ? (q?.sp ?? null) : null,
+    startAt: hasStart && !isEqual ? (q?.sp ?? null) : null,
+    endAt: hasEnd && !isEqual ? (q?.ep ?? null) : null,
+    limitToFirst: limit !== null && q?.vf !== 'r' ? limit : null,
+    limitToLast: limit !== null && q?.vf === 'r' ? limit : null,
+  });
+}
+
+export class RulesPolicy implements AccessPolicy {
+  constructor(
+    private readonly root: RuleNode,
+    readonly file: string,
+  ) {}
+
+  /** The `.indexOn` entries declared for `path`. */
+  indexesAt(path: Path): readonly string[] {
+    let s: Step | undefined = { node: this.root, wildcards: NO_WILDCARDS };
+    for (const key of path) {
+      s = step(s.node, key, s.wildcards);
+      if (!s) return [];
+    }
+    return s.node.indexOn;
+  }
+
+  canRead(
+    auth: Identity | null,
+    path: Path,
+    query: WireQuery | undefined,
+    tree: TreeView,
+    now: number,
+  ): boolean {
+    if (auth?.superuser) return true;
+    const state = new StoredState(tree);
+    const base = {
+      auth: authValue(auth),
+      now,
+      root: new Snapshot(state, []),
+      newData: null,
+      query: queryValue(query),
+    };
+    let s: Step | undefined = { node: this.root, wildcards: NO_WILDCARDS };
+    for (let depth = 0; ; depth++) {
+      const { node, wildcards } = s;
+      if (node.read?.({ ...base, data: new Snapshot(state, path.slice(0, depth)), wildcards })) {
+        return true;
+      }
+      if (depth === path.length) return false;
+      s = step(node, path[depth], wildcards);
+      if (!s) return false;
+    }
+  }
+
+  canWrite(auth: Identity | null, writes: readonly Write[], tree: TreeView, now: number): boolean {
+    if (auth?.superuser) return true;
+    const before = new StoredState(tree);
+    const after = new OverlayState(tree, writes);
+    const base = { auth: authValue(auth), now, root: new Snapshot(before, []), query: null };
+    const ctx = (path: Path, wildcards: Wildcards): EvalContext => ({
+      ...base,
+      data: new Snapshot(before, path),
+      newData: new Snapshot(after, path),
+      wildcards,
+    });
+    const list = after.disjointWrites();
+    for (const w of list) if (!this.writeGranted(w, tree, ctx)) return false;
+    const validated = new Set<string>();
+    for (const w of list) if (!this.validates(w, ctx, validated)) return false;
+    return true;
+  }
+
+  private writeGranted(
+    { path, value }: Write,
+    tree: TreeView,
+    ctx: (path: Path, w: Wildcards) => EvalContext,
+  ): boolean {
+    let s: Step | undefined = { node: this.root, wildcards: NO_WILDCARDS };
+    for (let depth = 0; ; depth++) {
+      if (s.node.write?.(ctx(path.slice(0, depth), s.wildcards))) return true;
+      if (depth === path.length) break;
+      s = step(s.node, path[depth], s.wildcards);
+      if (!s) return false;
+    }
+    // No grant at or above the path: each change below needs a grant of its own.
+    if (!s.node.writeBelow) return false;
+    return changesGranted(s, path, tree.get(path), value, ctx);
+  }
+
+  private validates(
+    { path, value }: Write,
+    ctx: (path: Path, w: Wildcards) => EvalContext,
+    validated: Set<string>,
+  ): boolean {
+    let s: Step | undefined = { node: this.root, wildcards: NO_WILDCARDS };
+    for (let depth = 0; depth < path.length; depth++) {
+      const { node, wildcards } = s;
+      if (node.validate) {
+        const at = path.slice(0, depth);
+        const key = at.join('/');
+        if (!validated.has(key)) {
+          validated.add(key);
+          const c = ctx(at, wildcards);
+          if (c.newData?.exists() && !node.validate(c)) return false;
+        }
+      }
+      s = step(node, path[depth], wildcards);
+      if (!s) return true;
+    }
+    return validateDown(s, path, value, ctx);
+  }
+}
+
+function changesGranted(
+  s: Step,
+  path: Path,
+  before: Json | undefined,
+  after: Json | undefined,
+  ctx: (path: Path, w: Wildcards) => EvalContext,
+): boolean {
+  // The node's own value changing needs a grant at or above it, which it lacks.
+  if (leafOf(before) !== leafOf(after) || priorityOf(before) !== priorityOf(after)) return false;
+  const check = (key: string): boolean => {
+    const o = childOf(before, key);
+    const n = childOf(after, key);
+    if (sameValue(o, n)) return true;
+    const next = step(s.node, key, s.wildcards);
+    if (!next) return false;
+    const p = [...path, key];
+    if (next.node.write?.(ctx(p, next.wildcards))) return true;
+    return next.node.writeBelow && changesGranted(next, p, o, n, ctx);
+  };
+  for (const k of childKeys(before)) if (!check(k)) return false;
+  for (const k of childKeys(after)) if (childOf(before, k) == null && !check(k)) return false;
+  return true;
+}
+
+function validateDown(
+  s: Step,
+  path: Path,
+  value: Json | undefined,
+  ctx: (path: Path, w: Wildcards) => EvalContext,
+): boolean {
+  // Deleted nodes are not validated.
+  if (isEmpty(value)) return true;
+  if (s.node.validate && !s.node.validate(ctx(path, s.wildcards))) return false;
+  if (!s.node.validateBelow) return true;
+  for (const k of childKeys(value)) {
+    const next = step(s.node, k, s.wildcards);
+    if (next && !validateDown(next, [...path, k], childOf(value, k), ctx)) return false;
+  }
+  return true;
+}
+
+// ---- loading ----
+
+const RULE_KEYS = new Set(['.read', '.write', '.validate', '.indexOn']);
+const WILDCARD = /^\$[A-Za-z_][A-Za-z0-9_]*$/;
+const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+class Builder {
+  constructor(private readonly file: string) {}
+
+  fail(pos: Position, reason: string): never {
+    throw new RulesError(this.file, pos.line, pos.column, reason);
+  }
+
+  document(doc: JNode): RuleNode {
+    if (doc.type !== 'object')
+      this.fail(doc.pos, 'the rules file must hold an object {"rules": {...}}');
+    let rules: JEntry | undefined;
+    for (const e of doc.entries) {
+      if (e.key === 'rules') rules = e;
+      else
+        this.fail(
+          e.keyPos,
+          `unknown top-level key ${JSON.stringify(e.key)}; expected only "rules"`,
+        );
+    }
+    if (!rules) this.fail(doc.pos, 'missing "rules"');
+    return this.node(rules.value, '', new Set());
+  }
+
+  private node(json: JNode, where: string, wildcards: ReadonlySet<string>): RuleNode {
+    if (json.type !== 'object') this.fail(json.pos, `${where || '/'}: expected an object of rules`);
+    const node: RuleNode = {
+      indexOn: [],
+      children: new Map(),
+      writeBelow: false,
+      validateBelow: false,
+    };
+    for (const { key, keyPos, value } of json.entries) {
+      const at = `${where}/${key}`;
+      if (key.startsWith('.')) {
+        if (!RULE_KEYS.has(key)) this.fail(keyPos, `${at}: unknown rule ${JSON.stringify(key)}`);
+        if (key === '.indexOn') node.indexOn = this.indexOn(value, at);
+        else {
+          const kind = key.slice(1) as RuleKind;
+          node[kind] = this.rule(value, at, kind, wildcards);
+        }
+        continue;
+      }
+      let child: RuleNode;
+      if (key.startsWith('$')) {
+        if (!WILDCARD.test(key)) {
+          this.fail(keyPos, `${at}: a wildcard is $ followed by letters, digits or _`);
+        }
+        if (node.wildcard) {
+          this.fail(
+            keyPos,
+            `${at}: only one wildcard per level (${node.wildcard.name} is already here)`,
+          );
+        }
+        child = this.node(value, at, new Set(wildcards).add(key));
+        node.wildcard = { name: key, node: child };
+      } else {
+        if (key === '' || BAD_KEY.test(key)) {
+          this.fail(
+            keyPos,
+            `${at}: a key cannot be empty or contain . # $ [ ] / or control characters`,
+          );
+        }
+        child = this.node(value, at, wildcards);
+        node.children.set(key, child);
+      }
+      node.writeBelow ||= child.write !== undefined || child.writeBelow;
+      node.validateBelow ||= child.validate !== undefined || child.validateBelow;
+    }
+    return node;
+  }
+
+  private rule(json: JNode, at: string, kind: RuleKind, wildcards: ReadonlySet<string>): Rule {
+    if (json.type === 'boolean') {
+      const v = json.value;
+      return () => v;
+    }
+    if (json.type !== 'string')
+      this.fail(json.pos, `${at}: a rule is a boolean or a string expression`);
+    try {
+      return compileExpression(json.value, { kind, wildcards });
+    } catch (e) {
+      if (!(e instanceof ExprError)) throw e;
+      this.fail(
+        { line: json.pos.line, column: json.pos.column + rawOffset(json.raw, e.index) },
+        `${at}: ${e.reason}`,
+      );
+    }
+  }
+
+  private indexOn(json: JNode, at: string): string[] {
+    if (json.type === 'string') return [json.value];
+    if (json.type === 'array') {
+      return json.items.map((item) =>
+        item.type === 'string' ? item.value : this.fail(item.pos, `${at}: index names are strings`),
+      );
+    }
+    return this.fail(json.pos, `${at}: .indexOn is a string or a list of strings`);
+  }
+}
+
+/** Compiles the text of a rules file; errors name the file, line and reason. */
+export function compileRules(source: string, fileName = 'database.rules.json'): RulesPolicy {
+  let doc: JNode;
+  try {
+    doc = parseJsonc(source);
+  } catch (e) {
+    if (e instanceof JsoncError) throw new RulesError(fileName, e.pos.line, e.pos.column, e.reason);
+    throw e;
+  }
+  return new RulesPolicy(new Builder(fileName).document(doc), fileName);
+}
+
+export function loadRules(file: string): RulesPolicy {
+  let source: string;
+  try {
+    source = readFileSync(file, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new RulesError(
+      file,
+      0,
+      0,
+      code === 'ENOENT' ? 'rules file not found' : `cannot read rules file (${code ?? String(e)})`,
+    );
+  }
+  return compileRules(source, file);
+}
