@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { createServices } from './auth/setup';
 import { startBackend, type BackendOptions } from './server';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -12,6 +13,10 @@ export const CLI_OPTIONS = {
   host: { type: 'string', help: 'address to listen on', default: '127.0.0.1' },
   data: { type: 'string', help: 'folder for the database files (default .data in the repository)' },
   memory: { type: 'boolean', help: 'keep nothing on disk' },
+  secure: {
+    type: 'boolean',
+    help: 'single-box deployment: refuse unsigned tokens and the owner credential',
+  },
 } as const;
 
 export type CliValues = {
@@ -56,27 +61,47 @@ export function backendOptions(values: CliValues): BackendOptions {
 }
 
 async function main(): Promise<void> {
+  let values: CliValues;
   let options: BackendOptions;
   try {
-    options = backendOptions(parseCli(process.argv.slice(2)));
+    values = parseCli(process.argv.slice(2));
+    options = backendOptions(values);
   } catch (err) {
     console.error((err as Error).message);
     process.exit(2);
   }
-  const backend = await startBackend({ ...options, log: (line) => console.error(line) });
+  const log = (line: string) => console.error(line);
+  let url = '';
+  // Accounts, images and the probe; their paths go before any catch-all handler.
+  const services = await createServices({
+    dataDir: options.dataDir ?? null,
+    secure: !!values.secure,
+    backendUrl: () => url,
+    log,
+  });
+  const backend = await startBackend({
+    ...options,
+    verifier: services.verifier,
+    handlers: [...services.handlers, ...(options.handlers ?? [])],
+    log,
+  });
+  url = backend.url;
   console.log(`Tallora backend listening on ${backend.url}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.error(`${signal}: flushing and stopping`);
-    backend.close().then(
-      () => process.exit(0),
-      (err: Error) => {
-        console.error(err.stack ?? err.message);
-        process.exit(1);
-      },
-    );
+    backend
+      .close()
+      .then(() => services.close())
+      .then(
+        () => process.exit(0),
+        (err: Error) => {
+          console.error(err.stack ?? err.message);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
