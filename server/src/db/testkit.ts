@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import WebSocket from 'ws';
 
 import { startBackend, type BackendOptions, type RunningBackend } from '../server';
 
@@ -72,4 +73,48 @@ export function eventually<T>(
       resolve(v);
     });
   });
+}
+
+/** A bare protocol client, for what the SDK would refuse to send. */
+export interface RawClient {
+  ws: WebSocket;
+  request(action: string, body: unknown): Promise<{ s: string; d: unknown }>;
+  /** Pushes (`a` messages) received so far. */
+  pushes: { a: string; b: unknown }[];
+  closed: Promise<number>;
+  sendFrame(text: string | Buffer): void;
+}
+
+export async function rawClient(port: number, ns: string): Promise<RawClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`);
+  const waiting = new Map<number, (b: { s: string; d: unknown }) => void>();
+  const pushes: { a: string; b: unknown }[] = [];
+  let r = 0;
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('error', reject);
+    ws.on('message', (data) => {
+      const msg = JSON.parse(data.toString()) as {
+        t: string;
+        d: { t?: string; r?: number; a?: string; b?: unknown };
+      };
+      if (msg.t === 'c' && msg.d.t === 'h') resolve();
+      if (msg.t !== 'd') return;
+      if (typeof msg.d.r === 'number') waiting.get(msg.d.r)?.(msg.d.b as { s: string; d: unknown });
+      else if (msg.d.a) pushes.push({ a: msg.d.a, b: msg.d.b });
+    });
+  });
+  return {
+    ws,
+    pushes,
+    closed,
+    sendFrame: (text) => ws.send(text),
+    request(action, body) {
+      const n = ++r;
+      return new Promise((resolve) => {
+        waiting.set(n, resolve);
+        ws.send(JSON.stringify({ t: 'd', d: { r: n, a: action, b: body } }));
+      });
+    },
+  };
 }
