@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createServices } from './auth/setup';
+import { loadRules } from './rules';
 import { startBackend, type BackendOptions } from './server';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -16,6 +17,10 @@ export const CLI_OPTIONS = {
   secure: {
     type: 'boolean',
     help: 'single-box deployment: refuse unsigned tokens and the owner credential',
+  },
+  rules: {
+    type: 'string',
+    help: 'security rules file (default database.rules.json in the repository)',
   },
 } as const;
 
@@ -57,6 +62,8 @@ export function backendOptions(values: CliValues): BackendOptions {
     port,
     memory: !!values.memory,
     dataDir: values.memory ? null : path.resolve(values.data ?? path.join(REPO_ROOT, '.data')),
+    // A missing or broken rules file stops the start with its file, line and reason.
+    policy: loadRules(path.resolve(values.rules ?? path.join(REPO_ROOT, 'database.rules.json'))),
   };
 }
 
