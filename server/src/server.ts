@@ -28,6 +28,8 @@ export interface BackendOptions {
   /** Journal growth (bytes) and age (ms) that trigger a snapshot. */
   snapshotBytes?: number;
   snapshotIntervalMs?: number;
+  /** Interval of the WebSocket pings that find peers gone without a close (default 20 s). */
+  keepaliveMs?: number;
 }
 
 export interface RunningBackend {
@@ -43,7 +45,7 @@ export const openPolicy: AccessPolicy = {
 };
 
 /** A dropped peer that sends no close frame is noticed after at most two of these. */
-const PING_INTERVAL_MS = 20000;
+const KEEPALIVE_MS = 20000;
 
 function namespaceOf(url: URL): string | null {
   const ns = url.searchParams.get('ns');
@@ -129,7 +131,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       alive.delete(ws);
       ws.ping();
     }
-  }, PING_INTERVAL_MS);
+  }, options.keepaliveMs ?? KEEPALIVE_MS);
   unref(pinger);
 
   await new Promise<void>((resolve, reject) => {

@@ -37,6 +37,17 @@ function nonEmpty(q: unknown): WireQuery | undefined {
   return Object.keys(q).length > 0 ? (q as WireQuery) : undefined;
 }
 
+/** A copy of a wire value with the child at `rel` removed. */
+function without(value: unknown, rel: string[]): unknown {
+  if (rel.length === 0 || typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = Array.isArray(value) ? { ...value } : { ...value };
+  const [key, ...rest] = rel;
+  if (!Object.hasOwn(copy, key)) return value;
+  if (rest.length === 0) delete copy[key];
+  else copy[key] = without(copy[key], rest);
+  return copy;
+}
+
 export class Connection implements Outbox {
   queue: { seq: number; text: string }[] = [];
   identity: Identity | null = null;
@@ -300,9 +311,28 @@ export class Connection implements Outbox {
     this.reply(r, 'ok');
   }
 
+  /** Cancels what would be written at or below `p`, also inside larger registered writes. */
   private cancelOnDisconnect(r: number, b: Record<string, unknown>): void {
-    const path = parsePath(b.p);
-    this.onDisconnect = this.onDisconnect.filter((e) => !isPrefix(path, e.path));
+    const cancel = parsePath(b.p);
+    const kept: OnDisconnectEntry[] = [];
+    for (const e of this.onDisconnect) {
+      if (isPrefix(cancel, e.path)) continue;
+      if (!isPrefix(e.path, cancel)) {
+        kept.push(e);
+        continue;
+      }
+      const entries: [string, unknown][] = [];
+      for (const [rel, value] of e.entries) {
+        const full = [...e.path, ...parsePath(rel)];
+        if (isPrefix(cancel, full)) continue;
+        entries.push([
+          rel,
+          isPrefix(full, cancel) ? without(value, cancel.slice(full.length)) : value,
+        ]);
+      }
+      if (entries.length > 0) kept.push({ ...e, entries });
+    }
+    this.onDisconnect = kept;
     this.reply(r, 'ok');
   }
 
