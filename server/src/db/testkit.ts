@@ -26,6 +26,11 @@ let appCounter = 0;
 export async function startKit(options: Partial<BackendOptions> = {}): Promise<Kit> {
   const backend = await startBackend({ port: 0, memory: true, log: () => undefined, ...options });
   let apps: FirebaseApp[] = [];
+  const closeClients = async () => {
+    const done = apps;
+    apps = [];
+    await Promise.all(done.map((a) => deleteApp(a)));
+  };
   return {
     backend,
     client(ns: string): Database {
@@ -38,13 +43,9 @@ export async function startKit(options: Partial<BackendOptions> = {}): Promise<K
       connectDatabaseEmulator(db, '127.0.0.1', backend.port);
       return db;
     },
-    async closeClients() {
-      const done = apps;
-      apps = [];
-      await Promise.all(done.map((a) => deleteApp(a)));
-    },
+    closeClients,
     async close() {
-      await this.closeClients();
+      await closeClients();
       await backend.close();
     },
   };
