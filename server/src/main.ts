@@ -1,10 +1,12 @@
 // `npm run backend -- --port P --data DIR | --memory [--host H]`
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createServices } from './auth/setup';
 import { loadRules } from './rules';
 import { startBackend, type BackendOptions } from './server';
+import { createStaticSite } from './web/static';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -22,6 +24,7 @@ export const CLI_OPTIONS = {
     type: 'string',
     help: 'security rules file (default database.rules.json in the repository)',
   },
+  web: { type: 'string', help: 'folder of the exported web app to serve at /' },
 } as const;
 
 export type CliValues = {
@@ -57,6 +60,8 @@ export function backendOptions(values: CliValues): BackendOptions {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be a port number, not "${values.port}"`);
   if (values.memory && values.data) throw new Error('--memory and --data exclude each other');
+  if (values.web && !existsSync(path.join(values.web, 'index.html')))
+    throw new Error(`--web: no index.html in ${values.web}; build the web app first`);
   return {
     host: values.host,
     port,
@@ -64,6 +69,7 @@ export function backendOptions(values: CliValues): BackendOptions {
     dataDir: values.memory ? null : path.resolve(values.data ?? path.join(REPO_ROOT, '.data')),
     // A missing or broken rules file stops the start with its file, line and reason.
     policy: loadRules(path.resolve(values.rules ?? path.join(REPO_ROOT, 'database.rules.json'))),
+    handlers: values.web ? [createStaticSite(path.resolve(values.web))] : [],
   };
 }
 
