@@ -139,18 +139,16 @@ export class RulesPolicy implements AccessPolicy {
   ): boolean {
     if (auth?.superuser) return true;
     const state = new StoredState(tree);
-    const base = {
-      auth: authValue(auth),
-      now,
-      root: new Snapshot(state, []),
-      newData: null,
-      query: queryValue(query),
-    };
+    const who = authValue(auth);
+    const root = new Snapshot(state, []);
+    const q = queryValue(query);
     let s: Step | undefined = { node: this.root, wildcards: NO_WILDCARDS };
     for (let depth = 0; ; depth++) {
       const { node, wildcards } = s;
-      if (node.read?.({ ...base, data: new Snapshot(state, path.slice(0, depth)), wildcards })) {
-        return true;
+      if (node.read) {
+        const data = new Snapshot(state, path.slice(0, depth));
+        const c: EvalContext = { auth: who, now, root, data, newData: null, query: q, wildcards };
+        if (node.read(c)) return true;
       }
       if (depth === path.length) return false;
       s = step(node, path[depth], wildcards);
@@ -162,11 +160,16 @@ export class RulesPolicy implements AccessPolicy {
     if (auth?.superuser) return true;
     const before = new StoredState(tree);
     const after = new OverlayState(tree, writes);
-    const base = { auth: authValue(auth), now, root: new Snapshot(before, []), query: null };
+    const who = authValue(auth);
+    const root = new Snapshot(before, []);
+    // A literal of one fixed shape: spreading a base object here is several times slower.
     const ctx = (path: Path, wildcards: Wildcards): EvalContext => ({
-      ...base,
+      auth: who,
+      now,
+      root,
       data: new Snapshot(before, path),
       newData: new Snapshot(after, path),
+      query: null,
       wildcards,
     });
     const list = after.disjointWrites();
