@@ -12,3 +12,14 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+// Expo's runtime swaps in its native fetch, which has no native side under
+// jest; tests that talk to the local backend need Node's own.
+if (typeof globalThis.originalfetch === 'function') {
+  for (const name of ['fetch', 'Headers', 'Request', 'Response', 'FormData']) {
+    const original = globalThis[`original${name[0]}${name.slice(1)}`];
+    if (typeof original === 'function') globalThis[name] = original;
+  }
+}
+// The database SDK picks its WebSocket when it loads; the test environment
+// has none, and tests against the local backend need a real one.
+globalThis.WebSocket = require('ws');

@@ -54,18 +54,13 @@ export function testBackendUrl(): string {
   return url.replace(/\/$/, '');
 }
 
-function ensureWebSocket(): void {
-  // The react-native test environment has no WebSocket; the SDK needs one.
-  const g = globalThis as { WebSocket?: unknown };
-  if (typeof g.WebSocket !== 'function') {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    g.WebSocket = require('ws');
-  }
-}
+let transportForced = false;
 
 function connectApp(url: string, namespace: string, name: string) {
-  ensureWebSocket();
-  forceWebSockets();
+  if (!transportForced) {
+    forceWebSockets();
+    transportForced = true;
+  }
   const target = new URL(url);
   const app = initializeApp(
     {
