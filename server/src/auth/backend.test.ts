@@ -1,6 +1,8 @@
 // The auth service wired into the real backend: identities from signed-in SDK
 // clients reach the database's access checks; secure mode refuses the rest.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -178,4 +180,45 @@ describe.each([false, true])('credentials the database accepts, secure %s', (sec
     const reset = await fetch(`${backend.url}/auth/reset?oobCode=nope`);
     expect(reset.status).toBe(400);
   });
+});
+
+describe('the backend command', () => {
+  test.each([
+    [[], 200],
+    [['--secure'], 401],
+  ])(
+    '%j decides whether the owner credential is accepted',
+    async (flags, status) => {
+      const root = path.resolve(__dirname, '..', '..', '..');
+      const child = spawn(
+        path.join(root, 'node_modules', '.bin', 'tsx'),
+        ['server/src/main.ts', '--port', '0', '--memory', ...flags],
+        { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      try {
+        const url = await new Promise<string>((resolve, reject) => {
+          let out = '';
+          const timer = setTimeout(() => reject(new Error(`no start:\n${out}`)), 30_000);
+          const onData = (c: Buffer) => {
+            out += c.toString();
+            const m = /listening on (http:\/\/\S+)/.exec(out);
+            if (m) {
+              clearTimeout(timer);
+              resolve(m[1]);
+            }
+          };
+          child.stdout.on('data', onData);
+          child.stderr.on('data', onData);
+          child.on('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)));
+        });
+        expect((await fetch(`${url}/x.json?ns=cli&auth=owner`)).status).toBe(status);
+        expect((await fetch(`${url}/connectivity`)).status).toBe(200);
+      } finally {
+        const exited = new Promise((r) => child.on('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+    40_000,
+  );
 });
