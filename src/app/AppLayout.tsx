@@ -1,0 +1,292 @@
+// The root layout: waits for the session, runs the app-wide watchers, shows
+// the root's dialogs and mounts the stack only while nothing blocks it.
+import { StatusBar } from 'expo-status-bar';
+import { onAuthStateChanged, signOut } from 'firebase/auth';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { readValue } from '../data/ops';
+import { settingsPath } from '../data/paths';
+import { textOr } from '../data/types';
+import { BanModal } from '../dialogs/BanModal';
+import { CustomAlert } from '../dialogs/CustomAlert';
+import { MaintenanceModal } from '../dialogs/MaintenanceModal';
+import { NoInternetModal } from '../dialogs/NoInternetModal';
+import { DEFAULT_NOTICE, NoticeModal, type Notice } from '../dialogs/NoticeModal';
+import { SystemAlertHost } from '../platform/alert';
+import { ToastHost } from '../platform/toast';
+import { openUrl, whatsAppLink } from '../platform/urlOpener';
+import { initializeAds } from '../services/ads';
+import { colors, spacing } from '../theme';
+import { backendStartupError, getAuthHandle } from './backend';
+import { getConfig } from './config';
+import { GlobalWallet } from './GlobalWallet';
+import {
+  NavigationContainer,
+  NavigationIndependentTree,
+  Stack,
+  type RouteName,
+} from './navigation';
+import { ROUTES, routeOptions } from './routes';
+import {
+  checkConnection,
+  checkOTAUpdates,
+  FORCE_UPDATE_DELAY_MS,
+  OTA_CHECK_DELAY_MS,
+  PROBE_INTERVAL_MS,
+  requestNotificationPermissions,
+  startBanListener,
+  startNotificationRelay,
+  startPresence,
+  watchSettings,
+} from './watchers';
+
+// Entries relayed in this run of the app, across sign-ins and remounts.
+const relayedThisRun = new Set<string>();
+
+export function AppLayout() {
+  const [startupError] = useState(() => backendStartupError());
+  if (startupError) return <StartupError error={startupError} />;
+  return <Root />;
+}
+
+function Root() {
+  const [loading, setLoading] = useState(true);
+  const [signedIn, setSignedIn] = useState(false);
+  const [uid, setUid] = useState<string | null>(null);
+  const [connected, setConnected] = useState(true);
+  const [maintenanceVisible, setMaintenanceVisible] = useState(false);
+  const [maintenanceMessage, setMaintenanceMessage] = useState('');
+  const [noticeVisible, setNoticeVisible] = useState(false);
+  const [notice, setNotice] = useState<Notice>(DEFAULT_NOTICE);
+  const [banned, setBanned] = useState(false);
+  const [banMessage, setBanMessage] = useState('');
+  const [updateVisible, setUpdateVisible] = useState(false);
+  const [update, setUpdate] = useState({ title: '', message: '' });
+  const leavePresence = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const probe = () => {
+      void checkConnection(getConfig().probeUrl).then((ok) => {
+        if (alive) setConnected(ok);
+      });
+    };
+    probe();
+    const probeTimer = setInterval(probe, PROBE_INTERVAL_MS);
+    const stopSession = onAuthStateChanged(getAuthHandle(), (user) => {
+      setSignedIn(user !== null);
+      setUid(user?.uid ?? null);
+      setLoading(false);
+    });
+    void initializeAds();
+
+    const otaTimer = setTimeout(() => void checkOTAUpdates(), OTA_CHECK_DELAY_MS);
+
+    // Each change while forceUpdate is on schedules one more showing; they
+    // only end with the root.
+    const updateTimers = new Set<ReturnType<typeof setTimeout>>();
+    const stopSettings = watchSettings((outcome) => {
+      const wanted = outcome.update;
+      if (wanted) {
+        const timer = setTimeout(() => {
+          updateTimers.delete(timer);
+          setUpdate(wanted);
+          setUpdateVisible(true);
+        }, FORCE_UPDATE_DELAY_MS);
+        updateTimers.add(timer);
+      }
+      setMaintenanceVisible(outcome.maintenanceVisible);
+      setMaintenanceMessage(outcome.maintenanceMessage);
+      if (outcome.notice) setNotice(outcome.notice);
+      setNoticeVisible(outcome.noticeVisible);
+    });
+
+    void requestNotificationPermissions();
+
+    return () => {
+      alive = false;
+      clearInterval(probeTimer);
+      clearTimeout(otaTimer);
+      for (const timer of updateTimers) clearTimeout(timer);
+      stopSession();
+      stopSettings();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!uid) return;
+    return startNotificationRelay(uid, relayedThisRun);
+  }, [uid]);
+
+  const onBanned = useCallback((message: string) => {
+    setBanned(true);
+    setBanMessage(message);
+    // Leave while still signed in: afterwards the rules refuse the writes.
+    leavePresence.current?.();
+    leavePresence.current = null;
+    signOut(getAuthHandle()).catch((error: unknown) =>
+      console.error('Error in ban listener:', error),
+    );
+    setSignedIn(false);
+  }, []);
+  const onNotBanned = useCallback(() => {
+    setBanned(false);
+    setBanMessage('');
+  }, []);
+
+  useEffect(() => {
+    if (!signedIn || !uid) return;
+    return startBanListener(uid, onBanned, onNotBanned);
+  }, [signedIn, uid, onBanned, onNotBanned]);
+
+  useEffect(() => {
+    if (!uid) return;
+    const stop = startPresence(uid);
+    leavePresence.current = stop;
+    return () => {
+      stop();
+      if (leavePresence.current === stop) leavePresence.current = null;
+    };
+  }, [uid]);
+
+  const handleLogout = useCallback(async () => {
+    try {
+      await signOut(getAuthHandle());
+      setSignedIn(false);
+      setBanned(false);
+      setBanMessage('');
+    } catch (error) {
+      console.error('Error logging out:', error);
+    }
+  }, []);
+
+  const handleWhatsAppSupport = useCallback(() => {
+    const number = getConfig().supportChatNumber;
+    if (!number) {
+      console.error('Error opening support chat:', 'no support chat number is configured');
+      return;
+    }
+    openUrl(whatsAppLink(number)).catch((error: unknown) =>
+      console.error('Error opening support chat:', error),
+    );
+  }, []);
+
+  const handleUpdate = useCallback(async () => {
+    try {
+      const settings = await readValue<Record<string, unknown>>(settingsPath());
+      const link = textOr(settings?.appDownloadLink, '');
+      if (link) await openUrl(link);
+    } catch (error) {
+      console.error('Error in handleUpdate:', error);
+    }
+  }, []);
+  const handleUpdateLater = useCallback(() => setUpdateVisible(false), []);
+
+  if (loading) {
+    return (
+      <View style={styles.center} testID="root-loading">
+        <ActivityIndicator size="large" color={colors.primary} />
+        <SystemAlertHost />
+      </View>
+    );
+  }
+
+  const blocked = !connected || maintenanceVisible || banned;
+  return (
+    <View style={styles.root}>
+      {/* Edge-to-edge: the primary-coloured header lies under the status bar. */}
+      <StatusBar style="light" />
+      <CustomAlert
+        visible={updateVisible}
+        type="warning"
+        title={update.title}
+        message={update.message}
+        buttonText="Update Now"
+        onButtonPress={() => void handleUpdate()}
+        showCancelButton
+        cancelButtonText="Later"
+        onCancelPress={handleUpdateLater}
+        onClose={handleUpdateLater}
+      />
+      {banned ? (
+        <BanModal
+          visible
+          message={banMessage}
+          onContactSupport={handleWhatsAppSupport}
+          onLogout={() => void handleLogout()}
+        />
+      ) : null}
+      <MaintenanceModal visible={maintenanceVisible} message={maintenanceMessage} />
+      <NoticeModal
+        visible={noticeVisible}
+        notice={notice}
+        onClose={() => setNoticeVisible(false)}
+      />
+      <NoInternetModal visible={!connected} />
+      {blocked ? null : <RootNavigator signedIn={signedIn} />}
+      <SystemAlertHost />
+      <ToastHost />
+    </View>
+  );
+}
+
+const walletButton = () => <GlobalWallet />;
+
+function RootNavigator({ signedIn }: { signedIn: boolean }) {
+  // Chosen when the navigator mounts; it mounts afresh after each block.
+  const [initialRoute] = useState<RouteName>(() => {
+    const wanted: RouteName = signedIn ? '(tabs)' : 'Login';
+    return ROUTES.some((r) => r.name === wanted) ? wanted : ROUTES[0].name;
+  });
+  return (
+    <NavigationIndependentTree>
+      <NavigationContainer>
+        <Stack.Navigator
+          id="RootNavigator"
+          initialRouteName={initialRoute}
+          screenOptions={{
+            headerStyle: { backgroundColor: colors.primary },
+            headerTintColor: colors.white,
+            headerTitleStyle: { fontWeight: 'bold', color: colors.white },
+            headerRight: signedIn ? walletButton : undefined,
+          }}
+        >
+          {ROUTES.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              component={route.component}
+              options={routeOptions(route, { signedIn })}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NavigationIndependentTree>
+  );
+}
+
+function StartupError({ error }: { error: Error }) {
+  useEffect(() => {
+    console.error('Tallora cannot start:', error);
+  }, [error]);
+  return (
+    <ScrollView contentContainerStyle={styles.center} testID="startup-error">
+      <Text style={styles.errorTitle}>Tallora cannot start</Text>
+      <Text style={styles.errorText}>{error.message}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  center: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    padding: spacing.lg,
+  },
+  errorTitle: { fontSize: 20, fontWeight: 'bold', color: colors.danger, marginBottom: spacing.md },
+  errorText: { fontSize: 15, color: colors.text, textAlign: 'center' },
+});
