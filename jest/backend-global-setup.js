@@ -3,7 +3,10 @@
 const { startBackend } = require('./start-backend');
 
 module.exports = async function globalSetup() {
-  const backend = await startBackend(['--memory']);
+  // Every test signs in from 127.0.0.1: only the per-e-mail limit may bite.
+  const backend = await startBackend(['--memory'], {
+    TALLORA_AUTH_MAX_FAILURES_PER_ADDRESS: '100000',
+  });
   process.env.TALLORA_TEST_BACKEND_URL = backend.url;
   globalThis.__TALLORA_BACKEND__ = backend.child;
 };
