@@ -2,6 +2,7 @@
 // header looks shared by all routes are set by the root layout.
 import type { ComponentType } from 'react';
 
+import LoginScreen from '../screens/accounts/LoginScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import type { RouteName, ScreenOptions } from './navigation';
@@ -17,6 +18,16 @@ export interface RouteEntry {
 }
 
 export const ROUTES: RouteEntry[] = [
+  {
+    name: 'Login',
+    component: LoginScreen,
+    // While signed in (the moment between sign-in and the reset to home)
+    // there is nothing to go back to.
+    options: ({ signedIn }) =>
+      signedIn
+        ? { title: 'Login', headerBackVisible: false, gestureEnabled: false }
+        : { title: 'Login' },
+  },
   { name: '(tabs)', component: HomeScreen, options: { title: 'Tallora' } },
   { name: 'Wallet', component: WalletScreen, options: { title: 'Your Wallet' } },
 ];
