@@ -208,21 +208,24 @@ describe('filing a withdrawal request', () => {
   });
 
   test.each([
-    ['more than the balance', 1000, request()],
-    ['below the default minimum', 5000, request({ amount: 999 })],
-    ['a fractional amount', 5000, request({ amount: 1500.5 })],
-    ['for another account', 5000, request({ userId: 'someone-else' })],
-    ['already approved', 5000, request({ status: 'approved' })],
-    ['with its own payment proof', 5000, request({ paymentProof: 'https://x.test/p.png' })],
-    ['with a rejection reason', 5000, request({ rejectionReason: 'none' })],
-    ['of an unknown account type', 5000, request({ accountType: 'Cash' as never })],
-    ['without an account number', 5000, request({ accountNumber: '' })],
-  ])('a request %s is refused and nothing is taken', async (_label, coins, r) => {
-    await seedUser(coins);
-    await denied(fileWithdrawRequest(r));
-    expect(await coinsOf()).toBe(coins);
-    expect(await t.adminGet('withdrawRequests')).toBeNull();
-  });
+    ['more than the balance', 1000, {}],
+    ['below the default minimum', 5000, { amount: 999 }],
+    ['a fractional amount', 5000, { amount: 1500.5 }],
+    ['for another account', 5000, { userId: 'someone-else' }],
+    ['already approved', 5000, { status: 'approved' }],
+    ['with its own payment proof', 5000, { paymentProof: 'https://x.test/p.png' }],
+    ['with a rejection reason', 5000, { rejectionReason: 'none' }],
+    ['of an unknown account type', 5000, { accountType: 'Cash' as never }],
+    ['without an account number', 5000, { accountNumber: '' }],
+  ])(
+    'a request %s is refused and nothing is taken',
+    async (_label, coins, over: Partial<WithdrawRequest>) => {
+      await seedUser(coins);
+      await denied(fileWithdrawRequest(request(over)));
+      expect(await coinsOf()).toBe(coins);
+      expect(await t.adminGet('withdrawRequests')).toBeNull();
+    },
+  );
 
   test('a configured minimum is enforced', async () => {
     await t.adminSet('settings/minWithdrawal', 2000);
@@ -253,6 +256,14 @@ describe('filing a withdrawal request', () => {
       (key: string) => ({
         [`users/${uid}/coins`]: increment(-1500),
         [`users/${uid}/lastWithdrawRequest`]: key,
+      }),
+    ],
+    [
+      "a record in another account's name",
+      (key: string) => ({
+        [`users/${uid}/coins`]: increment(-1500),
+        [`users/${uid}/lastWithdrawRequest`]: key,
+        [`withdrawRequests/${key}`]: request({ userId: 'someone-else' }),
       }),
     ],
     [

@@ -1,5 +1,10 @@
+import { createTestBackend, type TestBackend } from '../testing/backend';
 import {
+  COINS_PER_PKR_PATH,
+  convertCoinsToPKR,
   convertCoinsToPKRSync,
+  convertPKRToCoins,
+  getCoinToPKRRate,
   formatPKR,
   getCoinToPKRRateSync,
   rateInForce,
@@ -49,5 +54,42 @@ describe('PKR amounts', () => {
 
   test('conversions keep all their decimals', () => {
     expect(convertCoinsToPKRSync(1, 3)).toBeCloseTo(0.333333333, 8);
+  });
+});
+
+describe('reading the rate from the database', () => {
+  let t: TestBackend;
+  beforeEach(() => {
+    t = createTestBackend();
+  });
+  afterEach(async () => {
+    await t.cleanup();
+  });
+
+  test.each([
+    [undefined, 10],
+    [20, 20],
+    ['20', 10],
+    [-5, 10],
+  ])('stored %j is read as %d, and conversions wait for it', async (stored, rate) => {
+    if (stored !== undefined) await t.adminSet(COINS_PER_PKR_PATH, stored);
+    expect(await getCoinToPKRRate()).toBe(rate);
+    expect(await convertCoinsToPKR(250)).toBe(250 / rate);
+    expect(await convertPKRToCoins(3)).toBe(3 * rate);
+  });
+
+  test('a rate given by the caller is used without reading', async () => {
+    await t.adminSet(COINS_PER_PKR_PATH, 50);
+    expect(await convertCoinsToPKR(250, 20)).toBe(12.5);
+    expect(await convertPKRToCoins(3, 20)).toBe(60);
+    // 0 counts as no rate: the stored one is read.
+    expect(await convertPKRToCoins(3, 0)).toBe(150);
+  });
+
+  test('each call reads the rate current at that moment', async () => {
+    await t.adminSet(COINS_PER_PKR_PATH, 20);
+    expect(await getCoinToPKRRate()).toBe(20);
+    await t.adminSet(COINS_PER_PKR_PATH, 40);
+    expect(await getCoinToPKRRate()).toBe(40);
   });
 });
