@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { createServices } from './auth/setup';
 import { loadRules } from './rules';
 import { startBackend, type BackendOptions } from './server';
+import { legalPages } from './web/legal';
 import { createStaticSite } from './web/static';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -69,7 +70,7 @@ export function backendOptions(values: CliValues): BackendOptions {
     dataDir: values.memory ? null : path.resolve(values.data ?? path.join(REPO_ROOT, '.data')),
     // A missing or broken rules file stops the start with its file, line and reason.
     policy: loadRules(path.resolve(values.rules ?? path.join(REPO_ROOT, 'database.rules.json'))),
-    handlers: values.web ? [createStaticSite(path.resolve(values.web))] : [],
+    handlers: [legalPages, ...(values.web ? [createStaticSite(path.resolve(values.web))] : [])],
   };
 }
 
