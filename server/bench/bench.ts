@@ -1,0 +1,25 @@
+// `npm run bench:backend`: prints figures of the local backend under load.
+// Each section lives in its own module; add new ones to SECTIONS.
+import { databaseSection } from './database';
+import { printFigures, type BenchSection } from './section';
+
+const SECTIONS: BenchSection[] = [databaseSection];
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  for (const section of SECTIONS) {
+    if (only && section.name !== only) continue;
+    const started = Date.now();
+    const figures = await section.run();
+    printFigures(section.name, figures);
+    console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: Error) => {
+    console.error(err.stack ?? err.message);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,182 @@
+// Durable acknowledged writes per second from a few hundred SDK clients, the
+// write-to-listener latency while every write fans out to a listener, memory
+// per connection, and the same load against a bare `ws` echo server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { WorkerJob, WorkerResult } from './load-worker';
+import { percentile, type BenchSection, type Figure } from './section';
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
+const INFLIGHT = Number(process.env.BENCH_INFLIGHT ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** The paced phase: total writes per second across all clients. */
+const PACED_RATE = Number(process.env.BENCH_RATE ?? 5000);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, os.cpus().length - 2)));
+
+function serve(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /PORT (\d+)/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+function rssBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const m = /VmRSS:\s+(\d+) kB/.exec(status);
+  return m ? Number(m[1]) * 1024 : NaN;
+}
+
+async function runLoad(
+  mode: WorkerJob['mode'],
+  port: number,
+  paced: boolean,
+  onReady?: () => void,
+): Promise<WorkerResult> {
+  const ns = 'bench';
+  const per = Math.ceil(CLIENTS / WORKERS);
+  const workers: Worker[] = [];
+  const ready: Promise<void>[] = [];
+  for (let w = 0; w < WORKERS; w++) {
+    const first = w * per;
+    const count = Math.min(per, CLIENTS - first);
+    if (count <= 0) break;
+    const job: WorkerJob = {
+      mode,
+      port,
+      ns,
+      first,
+      count,
+      total: CLIENTS,
+      inflight: paced ? 1 : INFLIGHT,
+      durationMs: SECONDS * 1000,
+      rate: paced ? PACED_RATE / CLIENTS : 0,
+    };
+    // Worker threads do not inherit the TypeScript loader: register it first.
+    const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(path.join(__dirname, 'load-worker.ts'))});`;
+    const worker = new Worker(boot, { eval: true, workerData: job });
+    workers.push(worker);
+    ready.push(
+      new Promise((resolve, reject) => {
+        worker.once('message', () => resolve());
+        worker.once('error', reject);
+      }),
+    );
+  }
+  await Promise.all(ready);
+  onReady?.();
+  const results = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<WorkerResult>((resolve, reject) => {
+          worker.once('message', (m: { result: WorkerResult }) => resolve(m.result));
+          worker.once('error', reject);
+          worker.postMessage('go');
+        }),
+    ),
+  );
+  await Promise.all(workers.map((w) => w.terminate()));
+  return {
+    acks: results.reduce((s, r) => s + r.acks, 0),
+    ackLatencies: results.flatMap((r) => r.ackLatencies).sort((a, b) => a - b),
+    listenLatencies: results.flatMap((r) => r.listenLatencies).sort((a, b) => a - b),
+    elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
+  };
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+export const databaseSection: BenchSection = {
+  name: 'database',
+  async run(): Promise<Figure[]> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-'));
+    const backend = await serve(['backend', dir]);
+    const rssBefore = rssBytes(backend.child.pid as number);
+    let rssConnected = NaN;
+    let ours: WorkerResult;
+    let paced: WorkerResult;
+    try {
+      ours = await runLoad('sdk', backend.port, false, () => {
+        rssConnected = rssBytes(backend.child.pid as number);
+      });
+      paced = await runLoad('sdk', backend.port, true);
+    } finally {
+      await stop(backend.child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    const echo = await serve(['echo']);
+    let bare: WorkerResult;
+    try {
+      bare = await runLoad('echo', echo.port, false);
+    } finally {
+      await stop(echo.child);
+    }
+
+    const oursRate = ours.acks / (ours.elapsedMs / 1000);
+    const bareRate = bare.acks / (bare.elapsedMs / 1000);
+    const pacedRate = paced.acks / (paced.elapsedMs / 1000);
+    const p = (r: WorkerResult['ackLatencies'], q: number) => ms(percentile(r, q));
+    return [
+      {
+        label: 'load',
+        value: `${CLIENTS} SDK clients, ${INFLIGHT} writes in flight each, ${SECONDS} s, ${WORKERS} client threads`,
+      },
+      {
+        label: 'durable acknowledged writes',
+        value: `${Math.round(oursRate)} /s at saturation (on disk before each acknowledgement)`,
+      },
+      {
+        label: '  acknowledgement p50 / p99',
+        value: `${ms(percentile(ours.ackLatencies, 50))} / ${ms(percentile(ours.ackLatencies, 99))}`,
+      },
+      {
+        label: '  write-to-listener p50 / p99',
+        value: `${ms(percentile(ours.listenLatencies, 50))} / ${ms(percentile(ours.listenLatencies, 99))} (${ours.listenLatencies.length} events)`,
+      },
+      {
+        label: `paced at ${PACED_RATE} writes/s`,
+        value: `${Math.round(pacedRate)} /s acknowledged`,
+      },
+      {
+        label: '  acknowledgement p50 / p99',
+        value: `${p(paced.ackLatencies, 50)} / ${p(paced.ackLatencies, 99)}`,
+      },
+      {
+        label: '  write-to-listener p50 / p99',
+        value: `${p(paced.listenLatencies, 50)} / ${p(paced.listenLatencies, 99)} (${paced.listenLatencies.length} events)`,
+      },
+      {
+        label: 'server memory per connection',
+        value: `${((rssConnected - rssBefore) / CLIENTS / 1024).toFixed(1)} KiB (RSS, with one listen each)`,
+      },
+      {
+        label: 'bare ws echo round trips',
+        value: `${Math.round(bareRate)} /s, p99 ${ms(percentile(bare.ackLatencies, 99))}`,
+      },
+      { label: 'ratio ours / bare transport', value: (oursRate / bareRate).toFixed(2) },
+    ];
+  },
+};
