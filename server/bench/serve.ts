@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     wss.on('connection', (ws) => ws.on('message', (data) => ws.send(data.toString())));
     await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
     const addr = wss.address();
-    console.log(`PORT ${typeof addr === 'object' ? addr.port : addr}`);
+    console.log(`PORT ${typeof addr === 'object' && addr ? addr.port : addr}`);
   } else {
     const backend = await startBackend({ port: 0, dataDir, log: (l) => console.error(l) });
     console.log(`PORT ${backend.port}`);

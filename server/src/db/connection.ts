@@ -90,6 +90,18 @@ export class Connection implements Outbox {
       this.ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
   }
 
+  batch(fn: () => void): void {
+    // ws keeps its socket private; corking it turns a burst of frames into one write.
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!socket) return fn();
+    socket.cork();
+    try {
+      fn();
+    } finally {
+      socket.uncork();
+    }
+  }
+
   abort(reason: string): void {
     if (this.ws.readyState === this.ws.OPEN) {
       this.ws.send(controlError(reason));

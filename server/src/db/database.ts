@@ -11,6 +11,8 @@ import { newObject, resolveValue } from './value';
 /** Where a connection's pushes and replies go; held back until the writes they show are on disk. */
 export interface Outbox {
   deliver(text: string): void;
+  /** Groups the deliveries made inside `fn` into as few socket writes as possible. */
+  batch(fn: () => void): void;
   /** Ends the connection (the database can no longer serve it). */
   abort(reason: string): void;
   queue: { seq: number; text: string }[];
@@ -187,7 +189,9 @@ export class Database {
     for (const outbox of this.waiting) {
       const q = outbox.queue;
       let n = 0;
-      while (n < q.length && q[n].seq <= seq) outbox.deliver(q[n++].text);
+      outbox.batch(() => {
+        while (n < q.length && q[n].seq <= seq) outbox.deliver(q[n++].text);
+      });
       if (n === q.length) {
         q.length = 0;
         this.waiting.delete(outbox);
