@@ -8,12 +8,17 @@ const KEEP = 1 << 20;
 
 function startBackend(extraArgs = [], env = {}) {
   const root = path.resolve(__dirname, '..');
-  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['server/src/main.ts', '--port', '0', ...extraArgs], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // tsx as a loader, not its CLI: the CLI would leave the server in a
+  // grandchild that a kill of this child does not reach.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', ...extraArgs],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   // Keep the recent log: tests read reset links and errors from it.
   const collect = (chunk) => {

@@ -34,9 +34,12 @@ if (!values['skip-build'] || !existsSync(path.join(web, 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// tsx as a loader, so signals reach the server itself rather than a wrapper.
 const backend = spawn(
-  bin('tsx'),
+  process.execPath,
   [
+    '--import',
+    'tsx',
     'server/src/main.ts',
     '--port',
     values.port,
