@@ -7,6 +7,7 @@ import { userCoinsPath } from '../data/paths';
 import { countOf } from '../data/types';
 import { AppIcon } from '../dialogs/AppIcon';
 import { colors, radius, spacing } from '../theme';
+import { getAuthHandle } from './backend';
 import { useRootNavigation } from './navigation';
 import { useSessionUser } from './session';
 
@@ -20,7 +21,11 @@ export function GlobalWallet() {
     return subscribe<unknown>(
       userCoinsPath(uid),
       (coins) => setBalance({ uid, coins: countOf(coins) }),
-      (error) => console.error('Error in GlobalWallet:', error),
+      (error) => {
+        // Signing out revokes the read before the header goes: not a failure.
+        if (getAuthHandle().currentUser?.uid === uid)
+          console.error('Error in GlobalWallet:', error);
+      },
     );
   }, [uid]);
 

@@ -1,6 +1,7 @@
 import { signOut } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
 
+import { subscribe } from '../data/ops';
 import { showSystemAlert } from '../platform/alert';
 import {
   getPermissionStatus,
@@ -324,6 +325,23 @@ describe('with the local backend', () => {
       expect(log).toHaveBeenCalledWith('User is banned, showing ban modal');
       stop();
       expect(log).toHaveBeenCalledWith('Cleaning up ban listener');
+    });
+
+    test('a ban already in the local cache is reported at once', async () => {
+      const { user } = await backend.signUpTestUser();
+      await backend.adminSet(`users/${user.uid}`, { name: 'U', banned: true });
+      // Another view already holds the record, so its value is delivered
+      // while the listener is being set up.
+      let cached = false;
+      const holder = subscribe(`users/${user.uid}`, () => {
+        cached = true;
+      });
+      await until(() => cached, 'the cached record');
+      const onBanned = jest.fn();
+      const stop = startBanListener(user.uid, onBanned, jest.fn());
+      expect(onBanned).toHaveBeenCalledWith('Your account has been suspended.');
+      stop();
+      holder();
     });
 
     test('a record without banned is not banned', async () => {

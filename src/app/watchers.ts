@@ -209,12 +209,23 @@ export function startBanListener(
   onNotBanned: () => void,
 ): Unsubscribe {
   console.log('Setting up ban listener for user:', uid);
-  const unsubscribe = subscribe<Record<string, unknown>>(
+  let active = true;
+  let unsubscribe: Unsubscribe | null = null;
+  const end = () => {
+    active = false;
+    unsubscribe?.();
+    unsubscribe = null;
+  };
+  unsubscribe = subscribe<Record<string, unknown>>(
     userPath(uid),
     (record) => {
+      if (!active) return;
       console.log('Received user data:', record);
       if (isRecord(record) && record.banned === true) {
         console.log('User is banned, showing ban modal');
+        // The listener ends with the ban; dropping it before the caller signs
+        // out keeps the revoked read from being reported as a failure.
+        end();
         onBanned(textOr(record.banMessage, DEFAULT_BAN_MESSAGE));
       } else {
         console.log('User is not banned');
@@ -223,8 +234,10 @@ export function startBanListener(
     },
     (error) => console.error('Error in ban listener:', error),
   );
+  // A cached value can arrive inside subscribe(), before it returned.
+  if (!active) end();
   return () => {
     console.log('Cleaning up ban listener');
-    unsubscribe();
+    end();
   };
 }
