@@ -12,6 +12,10 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
       transformIgnorePatterns: firebaseTransform,
+      // firebase ships some ES modules as .mjs, which the preset leaves alone.
+      transform: {
+        '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }],
+      },
       setupFiles: ['<rootDir>/jest/setup-app.js'],
       globalSetup: '<rootDir>/jest/backend-global-setup.js',
       globalTeardown: '<rootDir>/jest/backend-global-teardown.js',
