@@ -210,7 +210,8 @@ export function parseConfig(raw: RawSettings, origin: string | null = null): App
     },
     probeUrl: httpUrl(
       'EXPO_PUBLIC_PROBE_URL',
-      get('EXPO_PUBLIC_PROBE_URL') ?? `${backendUrl}/connectivity`,
+      // Without the local backend there is no default page to probe.
+      hostedDefault('EXPO_PUBLIC_PROBE_URL', `${backendUrl}/connectivity`),
     ),
     supportChatNumber,
     termsUrl: httpUrl(
