@@ -84,6 +84,17 @@ describe('parseConfig', () => {
       null,
     ],
     [
+      'a hosted project without a probe address',
+      {
+        EXPO_PUBLIC_USE_LOCAL_BACKEND: 'false',
+        EXPO_PUBLIC_FIREBASE_API_KEY: 'k',
+        EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://x.firebaseio.com',
+        EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+      },
+      'EXPO_PUBLIC_PROBE_URL',
+      'required when EXPO_PUBLIC_USE_LOCAL_BACKEND is false',
+    ],
+    [
       'a bad operator e-mail',
       { EXPO_PUBLIC_OPERATOR_EMAIL: 'nobody' },
       'EXPO_PUBLIC_OPERATOR_EMAIL',
