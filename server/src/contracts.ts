@@ -54,7 +54,13 @@ export interface Write {
 }
 
 export interface AccessPolicy {
-  canRead(auth: Identity | null, path: Path, query: WireQuery | undefined, tree: TreeView, now: number): boolean;
+  canRead(
+    auth: Identity | null,
+    path: Path,
+    query: WireQuery | undefined,
+    tree: TreeView,
+    now: number,
+  ): boolean;
   /** All writes of one request are checked together against the combined new state. */
   canWrite(auth: Identity | null, writes: readonly Write[], tree: TreeView, now: number): boolean;
 }
