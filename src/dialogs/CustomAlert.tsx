@@ -35,14 +35,14 @@ export interface CustomAlertProps extends AlertState {
 
 export const hiddenAlert: AlertState = { visible: false, type: 'info', title: '', message: '' };
 
-export function alertLook(type: string): { color: string; icon: string } {
+export function alertLook(type: string): { color: string; icon: string; buttonText?: string } {
   switch (type) {
     case 'success':
       return { color: '#4CAF50', icon: 'check-circle' };
     case 'error':
       return { color: '#FF5252', icon: 'times-circle' };
     case 'warning':
-      return { color: '#FFC107', icon: 'exclamation-circle' };
+      return { color: '#FFC107', icon: 'exclamation-circle', buttonText: '#8A6100' };
     default:
       return { color: '#4CAF50', icon: 'info-circle' };
   }
@@ -102,7 +102,9 @@ export function CustomAlert({
               style={styles.button}
               onPress={onButtonPress ?? onClose}
             >
-              <Text style={[styles.buttonText, { color: look.color }]}>{buttonText ?? 'OK'}</Text>
+              <Text style={[styles.buttonText, { color: look.buttonText ?? look.color }]}>
+                {buttonText ?? 'OK'}
+              </Text>
             </Pressable>
           </View>
         </Animated.View>
