@@ -1,0 +1,229 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Text } from 'react-native';
+
+import {
+  NavigationContainer,
+  NavigationIndependentTree,
+  Stack,
+  type RouteName,
+} from '../../app/navigation';
+import { createTestBackend, type TestBackend } from '../../testing/backend';
+import { HomeScreen } from './HomeScreen';
+import {
+  advertisingFrom,
+  advertisingLink,
+  nextRate,
+  noAdvertising,
+  welcomeToShow,
+} from './homeLogic';
+
+let t: TestBackend;
+let uid: string;
+
+const OTHER_ROUTES: RouteName[] = ['Referral', 'LuckySpin', 'SurveyPolls', 'Tasks', 'Settings'];
+
+function renderHome() {
+  return render(
+    <NavigationIndependentTree>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="(tabs)" component={HomeScreen} />
+          {OTHER_ROUTES.map((name) => (
+            <Stack.Screen key={name} name={name}>
+              {() => <Text>{`route ${name}`}</Text>}
+            </Stack.Screen>
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NavigationIndependentTree>,
+  );
+}
+
+async function seedUser(extra: Record<string, unknown> = {}) {
+  await t.adminSet(`users/${uid}`, {
+    email: 'home@example.test',
+    name: 'H',
+    coins: 0,
+    streak: 0,
+    createdAt: Date.now(),
+    banned: false,
+    ...extra,
+  });
+}
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 250)));
+
+describe('home screen settings readers', () => {
+  test.each([
+    [20, 10, 20],
+    [0, 20, 20],
+    [-5, 20, 20],
+    ['20', 12, 12],
+    [null, 12, 12],
+  ])('rate %j after %d stays or becomes %d', (value, previous, rate) => {
+    expect(nextRate(value, previous)).toBe(rate);
+  });
+
+  test('advertising: absent keeps the state, present sets all three with defaults', () => {
+    const before = { enabled: true, whatsappNumber: '923001234567', customMessage: 'x' };
+    expect(advertisingFrom(null, before)).toBe(before);
+    expect(advertisingFrom({ enabled: true }, before)).toEqual({
+      enabled: true,
+      whatsappNumber: '',
+      customMessage: 'Hi, I want to advertise on Tallora!',
+    });
+    expect(advertisingFrom({ enabled: 'yes', whatsappNumber: 923001234567 }, before)).toEqual({
+      enabled: false,
+      whatsappNumber: '923001234567',
+      customMessage: 'Hi, I want to advertise on Tallora!',
+    });
+  });
+
+  test.each([
+    ['+92 300 1234567', 'Hi & bye', 'https://wa.me/923001234567?text=Hi%20%26%20bye'],
+    ['', 'Hi', null],
+    ['n/a', 'Hi', null],
+  ])('the chat link for %j', (whatsappNumber, customMessage, link) => {
+    expect(advertisingLink({ ...noAdvertising, whatsappNumber, customMessage })).toBe(link);
+  });
+
+  test.each([
+    [{ enabled: true, id: 'w1', title: 'Hi' }, null, 'w1'],
+    [{ enabled: true, id: 'w1', title: 'Hi' }, 'w1', null],
+    [{ enabled: true, id: 'w2', title: 'Hi' }, 'w1', 'w2'],
+    [{ enabled: false, id: 'w3' }, null, null],
+    [null, null, null],
+  ])('welcome %j with last seen %j shows %j', (value, lastSeen, shown) => {
+    expect(welcomeToShow(value, lastSeen)?.id ?? null).toBe(shown);
+  });
+});
+
+describe('the home screen', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    t = createTestBackend();
+    uid = (await t.signUpTestUser('home')).user.uid;
+  });
+
+  afterEach(async () => {
+    cleanup();
+    await t.cleanup();
+  });
+
+  test('"..." until the record arrives, then the balance and its PKR value, following the rate live', async () => {
+    await t.adminSet('settings/coinConversion/coinsPerPKR', 10);
+    renderHome();
+    expect(screen.getByTestId('home-balance')).toHaveTextContent('...');
+    expect(screen.getByTestId('home-pkr')).toHaveTextContent('PKR ...');
+    await seedUser({ coins: 1234 });
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('1234'));
+    expect(screen.getByTestId('home-pkr')).toHaveTextContent('PKR 123.40');
+
+    await act(() => t.adminSet('settings/coinConversion/coinsPerPKR', 20));
+    await waitFor(() => expect(screen.getByTestId('home-pkr')).toHaveTextContent('PKR 61.70'));
+    // An invalid rate leaves the last good one in force.
+    await act(() => t.adminSet('settings/coinConversion/coinsPerPKR', -1));
+    await settle();
+    expect(screen.getByTestId('home-pkr')).toHaveTextContent('PKR 61.70');
+  });
+
+  test('a record without coins shows 0 and PKR 0.00', async () => {
+    await t.adminSet(`users/${uid}`, { email: 'home@example.test', createdAt: Date.now() });
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('0'));
+    expect(screen.getByTestId('home-pkr')).toHaveTextContent('PKR 0.00');
+  });
+
+  test('an info button explains the card and stays on the home screen', async () => {
+    await seedUser();
+    renderHome();
+    fireEvent.press(screen.getByTestId('home-info-Lucky Box'));
+    expect(
+      screen.getByText('Open the lucky box to win coins! Try your luck and earn rewards.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('route LuckySpin')).toBeNull();
+  });
+
+  test.each([
+    ['home-card-Lucky Box', 'LuckySpin'],
+    ['home-card-Promotions', 'SurveyPolls'],
+    ['home-card-Tasks', 'Tasks'],
+    ['home-referral', 'Referral'],
+    ['home-settings', 'Settings'],
+  ])('%s leads to %s', async (testID, route) => {
+    await seedUser();
+    renderHome();
+    fireEvent.press(screen.getByTestId(testID));
+    await waitFor(() => expect(screen.getByText(`route ${route}`)).toBeTruthy());
+  });
+
+  test('claiming the daily bonus confirms it, counts the badge and records the streak', async () => {
+    await seedUser({ streak: 0 });
+    renderHome();
+    expect(screen.getByTestId('home-streak-badge')).toHaveTextContent('0d');
+    fireEvent.press(screen.getByTestId('home-card-Daily Bonus'));
+    await waitFor(() => expect(screen.getByText('Claim Reward')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('bonus-claim'));
+    await waitFor(() => expect(screen.getByText('You have received 100 coins!')).toBeTruthy());
+    expect(screen.getByTestId('home-streak-badge')).toHaveTextContent('1d');
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('100'));
+    await waitFor(async () =>
+      expect(await t.adminGet(`users/${uid}`)).toMatchObject({
+        streak: 1,
+        lastBonusClaim: expect.any(Number),
+      }),
+    );
+  });
+
+  test.each([
+    ['first time on this phone', true, null, true],
+    ['already seen here', true, 'w1', false],
+    ['seen an older one', true, 'w0', true],
+    ['switched off', false, null, false],
+  ])('a welcome message %s', async (_label, enabled, lastSeen, shown) => {
+    await seedUser();
+    if (lastSeen) await AsyncStorage.setItem('last_seen_welcome_id', lastSeen);
+    await t.adminSet('settings/welcomeMessage', {
+      enabled,
+      id: 'w1',
+      title: 'Welcome!',
+      message: 'Glad you are here',
+      buttonText: 'Go',
+    });
+    renderHome();
+    await settle();
+    if (shown) {
+      await waitFor(() => expect(screen.getByText('Glad you are here')).toBeTruthy());
+      await waitFor(async () =>
+        expect(await AsyncStorage.getItem('last_seen_welcome_id')).toBe('w1'),
+      );
+      fireEvent.press(screen.getByText('Go'));
+      expect(screen.queryByText('Glad you are here')).toBeNull();
+    } else {
+      expect(screen.queryByText('Glad you are here')).toBeNull();
+      expect(await AsyncStorage.getItem('last_seen_welcome_id')).toBe(lastSeen);
+    }
+  });
+
+  test('the advertising banner opens the chat, and does nothing without a number', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await seedUser();
+    await t.adminSet('settings/advertising', { enabled: true, whatsappNumber: '' });
+    renderHome();
+    await waitFor(() => expect(screen.getByText('Advertise with us')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('home-advertise'));
+    expect(open).not.toHaveBeenCalled();
+
+    await act(() =>
+      t.adminSet('settings/advertising', { enabled: true, whatsappNumber: '923001234567' }),
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('home-advertise'));
+    expect(open).toHaveBeenCalledWith(
+      'https://wa.me/923001234567?text=Hi%2C%20I%20want%20to%20advertise%20on%20Tallora!',
+    );
+    open.mockRestore();
+  });
+});
