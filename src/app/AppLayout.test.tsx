@@ -11,6 +11,9 @@ import {
 import { signOut } from 'firebase/auth';
 
 import { probeStatus } from '../platform/http';
+import { getPermissionStatus } from '../platform/notifications';
+import { isUpdateAvailable } from '../platform/updates';
+import { initializeAds } from '../services/ads';
 import { openUrl } from '../platform/urlOpener';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { AppLayout } from './AppLayout';
@@ -55,6 +58,7 @@ jest.mock('../platform/notifications', () => ({
   requestPermission: jest.fn(() => Promise.resolve('granted')),
   presentLocalNotification: jest.fn(() => Promise.resolve()),
 }));
+jest.mock('../services/ads', () => ({ initializeAds: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('../platform/updates', () => ({
   isUpdateAvailable: jest.fn(() => Promise.resolve(false)),
   fetchUpdate: jest.fn(),
@@ -275,4 +279,33 @@ test('signing out elsewhere takes the wallet button from the header', async () =
     await signOut(backend.auth);
   });
   await settle(() => screen.queryByTestId('global-wallet') === null, 'the button to go');
+});
+
+test('the watchers start after the first render, in order; the update check after 3 s', async () => {
+  const order: string[] = [];
+  probe.mockImplementation(async () => {
+    order.push('probe');
+    return 200;
+  });
+  (initializeAds as jest.Mock).mockImplementation(async () => {
+    order.push('ads');
+    return true;
+  });
+  (getPermissionStatus as jest.Mock).mockImplementation(async () => {
+    order.push('permission');
+    return 'granted';
+  });
+  (isUpdateAvailable as jest.Mock).mockImplementation(async () => {
+    order.push('update check');
+    return false;
+  });
+  render(<AppLayout />);
+  expect(order).toEqual(['probe', 'ads', 'permission']);
+  await advance(2990);
+  expect(order).not.toContain('update check');
+  await advance(20);
+  expect(order.filter((o) => o === 'update check')).toHaveLength(1);
+  await advance(5000);
+  expect(order.filter((o) => o === 'probe').length).toBeGreaterThanOrEqual(2);
+  expect(order.filter((o) => o === 'update check')).toHaveLength(1);
 });
