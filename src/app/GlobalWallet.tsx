@@ -1,6 +1,6 @@
 // The header's balance button: the live coin balance, leading to the wallet.
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { subscribe } from '../data/ops';
 import { userCoinsPath } from '../data/paths';
@@ -53,6 +53,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.round,
     paddingVertical: spacing.xs + 2,
     paddingHorizontal: spacing.sm + 4,
+    // Native headers pad their right item; the web header does not.
+    marginRight: Platform.OS === 'web' ? spacing.md : 0,
   },
   text: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
 });
