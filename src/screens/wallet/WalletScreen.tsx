@@ -352,7 +352,6 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
             </Pressable>
           </View>
         </View>
-        <CustomAlert {...alertProps} />
       </Modal>
 
       <Modal
@@ -413,8 +412,8 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
         </View>
       </Modal>
 
-      {/* Outside the withdraw dialog the alert shows over the screen itself. */}
-      {!withdrawVisible ? <CustomAlert {...alertProps} /> : null}
+      {/* Last, so it opens above the withdraw dialog. */}
+      <CustomAlert {...alertProps} />
     </View>
   );
 }
