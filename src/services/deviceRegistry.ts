@@ -1,6 +1,5 @@
 // The phone's identifier, the per-device account registry used by sign-up
 // and by the referral service, and the security notices of the home screen.
-import type { AlertState } from '../dialogs/CustomAlert';
 import { getDb } from '../app/backend';
 import { multiPathUpdate, readValue, serverTime } from '../data/ops';
 import { deviceAccountsPath, encodeKey, userFieldPath } from '../data/paths';
@@ -219,11 +218,6 @@ export const emptySecurityAlert: SecurityAlertState = Object.freeze({
   title: '',
   message: '',
 });
-
-/** The security alert as the props of a `CustomAlert` (information look). */
-export function securityAlertState(alert: SecurityAlertState): AlertState {
-  return { visible: alert.visible, type: alert.type, title: alert.title, message: alert.message };
-}
 
 export async function detectVPN(): Promise<boolean> {
   return false;
