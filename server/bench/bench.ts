@@ -1,9 +1,10 @@
 // `npm run bench:backend`: prints figures of the local backend under load.
 // Each section lives in its own module; add new ones to SECTIONS.
 import { databaseSection } from './database';
+import { rulesSection } from './rules-section';
 import { printFigures, type BenchSection } from './section';
 
-const SECTIONS: BenchSection[] = [databaseSection];
+const SECTIONS: BenchSection[] = [databaseSection, rulesSection];
 
 async function main(): Promise<void> {
   const only = process.argv[2];
