@@ -29,6 +29,7 @@ import {
 } from '../services/referral';
 import { registerDeviceAccount } from '../services/deviceRegistry';
 import { createTestBackend, type TestBackend } from '../testing/backend';
+import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
 
 const REFERRER = 'referrer-1';
 const CODE = 'REFR0001';
@@ -66,26 +67,8 @@ async function createOwnRecord(deviceId = 'dev-referee') {
   await put(`users/${uid}`, initialUserRecord(email, 'Sara', deviceId));
 }
 
-async function seedReferrer(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${REFERRER}`, {
-    email: 'ref@example.test',
-    name: 'Ref',
-    coins: 300,
-    streak: 0,
-    boxesOpened: 0,
-    adsWatched: 0,
-    createdAt: 1,
-    lastActive: 1,
-    status: 'offline',
-    banned: false,
-    deviceId: 'dev-referrer',
-    referralCode: CODE,
-    referralEarnings: 0,
-    totalReferrals: 2,
-    ...extra,
-  });
-  await t.adminSet(`referralCodes/${CODE}`, { userId: REFERRER, createdAt: 1 });
-}
+const seedReferrer = (extra: Record<string, unknown> = {}) =>
+  seedReferrerAccount(t, REFERRER, CODE, { coins: 300, totalReferrals: 2, ...extra });
 
 beforeEach(async () => {
   t = createTestBackend();

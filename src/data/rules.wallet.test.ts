@@ -15,6 +15,7 @@ import {
 } from 'firebase/database';
 
 import { createTestBackend, type TestBackend } from '../testing/backend';
+import { storedUser } from '../testing/fixtures';
 import { writeBonusClaim, writeBonusDoubling, writeHomeStreak } from './dailyBonus';
 import { dayText } from './dayText';
 import { fileWithdrawRequest, type WithdrawRequest } from './withdrawals';
@@ -27,20 +28,19 @@ let email: string;
 let password: string;
 
 async function seedUser(coins: number, extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email,
-    name: 'Ali',
-    coins,
-    streak: 0,
-    boxesOpened: 0,
-    adsWatched: 0,
-    createdAt: Date.now(),
-    lastActive: Date.now(),
-    status: 'online',
-    banned: false,
-    deviceId: 'device-1',
-    ...extra,
-  });
+  const now = Date.now();
+  await t.adminSet(
+    `users/${uid}`,
+    storedUser({
+      email,
+      name: 'Ali',
+      coins,
+      createdAt: now,
+      lastActive: now,
+      status: 'online',
+      ...extra,
+    }),
+  );
 }
 
 async function denied(write: Promise<unknown>) {

@@ -4,6 +4,7 @@
 import * as backend from '../app/backend';
 import { setValue } from '../data/ops';
 import { createTestBackend, type TestBackend } from '../testing/backend';
+import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
 import { initialUserRecord } from '../screens/accounts/authFlow';
 import {
   REFERRAL_CODE_ALPHABET,
@@ -27,26 +28,8 @@ async function createOwnRecord(deviceId = 'dev-referee') {
   await setValue(`users/${uid}`, initialUserRecord(email, 'Sara', deviceId));
 }
 
-async function seedReferrer(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${REFERRER}`, {
-    email: 'ref@example.test',
-    name: 'Ref',
-    coins: 300,
-    streak: 0,
-    boxesOpened: 0,
-    adsWatched: 0,
-    createdAt: 1,
-    lastActive: 1,
-    status: 'offline',
-    banned: false,
-    deviceId: 'dev-referrer',
-    referralCode: CODE,
-    referralEarnings: 0,
-    totalReferrals: 2,
-    ...extra,
-  });
-  await t.adminSet(`referralCodes/${CODE}`, { userId: REFERRER, createdAt: 1 });
-}
+const seedReferrer = (extra: Record<string, unknown> = {}) =>
+  seedReferrerAccount(t, REFERRER, CODE, { coins: 300, totalReferrals: 2, ...extra });
 
 const ledger = async () =>
   Object.values(

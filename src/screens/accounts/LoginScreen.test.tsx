@@ -11,6 +11,7 @@ import { showSystemAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/urlOpener';
 import { deviceKey, getDeviceId } from '../../services/deviceRegistry';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
+import { seedReferrer as seedReferrerAccount } from '../../testing/fixtures';
 import LoginScreen from './LoginScreen';
 
 jest.mock('../../platform/alert', () => ({
@@ -76,23 +77,7 @@ async function expectAlert(type: 'Error' | 'Warning' | 'Success', message: strin
 }
 
 const seedReferrer = async () => {
-  await t.adminSet('users/referrer-1', {
-    email: 'r@example.test',
-    name: 'R',
-    coins: 10,
-    streak: 0,
-    boxesOpened: 0,
-    adsWatched: 0,
-    createdAt: 1,
-    lastActive: 1,
-    status: 'offline',
-    banned: false,
-    deviceId: 'another-phone',
-    referralCode: 'REFR0001',
-    referralEarnings: 0,
-    totalReferrals: 0,
-  });
-  await t.adminSet('referralCodes/REFR0001', { userId: 'referrer-1', createdAt: 1 });
+  await seedReferrerAccount(t, 'referrer-1', 'REFR0001', { coins: 10, deviceId: 'another-phone' });
 };
 
 beforeEach(() => {

@@ -1,0 +1,43 @@
+// Records as an existing account has them, for tests that seed the tree
+// through the operator's REST access.
+import type { TestBackend } from './backend';
+
+/** A user record some time after sign-up; `extra` adds or replaces fields. */
+export function storedUser(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    email: 'user@example.test',
+    name: 'User',
+    coins: 0,
+    streak: 0,
+    boxesOpened: 0,
+    adsWatched: 0,
+    createdAt: 1,
+    lastActive: 1,
+    status: 'offline',
+    banned: false,
+    deviceId: 'device-1',
+    ...extra,
+  };
+}
+
+/** Another account that owns referral code `code`. */
+export async function seedReferrer(
+  t: TestBackend,
+  uid: string,
+  code: string,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await t.adminSet(
+    `users/${uid}`,
+    storedUser({
+      email: 'ref@example.test',
+      name: 'Ref',
+      deviceId: 'dev-referrer',
+      referralCode: code,
+      referralEarnings: 0,
+      totalReferrals: 0,
+      ...extra,
+    }),
+  );
+  await t.adminSet(`referralCodes/${code}`, { userId: uid, createdAt: 1 });
+}
