@@ -461,6 +461,8 @@ describe('a referee pays its referrer', () => {
     await createOwnRecord();
     expect(await processReferral(uid, CODE)).toEqual({ success: true });
     ledgerKey = Object.keys((await t.adminGet<object>('referralTransactions')) ?? {})[0];
+    // The payment follows the referee's first withdrawal.
+    await t.adminSet(`users/${uid}/lastWithdrawRequest`, 'request-1');
   });
 
   const payment = (reward = 100, over: Record<string, unknown> = {}) => {

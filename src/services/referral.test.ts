@@ -332,11 +332,23 @@ describe('processReferral', () => {
 });
 
 describe('awardReferralBonusOnWithdrawal', () => {
+  // The referee has since filed a withdrawal, which is what pays the referrer.
   async function referred() {
     await seedReferrer();
     await createOwnRecord();
     expect(await processReferral(uid, CODE)).toEqual({ success: true });
+    await t.adminSet(`users/${uid}/lastWithdrawRequest`, 'request-1');
   }
+
+  test('before the referee files a withdrawal the payment is refused', async () => {
+    await seedReferrer();
+    await createOwnRecord();
+    expect(await processReferral(uid, CODE)).toEqual({ success: true });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await awardReferralBonusOnWithdrawal(uid)).toBe(false);
+    expect(await t.adminGet(`users/${REFERRER}/coins`)).toBe(300);
+    expect(await t.adminGet(`users/${REFERRER}/referrals/${uid}/status`)).toBe('pending');
+  });
 
   test('pays the referrer once, however often it is called', async () => {
     await referred();
