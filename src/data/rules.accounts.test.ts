@@ -2,13 +2,9 @@
 // referral processing and payment, and the settings tree, each both ways:
 // the app's own write lands, the attack beside it is refused and changes
 // nothing.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  connectDatabaseEmulator,
   equalTo,
   get,
-  getDatabase,
-  goOffline,
   increment,
   onDisconnect,
   orderByChild,
@@ -37,20 +33,9 @@ const CODE = 'REFR0001';
 let t: TestBackend;
 let uid: string;
 let email: string;
-let clients: FirebaseApp[] = [];
 
 /** A connection with an unsigned token carrying the given claims. */
-function client(claims: { sub: string; [claim: string]: unknown }): Database {
-  const target = new URL(t.url);
-  const app = initializeApp(
-    { projectId: 'tallora-local', databaseURL: `${t.url}/?ns=${t.namespace}` },
-    `claims-${t.namespace}-${clients.length}`,
-  );
-  clients.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, target.hostname, Number(target.port), { mockUserToken: claims });
-  return db;
-}
+const client = (claims: { sub: string; [claim: string]: unknown }) => t.clientWithClaims(claims);
 
 const admin = () => client({ sub: 'admin-1', admin: true });
 
@@ -78,11 +63,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const app of clients) {
-    goOffline(getDatabase(app));
-    await deleteApp(app);
-  }
-  clients = [];
   await t.cleanup();
 });
 

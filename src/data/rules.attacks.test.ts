@@ -4,13 +4,9 @@
 // must fail with PERMISSION_DENIED and leave the stored data as it was;
 // each group also keeps the app's own write, so a rule that refuses
 // everything cannot pass.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  connectDatabaseEmulator,
   equalTo,
   get,
-  getDatabase,
-  goOffline,
   increment,
   orderByChild,
   push,
@@ -35,20 +31,9 @@ const CODE = 'REFR0001';
 let t: TestBackend;
 let uid: string;
 let email: string;
-let clients: FirebaseApp[] = [];
 
 /** Another signed-in account, as an unsigned token the local backend accepts. */
-function client(sub: string): Database {
-  const target = new URL(t.url);
-  const app = initializeApp(
-    { projectId: 'tallora-local', databaseURL: `${t.url}/?ns=${t.namespace}` },
-    `attacker-${t.namespace}-${clients.length}`,
-  );
-  clients.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, target.hostname, Number(target.port), { mockUserToken: { sub } });
-  return db;
-}
+const client = (sub: string) => t.clientWithClaims({ sub });
 
 async function denied(write: Promise<unknown>) {
   await expect(write).rejects.toThrow(/permission.denied/i);
@@ -104,11 +89,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const app of clients) {
-    goOffline(getDatabase(app));
-    await deleteApp(app);
-  }
-  clients = [];
   await t.cleanup();
 });
 

@@ -38,6 +38,8 @@ export interface TestBackend {
   signUpTestUser(tag?: string): Promise<{ user: User; email: string; password: string }>;
   /** Another app on the same namespace, e.g. a second phone or an observer. */
   createPeer(): { app: FirebaseApp; db: Database; auth: Auth };
+  /** A database connection acting with an unsigned token of these claims. */
+  clientWithClaims(claims: { sub: string; [claim: string]: unknown }): Database;
   cleanup(): Promise<void>;
 }
 
@@ -127,6 +129,17 @@ export function createTestBackend(): TestBackend {
       const peer = connectApp(url, namespace, `peer-${namespace}-${peers.length}`);
       peers.push(peer.app);
       return peer;
+    },
+    clientWithClaims(claims) {
+      const target = new URL(url);
+      const app = initializeApp(
+        { projectId: 'tallora-local', databaseURL: `${url}/?ns=${namespace}` },
+        `claims-${namespace}-${peers.length}`,
+      );
+      peers.push(app);
+      const db = getDatabase(app);
+      connectDatabaseEmulator(db, target.hostname, Number(target.port), { mockUserToken: claims });
+      return db;
     },
     async cleanup() {
       setBackendForTests(null);
