@@ -20,6 +20,7 @@ import {
 
 import { awardReferralBonusOnWithdrawal, processReferral } from '../services/referral';
 import { createTestBackend, type TestBackend } from '../testing/backend';
+import { withdrawRequest } from '../testing/fixtures';
 import { writeBonusClaim, writeBonusDoubling } from './dailyBonus';
 import { dayText } from './dayText';
 import { fileWithdrawRequest, type WithdrawRequest } from './withdrawals';
@@ -62,21 +63,7 @@ function record(id: string, coins: number, extra: Record<string, unknown> = {}) 
 const seedUser = (coins: number, extra: Record<string, unknown> = {}) =>
   t.adminSet(`users/${uid}`, { ...record(uid, coins), email, ...extra });
 
-function request(over: Partial<WithdrawRequest> = {}): WithdrawRequest {
-  return {
-    userId: uid,
-    userEmail: email,
-    userName: 'Ali',
-    amount: 1500,
-    accountType: 'Easypaisa',
-    accountTitle: 'Ali Khan',
-    accountNumber: '03001234567',
-    bankName: '',
-    timestamp: new Date().toISOString(),
-    status: 'pending',
-    ...over,
-  };
-}
+const request = (over: Partial<WithdrawRequest> = {}) => withdrawRequest(uid, email, over);
 
 const claimAt = (now: number, amount = 100) =>
   writeBonusClaim(uid, { now, today: dayText(new Date(now)), streak: 1, amount });

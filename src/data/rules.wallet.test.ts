@@ -15,7 +15,7 @@ import {
 } from 'firebase/database';
 
 import { createTestBackend, type TestBackend } from '../testing/backend';
-import { storedUser } from '../testing/fixtures';
+import { storedUser, withdrawRequest } from '../testing/fixtures';
 import { writeBonusClaim, writeBonusDoubling, writeHomeStreak } from './dailyBonus';
 import { dayText } from './dayText';
 import { fileWithdrawRequest, type WithdrawRequest } from './withdrawals';
@@ -168,21 +168,7 @@ describe('claim fields', () => {
   });
 });
 
-function request(over: Partial<WithdrawRequest> = {}): WithdrawRequest {
-  return {
-    userId: uid,
-    userEmail: email,
-    userName: 'Ali',
-    amount: 1500,
-    accountType: 'Easypaisa',
-    accountTitle: 'Ali Khan',
-    accountNumber: '03001234567',
-    bankName: '',
-    timestamp: new Date().toISOString(),
-    status: 'pending',
-    ...over,
-  };
-}
+const request = (over: Partial<WithdrawRequest> = {}) => withdrawRequest(uid, email, over);
 
 /** A multi-path update as a modified client could send it. */
 function forged(db: Database, paths: (key: string) => Record<string, unknown>) {

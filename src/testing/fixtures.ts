@@ -1,5 +1,6 @@
 // Records as an existing account has them, for tests that seed the tree
 // through the operator's REST access.
+import type { WithdrawRequest } from '../data/withdrawals';
 import type { TestBackend } from './backend';
 
 /** A user record some time after sign-up; `extra` adds or replaces fields. */
@@ -40,4 +41,25 @@ export async function seedReferrer(
     }),
   );
   await t.adminSet(`referralCodes/${code}`, { userId: uid, createdAt: 1 });
+}
+
+/** A request as the wallet files it for account `userId`. */
+export function withdrawRequest(
+  userId: string,
+  userEmail: string,
+  over: Partial<WithdrawRequest> = {},
+): WithdrawRequest {
+  return {
+    userId,
+    userEmail,
+    userName: 'Ali',
+    amount: 1500,
+    accountType: 'Easypaisa',
+    accountTitle: 'Ali Khan',
+    accountNumber: '03001234567',
+    bankName: '',
+    timestamp: new Date().toISOString(),
+    status: 'pending',
+    ...over,
+  };
 }

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { WithdrawRequest } from '../../data/withdrawals';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
+import { withdrawRequest } from '../../testing/fixtures';
 import { WalletScreen } from './WalletScreen';
 
 jest.mock('../../platform/updates', () => ({
@@ -27,21 +28,8 @@ async function seedUser(coins: number, extra: Record<string, unknown> = {}) {
   });
 }
 
-function stored(over: Partial<WithdrawRequest> = {}): WithdrawRequest {
-  return {
-    userId: uid,
-    userEmail: email,
-    userName: 'Ali',
-    amount: 1500,
-    accountType: 'Easypaisa',
-    accountTitle: 'Ali Khan',
-    accountNumber: '03001234567',
-    bankName: '',
-    timestamp: '2026-06-10T07:05:09.000Z',
-    status: 'pending',
-    ...over,
-  };
-}
+const stored = (over: Partial<WithdrawRequest> = {}) =>
+  withdrawRequest(uid, email, { timestamp: '2026-06-10T07:05:09.000Z', ...over });
 
 const settle = (ms = 250) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const balanceShown = (coins: number) =>
