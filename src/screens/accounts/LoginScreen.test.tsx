@@ -321,6 +321,96 @@ describe('sign-up', () => {
     expect(screen.getByText('Create Account')).toBeTruthy();
   });
 
+  /** Lets `readValue` fail for the paths `fails` picks; every other read is real. */
+  function failReadsOf(fails: (path: string) => boolean) {
+    const realRead = ops.readValue;
+    jest
+      .spyOn(ops, 'readValue')
+      .mockImplementation(<T,>(path: string) =>
+        fails(path) ? Promise.reject(new Error('read failed')) : realRead<T>(path),
+      );
+  }
+
+  /** Lets the multi-path update fail when one of its paths matches `fails`. */
+  function failUpdatesWith(fails: (path: string) => boolean) {
+    const realUpdate = ops.multiPathUpdate;
+    jest
+      .spyOn(ops, 'multiPathUpdate')
+      .mockImplementation((values) =>
+        Object.keys(values).some(fails)
+          ? Promise.reject(new Error('write failed'))
+          : realUpdate(values),
+      );
+  }
+
+  test.each<[string, () => void, string, string]>([
+    [
+      'the limit setting cannot be read',
+      () => failReadsOf((path) => path === 'settings/deviceLimit/maxAccountsPerDevice'),
+      'An error occurred. Please try again.',
+      'Error in handleAuth:',
+    ],
+    [
+      'the registry cannot be read',
+      () => failReadsOf((path) => path.startsWith('deviceAccounts/')),
+      '❌ Error checking device limit. You can only create 3 account(s) per device.',
+      'Error checking device limit:',
+    ],
+  ])('when %s nothing is created', async (_, inject, message, logLine) => {
+    inject();
+    const email = freshEmail();
+    renderScreen();
+    fillSignUp(email);
+    press('Sign Up');
+    await expectAlert('Error', message);
+    expect(console.error).toHaveBeenCalledWith(logLine, expect.any(Error));
+    expect(screen.getByText('Create Account')).toBeTruthy();
+    expect(t.auth.currentUser).toBeNull();
+    await expect(signInWithEmailAndPassword(t.auth, email, 'secret-pass-1')).rejects.toThrow();
+    expect(await t.adminGet('users')).toBeNull();
+    expect(await t.adminGet('deviceAccounts')).toBeNull();
+  });
+
+  test('a failed device registration does not stop sign-up', async () => {
+    failUpdatesWith((path) => path.startsWith('deviceAccounts/'));
+    renderScreen();
+    fillSignUp(freshEmail());
+    press('Sign Up');
+    expect(await screen.findByText('Home route', {}, { timeout: 5000 })).toBeTruthy();
+    expect(console.error).toHaveBeenCalledWith(
+      'Error registering device account:',
+      expect.any(Error),
+    );
+    const uid = t.auth.currentUser?.uid ?? '';
+    expect(await t.adminGet('deviceAccounts')).toBeNull();
+    expect(await t.adminGet(`users/${uid}`)).toMatchObject({
+      name: 'Sara Khan',
+      deviceId: deviceKey(await getDeviceId()),
+      referralCode: expect.stringMatching(/^[A-Z0-9]{8}$/),
+    });
+  });
+
+  test('a failed code creation keeps the signed-in account on the form, code unprocessed', async () => {
+    await seedReferrer();
+    failUpdatesWith((path) => path.startsWith('referralCodes/'));
+    renderScreen();
+    fillSignUp(freshEmail(), { code: 'REFR0001' });
+    press('Sign Up');
+    await expectAlert('Error', 'An error occurred. Please try again.');
+    expect(console.error).toHaveBeenCalledWith('Error initializing referral:', expect.any(Error));
+    const uid = t.auth.currentUser?.uid ?? '';
+    expect(uid).not.toBe('');
+    const record = await t.adminGet<Record<string, unknown>>(`users/${uid}`);
+    expect(record).toMatchObject({ name: 'Sara Khan', coins: 0 });
+    expect(record).not.toHaveProperty('referralCode');
+    expect(record).not.toHaveProperty('referredBy');
+    expect(await t.adminGet('users/referrer-1/totalReferrals')).toBe(0);
+    expect(await t.adminGet('referralTransactions')).toBeNull();
+    expect(screen.queryByText('Home route')).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 1200)));
+    expect(systemAlert).not.toHaveBeenCalled();
+  });
+
   test('a refused record write leaves the new account signed in on the form', async () => {
     const realSet = ops.setValue;
     jest
