@@ -2,6 +2,7 @@
 // repository's rules: the referee is the signed-in user, the referrer an
 // account seeded by the operator.
 import * as backend from '../app/backend';
+import * as ops from '../data/ops';
 import { setValue } from '../data/ops';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
@@ -302,6 +303,41 @@ describe('processReferral', () => {
     expect(info).toHaveBeenCalledWith(logLine);
     expect(await t.adminGet(`users/${uid}`)).toEqual(before);
     expect(await t.adminGet(`users/${REFERRER}/referrals`)).toBeNull();
+    expect(await ledger()).toEqual([]);
+  });
+
+  test.each([['ABC12'], ['      '], ['REFR/0001'], ['REFR.001'], ['ÄBC12345']])(
+    '%j is refused before anything is read',
+    async (code) => {
+      const read = jest.spyOn(ops, 'readValue');
+      const query = jest.spyOn(ops, 'queryByChild');
+      jest.spyOn(console, 'info').mockImplementation(() => undefined);
+      const result = await processReferral(uid, code);
+      expect(result.success).toBe(false);
+      expect(read).not.toHaveBeenCalled();
+      expect(query).not.toHaveBeenCalled();
+    },
+  );
+
+  test('unreadable settings count as a switched-off program', async () => {
+    await seedReferrer();
+    await createOwnRecord();
+    const realRead = ops.readValue;
+    jest
+      .spyOn(ops, 'readValue')
+      .mockImplementation(<T>(path: string) =>
+        path === 'settings/referral' ? Promise.reject(new Error('read failed')) : realRead<T>(path),
+      );
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    expect(await getReferralSettings()).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Error fetching referral settings:', expect.any(Error));
+    expect(await processReferral(uid, CODE)).toEqual({
+      success: false,
+      reason: 'Referral system is disabled',
+    });
+    expect(info).toHaveBeenCalledWith('Referral system disabled');
+    expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
     expect(await ledger()).toEqual([]);
   });
 
