@@ -238,6 +238,14 @@ describe('sign-up', () => {
     expect(systemAlert).not.toHaveBeenCalled();
   });
 
+  test('a name of blanks is taken as typed', async () => {
+    renderScreen();
+    fillSignUp(freshEmail(), { name: '   ' });
+    press('Sign Up');
+    expect(await screen.findByText('Home route', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await t.adminGet(`users/${t.auth.currentUser?.uid}/name`)).toBe('   ');
+  });
+
   test('with a referral code: credited, and the dialog one second later', async () => {
     await seedReferrer();
     renderScreen();
@@ -474,6 +482,18 @@ describe('login', () => {
     press('Login');
     await expectAlert('Error', message);
     expect(t.auth.currentUser).toBeNull();
+  });
+
+  test('an empty name left in the sign-up form does not stop a login', async () => {
+    const { uid, email, password } = await existingAccount();
+    renderScreen();
+    toSignUp();
+    type('Email', email);
+    type('Password', password);
+    press('Already have an account? Login');
+    press('Login');
+    expect(await screen.findByText('Home route', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await t.adminGet(`users/${uid}/status`)).toBe('online');
   });
 
   test('a failed presence write leaves the user signed in on the form', async () => {
