@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
+import { onValue, ref } from 'firebase/database';
 import { StyleSheet } from 'react-native';
 
 import type { WithdrawRequest } from '../../data/withdrawals';
@@ -376,6 +377,24 @@ describe("the screen's own forced-update prompt", () => {
       t.adminUpdate('settings', { forceUpdate: true, appDownloadLink: link, updateMessage: '' }),
     );
     await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+  });
+
+  test('shows when the settings tree is already followed elsewhere', async () => {
+    // The root follows the whole tree, so the screen's first value comes from the cache.
+    await seedUser(0);
+    await t.adminUpdate('settings', { forceUpdate: true, updateMessage: 'Get v2' });
+    let cached = false;
+    const stopRoot = onValue(ref(t.db, 'settings'), () => {
+      cached = true;
+    });
+    try {
+      await waitFor(() => expect(cached).toBe(true));
+      jest.mocked(isUpdateAvailable).mockResolvedValue(true);
+      render(<WalletScreen />);
+      await waitFor(() => expect(screen.getByText('Get v2')).toBeTruthy());
+    } finally {
+      stopRoot();
+    }
   });
 
   test('stays away when the check fails without a download link', async () => {

@@ -87,14 +87,8 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
   const { alertProps, showAlert } = useAlertState();
 
   useEffect(() => {
-    const stopSettings = subscribe<Settings>('settings', (s) => {
-      if (s === null) return;
-      setMinimum(minimumFrom(s.minWithdrawal));
-      setRate(rateInForce(s.coinConversion?.coinsPerPKR));
-      const info = text(s.withdrawalInfo);
-      if (info !== '') setInfoText(info);
-      if (s.forceUpdate === true) void offerUpdate(s);
-    });
+    // Defined before subscribing: with the tree already cached (the root follows
+    // it) the first value arrives during `subscribe` itself.
     const offerUpdate = async (s: Settings) => {
       const show = () =>
         showAlert({
@@ -108,6 +102,14 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
         if (text(s.appDownloadLink) !== '') show();
       }
     };
+    const stopSettings = subscribe<Settings>('settings', (s) => {
+      if (s === null) return;
+      setMinimum(minimumFrom(s.minWithdrawal));
+      setRate(rateInForce(s.coinConversion?.coinsPerPKR));
+      const info = text(s.withdrawalInfo);
+      if (info !== '') setInfoText(info);
+      if (s.forceUpdate === true) void offerUpdate(s);
+    });
     return stopSettings;
   }, [showAlert]);
 
