@@ -217,6 +217,29 @@ describe('with the local backend', () => {
       ]);
     });
 
+    // Numbered keys come back from the SDK as an array (1, 2, 3) or as an
+    // object whose own key order differs from text order (1, 2, 10).
+    test.each([
+      ['dense', { '1': 'One', '2': 'Two', '3': 'Three' }, ['One', 'Two', 'Three']],
+      ['sparse', { '10': 'Ten', '2': 'Two', '1': 'One' }, ['One', 'Two', 'Ten']],
+      ['mixed', { b: 'Bee', '7': 'Seven', a: 'Ay' }, ['Seven', 'Ay', 'Bee']],
+    ])('numbered keys (%s) are relayed in the database key order', async (_case, titles, order) => {
+      const { user } = await backend.signUpTestUser();
+      const path = `users/${user.uid}/notifications`;
+      const entries = Object.fromEntries(
+        Object.entries(titles).map(([key, title]) => [key, { title }]),
+      );
+      await backend.adminSet(path, entries);
+      present.mockResolvedValue(undefined);
+      const stop = startNotificationRelay(user.uid, new Set());
+      await until(async () => {
+        const stored = await backend.adminGet<Record<string, { shown?: boolean }>>(path);
+        return Object.keys(titles).every((k) => stored?.[k]?.shown === true);
+      }, 'the shown flags');
+      stop();
+      expect(present.mock.calls.map((c) => c[0])).toEqual(order);
+    });
+
     test('an entry is shown once even while its flag has not come back', async () => {
       const { user } = await backend.signUpTestUser();
       const path = `users/${user.uid}/notifications`;

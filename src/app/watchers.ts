@@ -135,10 +135,9 @@ export function startNotificationRelay(uid: string, shown: Set<string>): Unsubsc
   let chain: Promise<void> = Promise.resolve();
   let stopped = false;
 
-  const relay = async (entries: Record<string, unknown>) => {
-    for (const key of Object.keys(entries).sort()) {
+  const relay = async (entries: [string, unknown][]) => {
+    for (const [key, entry] of entries) {
       if (stopped) return;
-      const entry = entries[key];
       if (!isRecord(entry)) continue;
       const n = entry as NotificationEntry;
       if (n.read === true || n.shown === true || n.type === 'task_completion') continue;
@@ -159,10 +158,16 @@ export function startNotificationRelay(uid: string, shown: Set<string>): Unsubsc
     }
   };
 
-  const unsubscribe = subscribe<Record<string, unknown>>(notificationsPath(uid), (value) => {
-    if (!isRecord(value)) return;
+  const unsubscribe = subscribe<unknown>(notificationsPath(uid), (_value, snap) => {
+    // Walk the snapshot, not its value: numbered keys turn the value into an
+    // array, and only the snapshot keeps the database's key order.
+    const entries: [string, unknown][] = [];
+    snap.forEach((child) => {
+      if (child.key !== null) entries.push([child.key, child.val()]);
+    });
+    if (entries.length === 0) return;
     // One batch at a time, in arrival order.
-    chain = chain.then(() => relay(value));
+    chain = chain.then(() => relay(entries));
   });
   return () => {
     stopped = true;
