@@ -8,6 +8,7 @@ import {
   Stack,
   type RouteName,
 } from '../../app/navigation';
+import * as deviceRegistry from '../../services/deviceRegistry';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { HomeScreen } from './HomeScreen';
 import {
@@ -225,5 +226,71 @@ describe('the home screen', () => {
       'https://wa.me/923001234567?text=Hi%2C%20I%20want%20to%20advertise%20on%20Tallora!',
     );
     open.mockRestore();
+  });
+  describe('the security notice', () => {
+    const vpnMessages = deviceRegistry.SECURITY_NOTICES.vpn.messages;
+    const adMessages = deviceRegistry.SECURITY_NOTICES.adblocker.messages;
+    const shownOneOf = (messages: string[]) =>
+      waitFor(() => expect(messages.some((m) => screen.queryByText(m) !== null)).toBe(true), {
+        timeout: 5000,
+      });
+
+    afterEach(() => jest.restoreAllMocks());
+
+    test.each([
+      ['a VPN, even with an ad blocker', true, true, vpnMessages, adMessages],
+      ['an ad blocker alone', false, true, adMessages, vpnMessages],
+    ])('reports %s two seconds after the screen opens', async (_l, vpn, ad, shown, other) => {
+      const checks = jest
+        .spyOn(deviceRegistry, 'runSecurityChecks')
+        .mockResolvedValue({ vpnDetected: vpn, adBlockerDetected: ad });
+      await seedUser();
+      renderHome();
+      await act(() => new Promise<void>((r) => setTimeout(r, 1500)));
+      expect(checks).not.toHaveBeenCalled();
+      await shownOneOf(shown);
+      expect(checks).toHaveBeenCalledTimes(1);
+      expect(other.some((m) => screen.queryByText(m) !== null)).toBe(false);
+      expect(screen.getByText('Open Settings')).toBeTruthy();
+      expect(screen.getByText("I'll Fix It")).toBeTruthy();
+    });
+
+    test.each([
+      ['"Open Settings" opens the app\'s settings page', 'Open Settings', 1],
+      ['"I\'ll Fix It" only dismisses it', "I'll Fix It", 0],
+    ])('%s and hides the notice', async (_l, button, opened) => {
+      jest
+        .spyOn(deviceRegistry, 'runSecurityChecks')
+        .mockResolvedValue({ vpnDetected: true, adBlockerDetected: false });
+      // The platform's Linking is already a mock shared by all tests: count from here.
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+      openSettings.mockClear();
+      await seedUser();
+      renderHome();
+      await shownOneOf(vpnMessages);
+      fireEvent.press(screen.getByText(button));
+      expect(openSettings).toHaveBeenCalledTimes(opened);
+      expect(vpnMessages.some((m) => screen.queryByText(m) !== null)).toBe(false);
+    });
+
+    test('a failed check is logged at the information level and shows nothing', async () => {
+      jest.spyOn(deviceRegistry, 'runSecurityChecks').mockRejectedValue(new Error('no network'));
+      const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+      await seedUser();
+      renderHome();
+      await waitFor(
+        () => expect(info).toHaveBeenCalledWith('Security check error:', expect.any(Error)),
+        { timeout: 5000 },
+      );
+      expect(screen.queryByText('Open Settings')).toBeNull();
+    });
+
+    test('leaving within two seconds cancels the check', async () => {
+      const checks = jest.spyOn(deviceRegistry, 'runSecurityChecks');
+      await seedUser();
+      renderHome().unmount();
+      await act(() => new Promise<void>((r) => setTimeout(r, 2500)));
+      expect(checks).not.toHaveBeenCalled();
+    });
   });
 });
