@@ -17,6 +17,7 @@ import { initializeAds } from '../services/ads';
 import { openUrl } from '../platform/urlOpener';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { AppLayout } from './AppLayout';
+import { setConfigForTests } from './config';
 
 jest.mock('./routes', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
@@ -213,6 +214,47 @@ test('a banned record signs the user out; Logout leads to Login', async () => {
   fireEvent.press(screen.getByText('Logout'));
   await settle(shown('login-screen'), 'the login screen');
   expect(screen.queryByText('Account Suspended')).toBeNull();
+});
+
+test('a ban marks the user offline before the sign-out', async () => {
+  const uid = await signInAsNewUser();
+  render(<AppLayout />);
+  await settle(shown('home-screen'), 'the home screen');
+  let status: unknown = null;
+  await settle(() => {
+    void backend.adminGet(`users/${uid}/status`).then((v) => (status = v));
+    return status === 'online';
+  }, 'the user online');
+  await adminUpdate(`users/${uid}`, { banned: true });
+  await settle(shown('Account Suspended'), 'the ban dialog');
+  await settle(() => backend.auth.currentUser === null, 'the sign-out');
+  await settle(() => {
+    void backend.adminGet(`users/${uid}/status`).then((v) => (status = v));
+    return status === 'offline';
+  }, 'the user offline');
+});
+
+test.each([
+  ['a configured number opens its chat', '923001234567', 'https://wa.me/923001234567'],
+  ['no number opens nothing', '', null],
+])('Contact Support: %s', async (_case, number, link) => {
+  setConfigForTests({ ...backend.config, supportChatNumber: number });
+  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const uid = await signInAsNewUser();
+  render(<AppLayout />);
+  await settle(shown('home-screen'), 'the home screen');
+  await adminUpdate(`users/${uid}`, { banned: true });
+  await settle(shown('Contact Support'), 'the ban dialog');
+  fireEvent.press(screen.getByText('Contact Support'));
+  await advance(50);
+  if (link) {
+    expect(openUrl).toHaveBeenCalledWith(link);
+  } else {
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(error.mock.calls.map((c) => c[0])).toContain('Error opening support chat:');
+  }
+  // The dialog stays until Logout.
+  expect(screen.getByText('Account Suspended')).toBeTruthy();
 });
 
 test('a ban without a message shows the default one', async () => {
