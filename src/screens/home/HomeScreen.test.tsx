@@ -32,7 +32,12 @@ function renderHome() {
           <Stack.Screen name="(tabs)" component={HomeScreen} />
           {OTHER_ROUTES.map((name) => (
             <Stack.Screen key={name} name={name}>
-              {() => <Text>{`route ${name}`}</Text>}
+              {({ navigation }) => (
+                <>
+                  <Text>{`route ${name}`}</Text>
+                  <Text onPress={() => navigation.goBack()}>back</Text>
+                </>
+              )}
             </Stack.Screen>
           ))}
         </Stack.Navigator>
@@ -127,6 +132,20 @@ describe('the home screen', () => {
     await act(() => t.adminSet('settings/coinConversion/coinsPerPKR', -1));
     await settle();
     expect(screen.getByTestId('home-pkr')).toHaveTextContent('PKR 61.70');
+  });
+
+  test('the balance follows the record only while the screen has the focus', async () => {
+    await seedUser({ coins: 100 });
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('100'));
+    fireEvent.press(screen.getByTestId('home-card-Tasks'));
+    await waitFor(() => expect(screen.getByText('route Tasks')).toBeTruthy());
+    await act(() => t.adminSet(`users/${uid}/coins`, 500));
+    await settle();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('home-balance', hidden)).toHaveTextContent('100');
+    fireEvent.press(screen.getByText('back'));
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('500'));
   });
 
   test('a record without coins shows 0 and PKR 0.00', async () => {
