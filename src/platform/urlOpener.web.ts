@@ -1,7 +1,25 @@
 // Browsers open addresses in a new tab; there is no system settings page.
+
+// Addresses a tab may be opened on; anything else (javascript:, data:) would
+// run in a window of the app's own origin.
+const OPENABLE = /^(https?:|mailto:|tel:)/i;
+
 export function openUrl(url: string): Promise<void> {
-  const opened = globalThis.open?.(url, '_blank', 'noopener');
-  return opened === null ? Promise.reject(new Error(`Could not open ${url}`)) : Promise.resolve();
+  if (!OPENABLE.test(url.trim())) {
+    return Promise.reject(new Error(`Not an address to open: ${url}`));
+  }
+  const open = globalThis.open;
+  if (typeof open !== 'function') return Promise.reject(new Error(`Could not open ${url}`));
+  // Not "noopener": with it the browser always answers null, so a blocked
+  // pop-up could not be told from an opened tab. The opener link is cut here.
+  const opened = open(url, '_blank');
+  if (!opened) return Promise.reject(new Error(`Could not open ${url}`));
+  try {
+    opened.opener = null;
+  } catch {
+    // Some browsers make it read-only once the tab has navigated away.
+  }
+  return Promise.resolve();
 }
 
 export async function openAppSettings(): Promise<void> {}

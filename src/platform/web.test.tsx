@@ -9,7 +9,7 @@ import {
   requestPermission,
 } from './notifications.web';
 import { isUpdateAvailable } from './updates.web';
-import { whatsAppLink } from './urlOpener.web';
+import { openUrl, whatsAppLink } from './urlOpener.web';
 
 describe('system alert on web', () => {
   test('shows our own dialog; a button closes it and runs its action', () => {
@@ -128,4 +128,37 @@ test.each([
   ],
 ])('WhatsApp link for %s', (number, text, link) => {
   expect(whatsAppLink(number, text)).toBe(link);
+});
+
+describe('opening addresses on web', () => {
+  const realOpen = globalThis.open;
+  afterEach(() => {
+    globalThis.open = realOpen;
+  });
+
+  test('an opened tab resolves, without a link back to the app', async () => {
+    const tab = { opener: globalThis as unknown };
+    const open = jest.fn(() => tab);
+    globalThis.open = open as unknown as typeof globalThis.open;
+    await expect(openUrl('https://example.test/app.apk')).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledWith('https://example.test/app.apk', '_blank');
+    expect(tab.opener).toBeNull();
+  });
+
+  test('a blocked pop-up is a failure', async () => {
+    globalThis.open = jest.fn(() => null) as unknown as typeof globalThis.open;
+    await expect(openUrl('https://wa.me/923001234567')).rejects.toThrow(
+      'Could not open https://wa.me/923001234567',
+    );
+  });
+
+  test.each(['javascript:alert(1)', ' JavaScript:void(0)', 'data:text/html,<b>x</b>', 'tallora'])(
+    '%s is refused without opening anything',
+    async (url) => {
+      const open = jest.fn();
+      globalThis.open = open as unknown as typeof globalThis.open;
+      await expect(openUrl(url)).rejects.toThrow('Not an address to open');
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 });
