@@ -3,7 +3,7 @@
 // through here, and so through the access policy.
 import type { AccessPolicy, Identity, Json, Path, WireQuery, Write } from '../contracts';
 import { DbError, invalid, isPrefix, parsePath, pathString } from './keys';
-import { Journal, recover, type JournalRecord } from './journal';
+import { Journal, recover, type JournalRecord, type SnapshotStep } from './journal';
 import { compileQuery, runQuery, type CompiledQuery } from './query';
 import { Tree } from './tree';
 import { newObject, resolveValue } from './value';
@@ -39,6 +39,11 @@ export interface DatabaseOptions {
   log: (line: string) => void;
   snapshotBytes?: number;
   snapshotIntervalMs?: number;
+  /** Pieces a snapshot is written in (defaults suit production). */
+  snapshotChunkBytes?: number;
+  snapshotChunkNodes?: number;
+  onSnapshotStep?: (step: SnapshotStep) => void;
+  syncFile?: (fd: number, done: (err: Error | null) => void) => void;
 }
 
 function newNode(): ListenNode {
@@ -79,6 +84,10 @@ export class Database {
           onDurable: (s) => this.onDurable(s),
           onFailure: (err) => this.onFailure(err),
           snapshotSource: () => ({ seq: this.seq, tree: this.tree.all() }),
+          snapshotChunkBytes: options.snapshotChunkBytes,
+          snapshotChunkNodes: options.snapshotChunkNodes,
+          onSnapshotStep: options.onSnapshotStep,
+          syncFile: options.syncFile,
         },
       );
     }
@@ -325,9 +334,9 @@ export class Database {
     await this.journal?.close();
   }
 
-  /** Takes a snapshot now (tests and tools). */
-  snapshot(): void {
-    this.journal?.snapshot();
+  /** Takes a snapshot now (tests and tools); resolves once it is in place. */
+  snapshot(): Promise<void> {
+    return this.journal?.snapshot() ?? Promise.resolve();
   }
 }
 

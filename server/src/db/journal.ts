@@ -8,6 +8,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import type { Json } from '../contracts';
+import { snapshotChunks } from './snapshot';
 import { fromStored } from './value';
 
 export interface JournalRecord {
@@ -130,6 +131,28 @@ export interface JournalOptions {
   onFailure(error: Error): void;
   /** The whole tree at the latest appended seq, for a snapshot. */
   snapshotSource(): { seq: number; tree: Json };
+  /** Size of one piece of snapshot text written per event-loop turn. */
+  snapshotChunkBytes?: number;
+  snapshotChunkNodes?: number;
+  /** Flushes a journal file to disk (tests replace it to hold a write back). */
+  syncFile?(fd: number, done: (err: Error | null) => void): void;
+  /** Told of each step of a snapshot, for tests that stop at one. */
+  onSnapshotStep?(step: SnapshotStep): void;
+}
+
+/** `chunk`: a piece of the new snapshot written; `written`: complete but not yet in place; `renamed`: in place, old journal files not yet removed. */
+export type SnapshotStep = 'chunk' | 'written' | 'renamed';
+
+function writeAsync(fd: number, text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    fs.write(fd, text, null, 'utf8', (err) => (err ? reject(err) : resolve()));
+  });
+}
+
+function call<T>(
+  fn: (cb: (err: NodeJS.ErrnoException | null, value: T) => void) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value))));
 }
 
 export class Journal {
@@ -139,10 +162,13 @@ export class Journal {
   private pendingLast = 0;
   private flushing = false;
   private handedSeq: number;
+  private durableSeq: number;
   private grown = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closing: Promise<void> | null = null;
+  private snapshotting: Promise<void> | null = null;
   private idleWaiters: (() => void)[] = [];
+  private durableWaiters: { seq: number; resolve: () => void }[] = [];
   failed: Error | null = null;
 
   /** Writes a fresh snapshot of the recovered state and starts a new journal. */
@@ -153,6 +179,7 @@ export class Journal {
   ) {
     writeFileDurably(path.join(dir, SNAPSHOT), JSON.stringify(start));
     this.handedSeq = start.seq;
+    this.durableSeq = start.seq;
     this.file = path.join(dir, journalName(start.seq + 1));
     this.fd = fs.openSync(this.file, 'a');
     fsyncDir(dir);
@@ -174,7 +201,7 @@ export class Journal {
     if (this.timer === null && this.options.snapshotIntervalMs) {
       this.timer = setTimeout(() => {
         this.timer = null;
-        this.snapshot();
+        void this.snapshot();
       }, this.options.snapshotIntervalMs);
       unref(this.timer);
     }
@@ -193,33 +220,35 @@ export class Journal {
     this.pending = [];
     this.handedSeq = last;
     const fd = this.fd;
-    this.inFlightFd = fd;
     fs.write(fd, data, null, 'utf8', (err) => {
       if (err) return this.fail(err);
-      fs.fdatasync(fd, (err2) => {
+      (this.options.syncFile ?? fs.fdatasync)(fd, (err2) => {
         if (err2) return this.fail(err2);
-        this.inFlightFd = null;
+        this.durableSeq = last;
         this.options.onDurable(last);
-        const retire = this.retire.get(fd);
-        if (retire) {
-          this.retire.delete(fd);
-          this.guard(retire);
+        this.wakeDurable();
+        if (this.options.snapshotBytes && this.grown >= this.options.snapshotBytes) {
+          void this.snapshot();
         }
-        if (this.options.snapshotBytes && this.grown >= this.options.snapshotBytes) this.snapshot();
         this.flush();
       });
     });
   }
 
-  private inFlightFd: number | null = null;
-  private retire = new Map<number, () => void>();
-
-  private guard(fn: () => void): void {
-    try {
-      fn();
-    } catch (err) {
-      this.fail(err as Error);
+  private wakeDurable(): void {
+    if (this.durableWaiters.length === 0) return;
+    const still: typeof this.durableWaiters = [];
+    for (const w of this.durableWaiters) {
+      if (this.failed || w.seq <= this.durableSeq) w.resolve();
+      else still.push(w);
     }
+    this.durableWaiters = still;
+  }
+
+  /** Resolves once records up to `seq` are on disk, or the journal failed. */
+  private durableUpTo(seq: number): Promise<void> {
+    if (this.failed || seq <= this.durableSeq) return Promise.resolve();
+    return new Promise((resolve) => this.durableWaiters.push({ seq, resolve }));
   }
 
   private fail(err: Error): void {
@@ -230,40 +259,75 @@ export class Journal {
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const w of waiters) w();
+    this.wakeDurable();
   }
 
   /**
-   * Snapshot of the in-memory tree (which may run ahead of the disk): records
-   * not yet handed to a write go to the new journal, so the files always hold
+   * Snapshot of the in-memory tree (which may run ahead of the disk), written
+   * in pieces while writes go on. Records not yet handed to a write go to a new
+   * journal file that the snapshot does not retire, so the files always hold
    * every write, whatever moment the process dies at.
    */
-  snapshot(): void {
-    if (this.failed || this.closing) return;
-    this.guard(() => {
-      const text = JSON.stringify(this.options.snapshotSource());
-      const oldFd = this.fd;
-      const oldName = path.basename(this.file);
-      if (journalName(this.handedSeq + 1) === oldName) {
-        // Nothing was handed to the current file yet: keep it.
-        writeFileDurably(path.join(this.dir, SNAPSHOT), text);
-        this.grown = 0;
-        return;
-      }
+  snapshot(): Promise<void> {
+    if (this.failed || this.closing) return Promise.resolve();
+    if (!this.snapshotting) {
+      this.snapshotting = this.writeSnapshot()
+        .catch((err: Error) => this.fail(err))
+        .finally(() => {
+          this.snapshotting = null;
+        });
+    }
+    return this.snapshotting;
+  }
+
+  private async writeSnapshot(): Promise<void> {
+    const source = this.options.snapshotSource();
+    this.grown = 0;
+    let oldFd: number | null = null;
+    if (journalName(this.handedSeq + 1) !== path.basename(this.file)) {
+      // Later records go to a new file, kept until a later snapshot covers them.
+      oldFd = this.fd;
       this.file = path.join(this.dir, journalName(this.handedSeq + 1));
       this.fd = fs.openSync(this.file, 'a');
       fsyncDir(this.dir);
-      this.grown = 0;
-      const finish = () => {
-        fs.closeSync(oldFd);
-        writeFileDurably(path.join(this.dir, SNAPSHOT), text);
-        for (const f of fs.readdirSync(this.dir)) {
-          if (JOURNAL.test(f) && f <= oldName) fs.rmSync(path.join(this.dir, f));
-        }
-      };
-      // A write in flight still uses the old descriptor: finish after its fsync.
-      if (this.inFlightFd === oldFd) this.retire.set(oldFd, finish);
-      else finish();
-    });
+    }
+    const keepFrom = path.basename(this.file);
+    const final = path.join(this.dir, SNAPSHOT);
+    const tmp = final + '.tmp';
+    const step = this.options.onSnapshotStep;
+    const fd = await call<number>((cb) => fs.open(tmp, 'w', cb));
+    try {
+      const chunks = snapshotChunks(
+        source.seq,
+        source.tree,
+        this.options.snapshotChunkBytes ?? 256 * 1024,
+        this.options.snapshotChunkNodes ?? 20000,
+      );
+      // Each piece is made after the previous one's write returned: a new turn
+      // of the event loop, so requests are served in between.
+      for (const text of chunks) {
+        await writeAsync(fd, text);
+        if (this.failed) throw this.failed;
+        step?.('chunk');
+      }
+      await call<void>((cb) => fs.fsync(fd, (err) => cb(err, undefined)));
+    } finally {
+      await call<void>((cb) => fs.close(fd, (err) => cb(err, undefined)));
+    }
+    step?.('written');
+    // The text may show writes made while it was written, some of them only
+    // partly: it may replace the old snapshot only once all of them are in the
+    // journal, where recovery replays them whole.
+    await this.durableUpTo(this.options.snapshotSource().seq);
+    if (this.failed) throw this.failed;
+    fs.renameSync(tmp, final);
+    fsyncDir(this.dir);
+    step?.('renamed');
+    // Everything handed to the old file is durable by now, so nothing uses it.
+    if (oldFd !== null) fs.closeSync(oldFd);
+    for (const f of fs.readdirSync(this.dir)) {
+      if (JOURNAL.test(f) && f < keepFrom) fs.rmSync(path.join(this.dir, f));
+    }
   }
 
   /** Resolves once everything appended so far is on disk (or the journal failed). */
@@ -276,6 +340,8 @@ export class Journal {
     if (!this.closing) {
       this.closing = (async () => {
         if (this.timer) clearTimeout(this.timer);
+        // A snapshot under way finishes, so the files left behind are tidy.
+        await this.snapshotting;
         await this.idle();
         fs.closeSync(this.fd);
       })();
