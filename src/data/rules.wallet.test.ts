@@ -82,6 +82,14 @@ describe('daily bonus claim', () => {
     expect(await t.adminGet(`users/${uid}/bonusStreak`)).toBe(1);
   });
 
+  test('a record without coins counts them as 0 and still claims', async () => {
+    await seedUser(0);
+    await t.adminRemove(`users/${uid}/coins`);
+    await denied(claim({ amount: 101 }));
+    await claim();
+    expect(await coinsOf()).toBe(100);
+  });
+
   test('the configured bonus lands; the default is refused while another is set', async () => {
     await t.adminSet('settings/dailyBonus', { coins: 250 });
     await seedUser(0);
