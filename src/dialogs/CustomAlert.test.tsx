@@ -1,5 +1,5 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { CustomAlert, useAlertState, type AlertState } from './CustomAlert';
 
@@ -66,6 +66,16 @@ describe('CustomAlert', () => {
     fireEvent.press(screen.getByText('No thanks'));
     expect(onCancelPress).toHaveBeenCalledTimes(1);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test('the back key runs the close action, also when the buttons have their own', () => {
+    const onButtonPress = jest.fn();
+    const onCancelPress = jest.fn();
+    const onClose = renderAlert({ showCancelButton: true, onButtonPress, onCancelPress });
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onButtonPress).not.toHaveBeenCalled();
+    expect(onCancelPress).not.toHaveBeenCalled();
   });
 
   test('hidden, nothing is drawn', () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { BanModal } from './BanModal';
 import { FACTS } from './facts';
@@ -80,6 +80,42 @@ describe('BanModal and MaintenanceModal', () => {
     expect(screen.getByText('⚠️ Maintenance Mode')).toBeTruthy();
     expect(screen.getByText('Back at noon')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+});
+
+describe('the back key', () => {
+  const backKey = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+
+  test.each([
+    [
+      'the ban dialog',
+      (spy: jest.Mock) => <BanModal visible message="m" onContactSupport={spy} onLogout={spy} />,
+    ],
+    ['the maintenance dialog', () => <MaintenanceModal visible message="m" />],
+    [
+      'the notice',
+      (spy: jest.Mock) => <NoticeModal visible notice={DEFAULT_NOTICE} onClose={spy} />,
+    ],
+    ['the no-connection dialog', () => <NoInternetModal visible />],
+  ])('does nothing on %s', (_name, dialog) => {
+    const spy = jest.fn();
+    render(dialog(spy));
+    backKey();
+    expect(spy).not.toHaveBeenCalled();
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+  });
+
+  test.each([
+    ['the info dialog', (close: jest.Mock) => <InfoModal visible message="m" onClose={close} />],
+    [
+      'the welcome dialog',
+      (close: jest.Mock) => <WelcomeModal visible data={{ title: 't' }} onClose={close} />,
+    ],
+  ])('closes %s', (_name, dialog) => {
+    const close = jest.fn();
+    render(dialog(close));
+    backKey();
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });
 
