@@ -1,6 +1,7 @@
 // Durable acknowledged writes per second from a few hundred SDK clients, the
 // write-to-listener latency while every write fans out to a listener, memory
-// per connection, and the same load against a bare `ws` echo server.
+// per connection, the same load against a bare `ws` echo server, and the
+// longest pause of the event loop while a large tree is snapshotted.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { WorkerJob, WorkerResult } from './load-worker';
 import { percentile, type BenchSection, type Figure } from './section';
+import { snapshotStall } from './snapshot-stall';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const INFLIGHT = Number(process.env.BENCH_INFLIGHT ?? 4);
@@ -135,6 +137,8 @@ export const databaseSection: BenchSection = {
       await stop(echo.child);
     }
 
+    const snapshot = await snapshotStall();
+
     const oursRate = ours.acks / (ours.elapsedMs / 1000);
     const bareRate = bare.acks / (bare.elapsedMs / 1000);
     const pacedRate = paced.acks / (paced.elapsedMs / 1000);
@@ -177,6 +181,7 @@ export const databaseSection: BenchSection = {
         value: `${Math.round(bareRate)} /s, p99 ${ms(percentile(bare.ackLatencies, 99))}`,
       },
       { label: 'ratio ours / bare transport', value: (oursRate / bareRate).toFixed(2) },
+      ...snapshot,
     ];
   },
 };

@@ -300,8 +300,8 @@ export class Journal {
       const chunks = snapshotChunks(
         source.seq,
         source.tree,
-        this.options.snapshotChunkBytes ?? 256 * 1024,
-        this.options.snapshotChunkNodes ?? 20000,
+        this.options.snapshotChunkBytes ?? 64 * 1024,
+        this.options.snapshotChunkNodes ?? 5000,
       );
       // Each piece is made after the previous one's write returned: a new turn
       // of the event loop, so requests are served in between.
@@ -320,13 +320,18 @@ export class Journal {
     // journal, where recovery replays them whole.
     await this.durableUpTo(this.options.snapshotSource().seq);
     if (this.failed) throw this.failed;
-    fs.renameSync(tmp, final);
-    fsyncDir(this.dir);
+    await fs.promises.rename(tmp, final);
+    const dirHandle = await fs.promises.open(this.dir, 'r');
+    try {
+      await dirHandle.sync();
+    } finally {
+      await dirHandle.close();
+    }
     step?.('renamed');
     // Everything handed to the old file is durable by now, so nothing uses it.
     if (oldFd !== null) fs.closeSync(oldFd);
-    for (const f of fs.readdirSync(this.dir)) {
-      if (JOURNAL.test(f) && f < keepFrom) fs.rmSync(path.join(this.dir, f));
+    for (const f of await fs.promises.readdir(this.dir)) {
+      if (JOURNAL.test(f) && f < keepFrom) await fs.promises.rm(path.join(this.dir, f));
     }
   }
 

@@ -1,0 +1,81 @@
+// How long a snapshot of a large tree holds the event loop: the largest gap
+// between two turns while it is written, next to what serialising the whole
+// tree in one go would hold it for.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { AccessPolicy } from '../src/contracts';
+import { Database } from '../src/db/database';
+import type { Figure } from './section';
+
+const allowAll: AccessPolicy = { canRead: () => true, canWrite: () => true };
+
+/** 100,000 records of 9 leaves each, under /users: 1,000,002 nodes with the root. */
+const RECORDS = Number(process.env.BENCH_SNAPSHOT_RECORDS ?? 100000);
+const BATCH = 1000;
+
+export async function snapshotStall(): Promise<Figure[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-snap-'));
+  const db = new Database('bench', { policy: allowAll, dir, log: () => undefined });
+  try {
+    for (let first = 0; first < RECORDS; first += BATCH) {
+      const entries: [string, unknown][] = [];
+      for (let i = first; i < Math.min(RECORDS, first + BATCH); i++) {
+        entries.push([
+          `u${i}`,
+          {
+            coins: i,
+            name: `user ${i}`,
+            email: `u${i}@example.test`,
+            banned: false,
+            level: i % 10,
+            joined: 1700000000000 + i,
+            device: `d${i}`,
+            referrer: `u${i >> 1}`,
+            note: 'x'.repeat(16),
+          },
+        ]);
+      }
+      db.commit(db.prepare(['users'], entries, Date.now()));
+      await db.durable();
+    }
+    const nodes = RECORDS * 10 + 2;
+
+    const oneGo = performance.now();
+    JSON.stringify(db.tree.all());
+    const oneGoMs = performance.now() - oneGo;
+
+    let largest = 0;
+    let turns = 0;
+    let last = performance.now();
+    let running = true;
+    const tick = (): void => {
+      const now = performance.now();
+      largest = Math.max(largest, now - last);
+      last = now;
+      turns++;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const started = performance.now();
+    await db.snapshot();
+    const totalMs = performance.now() - started;
+    running = false;
+    const size = fs.statSync(path.join(dir, 'snapshot.json')).size;
+    return [
+      {
+        label: `snapshot of a ${nodes.toLocaleString('en-US')}-node tree`,
+        value: `largest event-loop stall ${largest.toFixed(1)} ms over ${turns} turns, ${(totalMs / 1000).toFixed(2)} s in all, ${(size / 1024 / 1024).toFixed(0)} MiB`,
+      },
+      {
+        label: '  the same tree serialised in one go',
+        value: `${oneGoMs.toFixed(1)} ms with the loop held`,
+      },
+    ];
+  } finally {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
