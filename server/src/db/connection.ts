@@ -255,8 +255,10 @@ export class Connection implements Outbox {
     const listen: Listen = { outbox: this, path, wire, query, tag, lastSent: null };
     this.listens.set(key, listen);
     this.db.addListen(listen);
-    // The data goes first: an "ok" before it reads as an empty value.
-    this.db.send(this, this.db.initialPush(listen));
+    // The data goes first: an "ok" before it reads as the cached value (or an
+    // empty one), which is right only when the client's hash says it is current.
+    const push = this.db.initialPush(listen, b.h);
+    if (push !== null) this.db.send(this, push);
     this.replyJson(r, '{}');
   }
 

@@ -2,6 +2,7 @@
 // read, listen and write of both the WebSocket and the REST surface passes
 // through here, and so through the access policy.
 import type { AccessPolicy, Identity, Json, Path, WireQuery, Write } from '../contracts';
+import { hashValue } from './hash';
 import { DbError, invalid, isPrefix, parsePath, pathString } from './keys';
 import { Journal, recover, type JournalRecord, type SnapshotStep } from './journal';
 import { compileQuery, runQuery, type CompiledQuery } from './query';
@@ -258,10 +259,19 @@ export class Database {
     }
   }
 
-  /** The push that answers a new listen: the whole value, or the query's result. */
-  initialPush(listen: Listen): string {
-    const data = JSON.stringify(this.read(listen.path, listen.query));
+  /**
+   * The push that answers a new listen: the whole value, or the query's
+   * result. Null when `clientHash`, the hash of what the client has cached
+   * (sent again on each reconnect), shows it already holds exactly that: its
+   * "ok" then marks the cached value current. An empty hash always gets the data.
+   */
+  initialPush(listen: Listen, clientHash?: unknown): string | null {
+    const value = this.read(listen.path, listen.query);
+    const data = JSON.stringify(value);
     if (listen.tag !== undefined) listen.lastSent = data;
+    if (typeof clientHash === 'string' && clientHash !== '' && hashValue(value) === clientHash) {
+      return null;
+    }
     return dataPush('d', listen.path, data, listen.tag);
   }
 

@@ -3,7 +3,9 @@
 import { get, onDisconnect, ref, update } from 'firebase/database';
 
 import type { AccessPolicy, Identity, Path, Write } from '../contracts';
+import { hashValue } from './hash';
 import { freshNamespace, rawClient, startKit, type Kit } from './testkit';
+import { fromStored } from './value';
 
 function token(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -267,3 +269,49 @@ async function poll(check: () => Promise<boolean>, ms = 5000): Promise<void> {
   }
   throw new Error('condition not met in time');
 }
+
+describe('a listen that sends the hash of its cached value', () => {
+  const items = { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } };
+  const lastTwo = { i: 'n', l: 2, vf: 'r' };
+  const cases: [string, Record<string, unknown>, unknown, boolean][] = [
+    ['a plain listen with the current value', {}, items, false],
+    ['a plain listen with an old value', {}, { a: { n: 1 } }, true],
+    [
+      'a query listen with the current result',
+      { q: lastTwo, t: 7 },
+      { b: items.b, c: items.c },
+      false,
+    ],
+    ['a query listen with an old result', { q: lastTwo, t: 7 }, { a: items.a, c: items.c }, true],
+  ];
+
+  test.each(cases)('%s', async (_name, extra, cached, expectData) => {
+    const ns = freshNamespace();
+    const c = await rawClient(kit.backend.port, ns);
+    expect((await c.request('p', { p: '/items', d: items })).s).toBe('ok');
+    const reply = await c.request('q', { p: '/items', h: hashValue(fromStored(cached)), ...extra });
+    expect(reply.s).toBe('ok');
+    // Pushes go before the reply, so these are all the listen got.
+    const first = c.pushes.filter((p) => p.a === 'd');
+    if (expectData) expect(first).toHaveLength(1);
+    else expect(first).toEqual([]);
+    // Later changes arrive either way, as the whole value or the new result.
+    expect((await c.request('p', { p: '/items/d', d: { n: 4 } })).s).toBe('ok');
+    const last = c.pushes[c.pushes.length - 1].b as { d: unknown; t?: number };
+    if (extra.t === undefined) {
+      expect(last).toMatchObject({ p: '/items/d', d: { n: 4 } });
+    } else {
+      expect(last).toEqual({ p: '/items', d: { c: items.c, d: { n: 4 } }, t: 7 });
+    }
+    c.ws.close();
+    await c.closed;
+  });
+
+  test('an empty hash still gets the data, even when there is none', async () => {
+    const c = await rawClient(kit.backend.port, freshNamespace());
+    expect((await c.request('q', { p: '/nothing', h: '' })).s).toBe('ok');
+    expect(c.pushes).toEqual([{ a: 'd', b: { p: '/nothing', d: null } }]);
+    c.ws.close();
+    await c.closed;
+  });
+});

@@ -5,6 +5,7 @@ import {
   equalTo,
   get,
   goOffline,
+  goOnline,
   increment,
   limitToFirst,
   limitToLast,
@@ -29,6 +30,7 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 
+import { Database as ServerDatabase } from './database';
 import { eventually, freshNamespace, startKit, type Kit } from './testkit';
 
 let kit: Kit;
@@ -379,6 +381,85 @@ describe('queries', () => {
     expect(await top((k) => k[0] === 'p2')).toEqual(['p2', 'p1']);
     off();
   });
+});
+
+describe('reconnecting with a cached value', () => {
+  /** Polls `check` every 10 ms for at most 5 s. */
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    if (!check()) throw new Error('condition not met in time');
+  }
+
+  const lastTwo = [orderByChild('n'), limitToLast(2)];
+  const cases: [string, QueryConstraint[], unknown, unknown, unknown][] = [
+    [
+      'a plain listener',
+      [],
+      { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } },
+      { a: { n: 1 }, b: { n: 5 }, c: { n: 3 } },
+      { a: { n: 1 }, b: { n: 5 }, c: { n: 3 }, d: { n: 9 } },
+    ],
+    [
+      'a limited query',
+      lastTwo,
+      { b: { n: 2 }, c: { n: 3 } },
+      { b: { n: 5 }, c: { n: 3 } },
+      { b: { n: 5 }, d: { n: 9 } },
+    ],
+  ];
+
+  test.each(cases)(
+    '%s keeps its value when it is current, gets it when it is not, and follows later changes',
+    async (_name, constraints, initial, changedOffline, changedOnline) => {
+      const ns = freshNamespace();
+      const a = kit.client(ns);
+      const w = kit.client(ns);
+      await set(ref(w, 'items'), { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } });
+      const seen: string[] = [];
+      const off = onValue(query(ref(a, 'items'), ...constraints), (s) => {
+        seen.push(JSON.stringify(s.val()));
+      });
+      const initialJson = JSON.stringify(initial);
+      await until(() => seen.includes(initialJson));
+      const answers: (string | null)[] = [];
+      const spy = jest.spyOn(ServerDatabase.prototype, 'initialPush');
+      const watch = (): void => {
+        for (const r of spy.mock.results)
+          if (r.type === 'return') answers.push(r.value as string | null);
+        spy.mockClear();
+      };
+      try {
+        // Nothing changed while away: the server only confirms the cached value.
+        goOffline(a);
+        goOnline(a);
+        await until(() => (watch(), answers.length > 0));
+        expect(answers).toEqual([null]);
+        const before = seen.length;
+        await set(ref(w, 'items/b/n'), 2);
+        await get(ref(w, 'items'));
+        expect(seen.slice(before).every((v) => v === initialJson)).toBe(true);
+        expect(seen[seen.length - 1]).toBe(initialJson);
+
+        // Changed while away: the new value comes with the listen.
+        answers.length = 0;
+        goOffline(a);
+        await set(ref(w, 'items/b/n'), 5);
+        goOnline(a);
+        await until(() => (watch(), answers.length > 0));
+        expect(answers).toHaveLength(1);
+        expect(answers[0]).not.toBeNull();
+        await until(() => seen[seen.length - 1] === JSON.stringify(changedOffline));
+
+        // Later changes arrive as usual.
+        await set(ref(w, 'items/d'), { n: 9 });
+        await until(() => seen[seen.length - 1] === JSON.stringify(changedOnline));
+        expect(seen.map((v) => JSON.parse(v) as unknown)).not.toContain(null);
+      } finally {
+        spy.mockRestore();
+        off();
+      }
+    },
+  );
 });
 
 describe('on-disconnect', () => {
