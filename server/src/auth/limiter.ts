@@ -33,6 +33,14 @@ export class AttemptLimiter {
     }
   }
 
+  /** Takes back the latest event of `key`, e.g. an attempt counted in advance that succeeded. */
+  release(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length) this.events.set(key, list);
+    else this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

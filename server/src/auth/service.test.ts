@@ -79,6 +79,19 @@ async function errorCode(promise: Promise<unknown>): Promise<string> {
 
 const PASSWORD = 'secret-123';
 
+async function postJson(
+  base: string,
+  method: string,
+  body: Record<string, unknown>,
+): Promise<{ error?: { message?: string } }> {
+  const res = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { error?: { message?: string } };
+}
+
 describe('sign-up and sign-in through the SDK', () => {
   let f: Fixture;
   beforeAll(async () => {
@@ -203,6 +216,45 @@ describe('too many failed sign-ins', () => {
       expect(
         await errorCode(signInWithEmailAndPassword(f.client(), 'x@example.com', PASSWORD)),
       ).toBe('auth/too-many-requests');
+    } finally {
+      await f.close();
+    }
+  });
+
+  test('guesses sent in parallel are counted before any of them is answered', async () => {
+    const f = await start({ maxFailuresPerEmail: 3, maxFailuresPerAddress: 100 });
+    try {
+      await createUserWithEmailAndPassword(f.client(), 'burst@example.com', PASSWORD);
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          postJson(f.server.url, 'signInWithPassword', {
+            email: 'burst@example.com',
+            password: `wrong-${i}`,
+          }),
+        ),
+      );
+      const codes = replies.map((r) => String(r.error?.message).split(' ')[0]);
+      expect(codes.filter((c) => c === 'INVALID_PASSWORD')).toHaveLength(3);
+      expect(codes.filter((c) => c === 'TOO_MANY_ATTEMPTS_TRY_LATER')).toHaveLength(9);
+      expect(
+        await errorCode(signInWithEmailAndPassword(f.client(), 'burst@example.com', PASSWORD)),
+      ).toBe('auth/too-many-requests');
+    } finally {
+      await f.close();
+    }
+  });
+
+  test('successful sign-ins do not use up the address budget', async () => {
+    const f = await start({ maxFailuresPerEmail: 100, maxFailuresPerAddress: 2 });
+    try {
+      await createUserWithEmailAndPassword(f.client(), 'often@example.com', PASSWORD);
+      for (let i = 0; i < 4; i++) {
+        const cred = await signInWithEmailAndPassword(f.client(), 'often@example.com', PASSWORD);
+        expect(cred.user.email).toBe('often@example.com');
+      }
+      expect(
+        await errorCode(signInWithEmailAndPassword(f.client(), 'often@example.com', 'wrong1')),
+      ).toBe('auth/wrong-password');
     } finally {
       await f.close();
     }
@@ -406,6 +458,25 @@ describe('reset codes expire', () => {
       await f.close();
     }
   });
+});
+
+describe('reset mails with enumeration protection', () => {
+  test.each(['known@example.com', 'nobody@example.com'])(
+    'reach the limit the same way for %s',
+    async (email) => {
+      const f = await start({ enumerationProtection: true, maxResetMailsPerEmail: 2 });
+      try {
+        await createUserWithEmailAndPassword(f.client(), 'known@example.com', PASSWORD);
+        const codes: string[] = [];
+        for (let i = 0; i < 3; i++) {
+          codes.push(await errorCode(sendPasswordResetEmail(f.client(), email)));
+        }
+        expect(codes).toEqual(['no error', 'no error', 'auth/too-many-requests']);
+      } finally {
+        await f.close();
+      }
+    },
+  );
 });
 
 describe('the token verifier', () => {

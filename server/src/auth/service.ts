@@ -328,19 +328,22 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
       throw new AuthError('MISSING_PASSWORD');
     }
     if (byEmail.blocked(email) || byAddress.blocked(address)) throw limited();
+    // Counted as failed before the slow hash check and taken back on success, so
+    // guesses sent in parallel cannot all pass the check before any is counted.
+    byEmail.record(email);
+    byAddress.record(address);
     const account = (await store.read()).accountByEmail(email);
     const matches = await verifyPassword(
       body.password,
       account ? account.passwordHash : await decoyHash(),
     );
     if (!account || !matches) {
-      byEmail.record(email);
-      byAddress.record(address);
       if (opts.enumerationProtection) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
       throw new AuthError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
-    if (account.disabled) throw new AuthError('USER_DISABLED');
     byEmail.clear(email);
+    byAddress.release(address);
+    if (account.disabled) throw new AuthError('USER_DISABLED');
     const session = await startSession(account);
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -367,8 +370,10 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     const reply = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
     const account = (await store.read()).accountByEmail(email);
     if (!account) {
-      if (opts.enumerationProtection) return reply;
-      throw new AuthError('EMAIL_NOT_FOUND');
+      if (!opts.enumerationProtection) throw new AuthError('EMAIL_NOT_FOUND');
+      // Counted like a sent mail: otherwise only registered e-mails ever reach the limit.
+      resetMails.record(email);
+      return reply;
     }
     resetMails.record(email);
     const code = randomBytes(32).toString('base64url');
