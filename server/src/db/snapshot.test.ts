@@ -1,5 +1,6 @@
 // Snapshots written in pieces while writes go on: the text they leave, the
 // event loop they leave free, and what a crash at each step of one leaves.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -304,4 +305,75 @@ describe('snapshots of a database on disk', () => {
       expect(canon(open(live).tree.all())).toBe(history[history.length - 1]);
     },
   );
+});
+
+describe('a process killed while it snapshots', () => {
+  let dir: string;
+  let child: ChildProcess | null = null;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-snapshot-kill-'));
+  });
+  afterEach(() => {
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('comes back with every acknowledged write, each multi-path write whole', async () => {
+    const proc = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'crash-child.ts'), dir],
+      {
+        cwd: path.resolve(__dirname, '..', '..', '..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child = proc;
+    const acked: number[] = [];
+    let errors = '';
+    proc.stderr?.on('data', (c: Buffer) => {
+      errors += c.toString();
+    });
+    const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+      proc.once('exit', (_code, signal) => resolve(signal)),
+    );
+    await new Promise<void>((resolve, reject) => {
+      let rest = '';
+      let chunksUnderLoad = 0;
+      const timer = setTimeout(() => {
+        proc.kill('SIGKILL');
+        reject(new Error(`no snapshot under load in time:\n${errors}`));
+      }, 60000);
+      proc.stdout?.on('data', (c: Buffer) => {
+        const lines = (rest + c.toString()).split('\n');
+        rest = lines.pop() as string;
+        for (const line of lines) {
+          if (line.startsWith('ack ')) acked.push(Number(line.slice(4)));
+          else if (line === 'chunk' && acked.length >= 300 && ++chunksUnderLoad === 20) {
+            // A few pieces into a snapshot of hundreds, with writes going on.
+            proc.kill('SIGKILL');
+            clearTimeout(timer);
+            resolve();
+          }
+        }
+      });
+      proc.once('exit', () => {
+        clearTimeout(timer);
+        reject(new Error(`the process ended by itself:\n${errors}`));
+      });
+    });
+    expect(await exited).toBe('SIGKILL');
+    expect(fs.readdirSync(path.join(dir))).toContain('snapshot.json.tmp');
+
+    const db = new Database('main', { policy: allowAll, dir, log: () => undefined });
+    try {
+      const log = (db.tree.get(['log']) ?? {}) as Record<string, number>;
+      const mirror = (db.tree.get(['mirror']) ?? {}) as Record<string, { k: number }>;
+      expect(acked.filter((k) => log[`k${k}`] !== k)).toEqual([]);
+      expect(Object.keys(mirror).sort()).toEqual(Object.keys(log).sort());
+      for (const key of Object.keys(log)) expect(mirror[key]).toEqual({ k: log[key] });
+      expect(Object.keys((db.tree.get(['base']) ?? {}) as object)).toHaveLength(10000);
+    } finally {
+      await db.close();
+    }
+  }, 90000);
 });
