@@ -1,8 +1,8 @@
 // Durable storage of one database: an append-only journal of resolved writes,
 // fsynced in groups, plus periodic snapshots that let old journal files go.
 //
-// Files in the folder: snapshot.json ({"seq":N,"tree":...}) and journal-<first
-// seq>.log. A journal line is "<crc32 hex> <json>\n" with json {"s":seq,"w":[[path,value],...]}.
+// Files in the folder: snapshot.json ({"seq":N,"tree":...}), snapshot.json.tmp
+// while a new one is being written, and journal-<first seq>.log. A journal line is "<crc32 hex> <json>\n" with json {"s":seq,"w":[[path,value],...]}.
 import fs from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
