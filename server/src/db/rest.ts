@@ -8,8 +8,12 @@ import { DbError, keyProblem, MAX_NAME, MIN_NAME, pushKey } from './keys';
 import { compileQuery } from './query';
 import { exportValue, isObject } from './value';
 
-/** Firebase's limit for one REST write. */
-export const MAX_REST_BODY = 256 * 1024 * 1024;
+/**
+ * The largest REST write, as for one SDK write. The body is parsed before the
+ * rules can refuse it and the tree holds many times its size, so the hosted
+ * service's 256 MB would let one anonymous request exhaust memory.
+ */
+export const MAX_REST_BODY = 16 * 1024 * 1024;
 
 const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 
@@ -22,13 +26,20 @@ class HttpError extends Error {
   }
 }
 
-function send(res: ServerResponse, code: number, body: Json | undefined, pretty = false): void {
+function send(
+  res: ServerResponse,
+  code: number,
+  body: Json | undefined,
+  pretty = false,
+  headers: Record<string, string> = {},
+): void {
   const text = body === undefined ? '' : JSON.stringify(body, null, pretty ? 2 : undefined);
   res.writeHead(code, {
     'Content-Type': 'application/json; charset=utf-8',
     'Access-Control-Allow-Origin': '*',
     'Cache-Control': 'no-cache',
     'Content-Length': Buffer.byteLength(text),
+    ...headers,
   });
   res.end(text);
 }
@@ -53,6 +64,10 @@ function restPath(pathname: string): string[] {
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > MAX_REST_BODY) {
+      reject(new HttpError(413, 'Payload too large'));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
@@ -61,8 +76,8 @@ function readBody(req: IncomingMessage): Promise<string> {
       size += c.length;
       if (size > MAX_REST_BODY) {
         failed = true;
+        chunks.length = 0;
         reject(new HttpError(413, 'Payload too large'));
-        req.resume();
         return;
       }
       chunks.push(c);
@@ -175,9 +190,10 @@ async function identityOf(
 
 function shallow(value: Json): Json {
   if (!isObject(value)) return value;
-  const out: Record<string, Json> = {};
-  for (const k of Object.keys(value)) out[k] = isObject(value[k]) ? true : value[k];
-  return out;
+  // fromEntries keeps a key named __proto__ as data; assigning it would not.
+  return Object.fromEntries(
+    Object.keys(value).map((k) => [k, isObject(value[k]) ? true : value[k]]),
+  );
 }
 
 export async function handleRest(
@@ -236,8 +252,9 @@ export async function handleRest(
     if (method === 'PATCH') {
       if (!isObject(body as Json)) throw new HttpError(400, BAD_JSON);
       writes = db.prepare(path, Object.entries(body as Record<string, unknown>), now);
-      answer = {};
-      for (const w of writes) answer[w.path.slice(path.length).join('/')] = exportValue(w.value);
+      answer = Object.fromEntries(
+        writes.map((w) => [w.path.slice(path.length).join('/'), exportValue(w.value)]),
+      );
     } else if (method === 'POST') {
       const key = pushKey(now);
       writes = db.prepare([...path, key], [['', body]], now);
@@ -256,7 +273,15 @@ export async function handleRest(
       send(res, 200, answer, pretty);
     }
   } catch (err) {
-    if (err instanceof HttpError) send(res, err.code, { error: err.message });
+    // The rest of an oversized body is not read: the connection ends with the answer.
+    if (err instanceof HttpError)
+      send(
+        res,
+        err.code,
+        { error: err.message },
+        false,
+        err.code === 413 ? { Connection: 'close' } : {},
+      );
     else if (err instanceof DbError)
       send(res, err.status === 'unavailable' ? 503 : 400, { error: err.message });
     else throw err;
