@@ -22,7 +22,7 @@ function rest(path: string, ns: string, init: RequestInit = {}): Promise<Respons
 function rawExchange(
   head: string,
   body: Buffer,
-  ms = 5000,
+  ms = 3000,
 ): Promise<{ text: string; closed: boolean }> {
   return new Promise((resolve) => {
     const socket = net.connect(backend.port, '127.0.0.1');
