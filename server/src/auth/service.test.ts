@@ -12,7 +12,10 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  updatePassword,
+  deleteUser,
   type Auth,
+  type User,
 } from 'firebase/auth';
 
 import { decodeJwt, signJwt, base64url } from './jwt';
@@ -477,6 +480,28 @@ describe('reset mails with enumeration protection', () => {
       }
     },
   );
+});
+
+describe('changes that need a recent sign-in', () => {
+  test.each([
+    ['changing the password', (user: User) => updatePassword(user, 'another-secret-1')],
+    ['deleting the account', (user: User) => deleteUser(user)],
+  ])('%s works within five minutes of signing in, not later', async (_name, change) => {
+    let clock = Date.now();
+    const f = await start({ now: () => clock });
+    try {
+      await createUserWithEmailAndPassword(f.client(), 'stale@example.com', PASSWORD);
+      const stale = await signInWithEmailAndPassword(f.client(), 'stale@example.com', PASSWORD);
+      clock += 6 * 60 * 1000;
+      expect(await errorCode(change(stale.user))).toBe('auth/requires-recent-login');
+      // Nothing changed: the old password still signs in, and then the change goes through.
+      const fresh = await signInWithEmailAndPassword(f.client(), 'stale@example.com', PASSWORD);
+      clock += 4 * 60 * 1000;
+      expect(await errorCode(change(fresh.user))).toBe('no error');
+    } finally {
+      await f.close();
+    }
+  });
 });
 
 describe('the token verifier', () => {

@@ -60,6 +60,8 @@ export const DEFAULT_PROJECT_ID = 'tallora-local';
 const ID_TOKEN_LIFETIME_S = 3600;
 const OOB_LIFETIME_MS = 60 * 60 * 1000;
 const MAX_REFRESH_TOKENS_PER_ACCOUNT = 50;
+/** How recent a sign-in must be to change the password or delete the account. */
+const RECENT_LOGIN_S = 5 * 60;
 const BODY_LIMIT = 64 * 1024;
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/accounts:';
@@ -302,6 +304,14 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     );
   }
 
+  /** A stolen ID token alone must not take the account over: only a fresh sign-in may. */
+  function requireRecentLogin(claims: Claims): void {
+    const authTime = claims.auth_time;
+    if (typeof authTime !== 'number' || authTime + RECENT_LOGIN_S < now() / 1000) {
+      throw new AuthError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    }
+  }
+
   async function signUp(body: Body): Promise<Record<string, Json>> {
     if (body.email === undefined && body.password === undefined) {
       throw new AuthError('OPERATION_NOT_ALLOWED', 'anonymous accounts are not enabled');
@@ -451,6 +461,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
       throw new AuthError('OPERATION_NOT_ALLOWED', 'changing the e-mail is not supported here');
     }
     const password = body.password === undefined ? undefined : checkNewPassword(body.password);
+    if (password !== undefined) requireRecentLogin(checked.claims);
     const passwordHash = password === undefined ? undefined : await hashPassword(password);
     const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
     const updated = await store.mutate((state) => {
@@ -484,6 +495,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
   async function deleteAccount(body: Body): Promise<Record<string, Json>> {
     const checked = await checkSignedToken(body.idToken);
     if (!checked.ok) throw new AuthError(checked.code);
+    requireRecentLogin(checked.claims);
     await store.mutate((state) => state.deleteAccount(checked.account.localId));
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
