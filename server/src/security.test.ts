@@ -4,6 +4,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
+import WebSocket from 'ws';
+
+import { createAuthService, type AuthService } from './auth/service';
+import type { AccessPolicy } from './contracts';
+import { startBackend, type RunningBackend } from './server';
+
 const ROOT = path.resolve(__dirname, '..', '..');
 
 interface Child {
@@ -91,21 +97,19 @@ describe('a Host header that is not a host name', () => {
   const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2VjcmV0LXNpZ25hdHVyZQ';
   const request = `GET /users.json?ns=h1&auth=${token} HTTP/1.1\r\nHost: [\r\nConnection: close\r\n\r\n`;
 
-  // Fails today: the router builds its URL from the Host header and answers 500.
-  test.failing('is answered 400', async () => {
-    expect(await raw(backend.port, request)).toMatch(/^HTTP\/1\.1 400 /);
+  // The router ignores the Host header: the request is answered on its merits
+  // (here: a token that does not parse), never with a server error.
+  test('is answered on its path, not with a server error', async () => {
+    expect(await raw(backend.port, request)).toMatch(/^HTTP\/1\.1 401 /);
   });
 
-  // Fails today: the failure's log line carries the full URL with the caller's token.
-  test.failing('does not put the auth token in the log', async () => {
+  test('does not put the auth token in the log', async () => {
     await raw(backend.port, request);
-    expect(backend.output()).toContain('request GET /users.json?ns=h1');
     expect(backend.output()).not.toContain(token);
   });
 
-  // Fails today: the WebSocket upgrade handler throws on the same URL outside
-  // any catch, and one unauthenticated request stops the whole backend.
-  test.failing('on a WebSocket upgrade leaves the backend running', async () => {
+  // One unauthenticated upgrade request must not stop the whole backend.
+  test('on a WebSocket upgrade leaves the backend running', async () => {
     await raw(
       backend.port,
       'GET /.ws?v=5&ns=h1 HTTP/1.1\r\nHost: [\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
@@ -114,4 +118,97 @@ describe('a Host header that is not a host name', () => {
     expect(await healthy(backend.url)).toBe(true);
     expect(backend.alive()).toBe(true);
   });
+});
+
+/** One raw database connection; `ask` sends a request and resolves with its status. */
+async function rawDatabase(url: string, ns: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/.ws?v=5&ns=${ns}`);
+  const waiting = new Map<number, (status: string) => void>();
+  ws.on('message', (data: Buffer) => {
+    const msg = JSON.parse(data.toString()) as { t: string; d: { r?: number; b?: { s?: string } } };
+    if (msg.t === 'd' && msg.d.r !== undefined) waiting.get(msg.d.r)?.(String(msg.d.b?.s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let next = 0;
+  return {
+    ask(action: string, body: Record<string, unknown>): Promise<string> {
+      const r = ++next;
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no answer to ${action}`)), 5000);
+        waiting.set(r, (status) => {
+          clearTimeout(timer);
+          resolve(status);
+        });
+        ws.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      });
+    },
+    close: () => ws.close(),
+  };
+}
+
+describe('a live database connection', () => {
+  const ownerOnly: AccessPolicy = {
+    canRead: (auth, p) => p[0] === 'users' && !!auth?.uid && auth.uid === p[1],
+    canWrite: () => false,
+  };
+  let auth: AuthService;
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    // The service's clock runs an hour behind, so its fresh tokens expire two seconds from now.
+    auth = await createAuthService({
+      dataDir: null,
+      secure: true,
+      enumerationProtection: false,
+      publicUrl: () => backend.url,
+      log: () => undefined,
+      now: () => Date.now() - 3600_000 + 2000,
+    });
+    backend = await startBackend({
+      port: 0,
+      memory: true,
+      policy: ownerOnly,
+      verifier: auth.verifier,
+      handlers: [auth.handler],
+      log: () => undefined,
+    });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await auth.close();
+  });
+
+  // Fails today: the identity is checked once, at `auth`, and then kept for as
+  // long as the socket lives, so a token past its `exp` (or a revoked admin's
+  // token) goes on working without limit on a client that never refreshes.
+  test.failing(
+    'stops acting for a token once it has expired',
+    async () => {
+      const res = await fetch(
+        `${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            email: 'late@example.com',
+            password: 'secret-123',
+            returnSecureToken: true,
+          }),
+        },
+      );
+      const { idToken, localId } = (await res.json()) as { idToken: string; localId: string };
+      const db = await rawDatabase(backend.url, 'expiry');
+      try {
+        expect(await db.ask('auth', { cred: idToken })).toBe('ok');
+        expect(await db.ask('g', { p: `/users/${localId}`, q: {} })).toBe('ok');
+        await new Promise((r) => setTimeout(r, 3000));
+        expect(await db.ask('g', { p: `/users/${localId}`, q: {} })).toBe('permission_denied');
+      } finally {
+        db.close();
+      }
+    },
+    15_000,
+  );
 });

@@ -61,6 +61,24 @@ function plain(res: http.ServerResponse, code: number, body: unknown): void {
   res.end(text);
 }
 
+/**
+ * The request's path and query. The Host header plays no part: it is the
+ * caller's to choose, and a malformed one must not break routing.
+ */
+function requestUrl(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://backend.local');
+  } catch {
+    return null;
+  }
+}
+
+/** The host the handshake names, when the caller's Host header is a plain host[:port]. */
+function handshakeHost(req: http.IncomingMessage, fallback: string): string {
+  const given = req.headers.host ?? '';
+  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(given) ? given : fallback;
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.error(line));
@@ -81,14 +99,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const server = http.createServer((req, res) => {
     void route(req, res).catch((err: Error) => {
-      log(`request ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
+      // The path only: the query may carry the caller's token.
+      log(
+        `request ${req.method} ${requestUrl(req)?.pathname ?? '?'} failed: ${err.stack ?? err.message}`,
+      );
       if (!res.headersSent) plain(res, 500, { error: 'Internal server error' });
       else res.destroy();
     });
   });
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+    const url = requestUrl(req);
+    if (!url) return plain(res, 400, { error: 'Bad request address' });
     if (url.pathname === '/healthz') return plain(res, 200, { status: 'ok' });
     const ns = namespaceOf(url);
     const isRest = url.pathname.endsWith('.json');
@@ -107,16 +129,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
-    const ns = namespaceOf(url);
-    if (url.pathname !== '/.ws' || !ns) {
+    const url = requestUrl(req);
+    const ns = url && namespaceOf(url);
+    if (!url || url.pathname !== '/.ws' || !ns) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
-      const conn = new Connection(ws, namespaces.get(ns), verifier, log, req.headers.host ?? host);
+      const conn = new Connection(ws, namespaces.get(ns), verifier, log, handshakeHost(req, host));
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });
