@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -499,6 +500,41 @@ describe('changes that need a recent sign-in', () => {
       clock += 4 * 60 * 1000;
       expect(await errorCode(change(fresh.user))).toBe('no error');
     } finally {
+      await f.close();
+    }
+  });
+});
+
+describe('reset mails with enumeration protection and a slow mail server', () => {
+  test('the answer for a registered e-mail does not wait for the mail to be sent', async () => {
+    // A mail server that takes connections and never greets: a sent mail would wait for it.
+    const sockets = new Set<net.Socket>();
+    let closing = false;
+    const smtp = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      if (closing) socket.destroy();
+      else sockets.add(socket);
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const port = (smtp.address() as net.AddressInfo).port;
+    const f = await start({
+      enumerationProtection: true,
+      smtp: { url: `smtp://127.0.0.1:${port}`, from: 'test@localhost' },
+    });
+    try {
+      await createUserWithEmailAndPassword(f.client(), 'slowmail@example.com', PASSWORD);
+      expect(await errorCode(sendPasswordResetEmail(f.client(), 'slowmail@example.com'))).toBe(
+        'no error',
+      );
+      // The mail is still made: it reaches the outbox and its mail server is being tried.
+      for (let i = 0; i < 100 && (await f.service.outbox()).length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect((await f.service.outbox()).map((m) => m.to)).toEqual(['slowmail@example.com']);
+    } finally {
+      closing = true;
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => smtp.close(() => resolve()));
       await f.close();
     }
   });

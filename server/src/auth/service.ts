@@ -153,6 +153,8 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     secret: opts.jwtSecret,
   });
   const outbox = new Outbox(opts.dataDir, opts.smtp, opts.log);
+  /** Reset mails still being made after their request was answered. */
+  const background = new Set<Promise<void>>();
   const window = opts.failureWindowMs ?? 15 * 60 * 1000;
   const byEmail = new AttemptLimiter(opts.maxFailuresPerEmail ?? 5, window, now);
   const byAddress = new AttemptLimiter(opts.maxFailuresPerAddress ?? 50, window, now);
@@ -386,33 +388,46 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
       return reply;
     }
     resetMails.record(email);
-    const code = randomBytes(32).toString('base64url');
-    await store.mutate((state) => {
-      state.pruneOob(now());
-      state.oob.set(sha256(code), {
-        hash: sha256(code),
-        uid: account.localId,
-        email: account.email,
-        requestType: 'PASSWORD_RESET',
-        expiresAt: now() + OOB_LIFETIME_MS,
+    const issue = async (): Promise<void> => {
+      const code = randomBytes(32).toString('base64url');
+      await store.mutate((state) => {
+        state.pruneOob(now());
+        state.oob.set(sha256(code), {
+          hash: sha256(code),
+          uid: account.localId,
+          email: account.email,
+          requestType: 'PASSWORD_RESET',
+          expiresAt: now() + OOB_LIFETIME_MS,
+        });
       });
-    });
-    const link = `${opts.publicUrl().replace(/\/$/, '')}${RESET_PAGE_PATH}?oobCode=${code}`;
-    await outbox.deliver({
-      time: new Date(now()).toISOString(),
-      to: account.email,
-      subject: 'Reset your password for Tallora',
-      text:
-        `Hello,\n\nFollow this link to reset your Tallora password for your ${account.email} account.\n\n` +
-        `${link}\n\nThe link works once, within one hour. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Tallora team\n`,
-      link,
-    });
-    // The link is a capability: only a development backend shows it in its log.
-    opts.log(
-      opts.secure
-        ? `password reset link for ${account.email} written to the outbox`
-        : `password reset link for ${account.email}: ${link}`,
-    );
+      const link = `${opts.publicUrl().replace(/\/$/, '')}${RESET_PAGE_PATH}?oobCode=${code}`;
+      await outbox.deliver({
+        time: new Date(now()).toISOString(),
+        to: account.email,
+        subject: 'Reset your password for Tallora',
+        text:
+          `Hello,\n\nFollow this link to reset your Tallora password for your ${account.email} account.\n\n` +
+          `${link}\n\nThe link works once, within one hour. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Tallora team\n`,
+        link,
+      });
+      // The link is a capability: only a development backend shows it in its log.
+      opts.log(
+        opts.secure
+          ? `password reset link for ${account.email} written to the outbox`
+          : `password reset link for ${account.email}: ${link}`,
+      );
+    };
+    if (opts.enumerationProtection) {
+      // Answered before the mail is made and sent, so a registered e-mail takes
+      // no longer than an unknown one (a mail server can take seconds).
+      const pending = issue().catch((err: Error) =>
+        opts.log(`auth: reset mail for ${account.email} failed: ${err.message}`),
+      );
+      background.add(pending);
+      void pending.finally(() => background.delete(pending));
+      return reply;
+    }
+    await issue();
     return reply;
   }
 
@@ -651,6 +666,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     store,
     outbox: () => outbox.list(),
     async close() {
+      await Promise.all(background);
       outbox.close();
       await store.read();
     },
