@@ -180,35 +180,30 @@ describe('a live database connection', () => {
     await auth.close();
   });
 
-  // Fails today: the identity is checked once, at `auth`, and then kept for as
-  // long as the socket lives, so a token past its `exp` (or a revoked admin's
-  // token) goes on working without limit on a client that never refreshes.
-  test.failing(
-    'stops acting for a token once it has expired',
-    async () => {
-      const res = await fetch(
-        `${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            email: 'late@example.com',
-            password: 'secret-123',
-            returnSecureToken: true,
-          }),
-        },
-      );
-      const { idToken, localId } = (await res.json()) as { idToken: string; localId: string };
-      const db = await rawDatabase(backend.url, 'expiry');
-      try {
-        expect(await db.ask('auth', { cred: idToken })).toBe('ok');
-        expect(await db.ask('g', { p: `/users/${localId}`, q: {} })).toBe('ok');
-        await new Promise((r) => setTimeout(r, 3000));
-        expect(await db.ask('g', { p: `/users/${localId}`, q: {} })).toBe('permission_denied');
-      } finally {
-        db.close();
-      }
-    },
-    15_000,
-  );
+  // A token past its `exp` stops working on a live socket, so a client that
+  // never refreshes (or a revoked admin's old token) loses its rights.
+  test('stops acting for a token once it has expired', async () => {
+    const res = await fetch(
+      `${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: 'late@example.com',
+          password: 'secret-123',
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const { idToken, localId } = (await res.json()) as { idToken: string; localId: string };
+    const db = await rawDatabase(backend.url, 'expiry');
+    try {
+      expect(await db.ask('auth', { cred: idToken })).toBe('ok');
+      expect(await db.ask('g', { p: `/users/${localId}`, q: {} })).toBe('ok');
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(await db.ask('g', { p: `/users/${localId}`, q: {} })).toBe('permission_denied');
+    } finally {
+      db.close();
+    }
+  }, 15_000);
 });

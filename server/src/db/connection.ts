@@ -7,6 +7,7 @@ import type WebSocket from 'ws';
 import type { Identity, TokenVerifier, VerifyResult, WireQuery } from '../contracts';
 import { Database, type Listen, type Outbox } from './database';
 import { hashValue } from './hash';
+import { unref } from './journal';
 import { DbError, isPrefix, parsePath, pathString } from './keys';
 import { compileQuery } from './query';
 
@@ -57,6 +58,7 @@ export class Connection implements Outbox {
   private pumping = false;
   private frames: { expected: number; parts: string[]; chars: number } | null = null;
   private closed = false;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -371,12 +373,41 @@ export class Connection implements Outbox {
     }
     this.setIdentity(result.identity);
     const exp = result.identity.claims.exp;
+    // Unsigned test tokens carry an `exp` long past, which the verifier lets by
+    // outside secure mode: only a token that is still running can run out.
+    if (typeof exp === 'number' && exp * 1000 > Date.now() && !result.identity.superuser)
+      this.expireAt(exp * 1000);
     const auth = result.identity.superuser ? null : result.identity.claims;
     this.replyJson(r, JSON.stringify({ auth, expires: typeof exp === 'number' ? exp : null }));
   }
 
+  /**
+   * A token is good until its `exp`, not for the life of the socket: then the
+   * connection drops to unauthenticated and tells the client, which refreshes.
+   */
+  private expireAt(ms: number): void {
+    this.expiryTimer = setTimeout(
+      () => {
+        this.expiryTimer = null;
+        if (this.closed) return;
+        this.setIdentity(null);
+        this.db.send(
+          this,
+          JSON.stringify({
+            t: 'd',
+            d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } },
+          }),
+        );
+      },
+      Math.max(0, ms - Date.now()),
+    );
+    unref(this.expiryTimer);
+  }
+
   /** A new identity may no longer read what this connection listens to. */
   private setIdentity(identity: Identity | null): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
     this.identity = identity;
     for (const [key, l] of this.listens) {
       if (this.db.canListen(identity, l.path, l.wire)) continue;
@@ -392,6 +423,7 @@ export class Connection implements Outbox {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.db.outboxes.delete(this);
     for (const l of this.listens.values()) this.db.removeListen(l);
     this.listens.clear();
