@@ -1,20 +1,9 @@
 // An embedded web page with a page-to-app message channel (react-native-webview).
-import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-export interface EmbeddedPageProps {
-  uri: string;
-  /** Text the page posts with window.ReactNativeWebView.postMessage. */
-  onMessage?: (data: string) => void;
-  onLoadStart?: () => void;
-  onLoadEnd?: () => void;
-  /** Script run in the page after it loads (phones only). */
-  injectedJavaScript?: string;
-  /** Navigation guard: false keeps the page where it is (phones only). */
-  shouldStartLoad?: (url: string) => boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import type { EmbeddedPageProps } from './webViewProps';
+
+export type { EmbeddedPageProps };
 
 export function EmbeddedPage({
   uri,

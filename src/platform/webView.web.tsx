@@ -2,18 +2,11 @@
 // messages arrive as window "message" events from that frame; scripts and a
 // navigation guard cannot reach into another origin's page.
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-export interface EmbeddedPageProps {
-  uri: string;
-  onMessage?: (data: string) => void;
-  onLoadStart?: () => void;
-  onLoadEnd?: () => void;
-  injectedJavaScript?: string;
-  shouldStartLoad?: (url: string) => boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import type { EmbeddedPageProps } from './webViewProps';
+
+export type { EmbeddedPageProps };
 
 export function EmbeddedPage({
   uri,
