@@ -20,7 +20,7 @@ import {
 
 import { awardReferralBonusOnWithdrawal, processReferral } from '../services/referral';
 import { createTestBackend, type TestBackend } from '../testing/backend';
-import { withdrawRequest } from '../testing/fixtures';
+import { storedUser, withdrawRequest } from '../testing/fixtures';
 import { writeBonusClaim, writeBonusDoubling } from './dailyBonus';
 import { dayText } from './dayText';
 import { fileWithdrawRequest, type WithdrawRequest } from './withdrawals';
@@ -43,22 +43,17 @@ async function denied(write: Promise<unknown>) {
 const patch = (values: Record<string, unknown>, on: Database = t.db) => update(ref(on), values);
 const coinsOf = (id = uid) => t.adminGet<number>(`users/${id}/coins`);
 
-function record(id: string, coins: number, extra: Record<string, unknown> = {}) {
-  return {
+const record = (id: string, coins: number, extra: Record<string, unknown> = {}) =>
+  storedUser({
     email: `${id}@example.test`,
     name: 'Ali',
     coins,
-    streak: 0,
-    boxesOpened: 0,
-    adsWatched: 0,
     createdAt: Date.now() - 10 * DAY,
     lastActive: Date.now(),
     status: 'online',
-    banned: false,
     deviceId: `device-${id}`,
     ...extra,
-  };
-}
+  });
 
 const seedUser = (coins: number, extra: Record<string, unknown> = {}) =>
   t.adminSet(`users/${uid}`, { ...record(uid, coins), email, ...extra });
