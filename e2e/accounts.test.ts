@@ -3,7 +3,7 @@
 // through the ban dialog, login and a password reset.
 import type { Page } from 'playwright-core';
 
-import { screenshot, startSystem, uniqueEmail, type System } from './harness';
+import { openLoginPage, screenshot, startSystem, uniqueEmail, type System } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -20,11 +20,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-async function openLogin(): Promise<Page> {
-  const page = await system.newPage();
-  await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
-  return page;
-}
+const openLogin = () => openLoginPage(system);
 
 async function signUp(page: Page, name: string, email: string, code?: string, shot?: string) {
   await page.getByText("Don't have an account? Sign Up").click();

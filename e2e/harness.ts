@@ -143,3 +143,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function uniqueEmail(tag = 'user'): string {
   return `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;
 }
+
+/** A fresh browser on the login form, once the app has started. */
+export async function openLoginPage(system: System): Promise<Page> {
+  const page = await system.newPage();
+  await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
+  return page;
+}

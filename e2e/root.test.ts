@@ -3,7 +3,7 @@
 // with the settings and the probe; a banned record signs the user out.
 import type { Page } from 'playwright-core';
 
-import { screenshot, startSystem, uniqueEmail, type System } from './harness';
+import { openLoginPage, screenshot, startSystem, uniqueEmail, type System } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -20,11 +20,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-async function openLogin(): Promise<Page> {
-  const page = await system.newPage();
-  await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
-  return page;
-}
+const openLogin = () => openLoginPage(system);
 
 const gone = (page: Page, text: string) =>
   page
