@@ -3,9 +3,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { DEFAULT_PROJECT_ID } from './auth/service';
 import { createServices } from './auth/setup';
+import type { HttpHandler } from './contracts';
 import { loadRules } from './rules';
-import { startBackend, type BackendOptions } from './server';
+import { createOfferwallPostback } from './offerwall/postback';
+import { startBackend, type BackendOptions, type RunningBackend } from './server';
 import { legalPages } from './web/legal';
 import { createStaticSite } from './web/static';
 
@@ -74,6 +77,18 @@ export function backendOptions(values: CliValues): BackendOptions {
   };
 }
 
+/** The offer-wall receiver, installed only when its secret is set. */
+export function offerwallHandlers(
+  env: Record<string, string | undefined>,
+  backend: () => RunningBackend,
+  log: (line: string) => void,
+): HttpHandler[] {
+  const secret = env.TALLORA_OFFERWALL_SECRET;
+  if (!secret) return [];
+  const ns = env.TALLORA_OFFERWALL_NAMESPACE || env.TALLORA_PROJECT_ID || DEFAULT_PROJECT_ID;
+  return [createOfferwallPostback({ secret, database: () => backend().database(ns), log })];
+}
+
 async function main(): Promise<void> {
   let values: CliValues;
   let options: BackendOptions;
@@ -93,12 +108,22 @@ async function main(): Promise<void> {
     backendUrl: () => url,
     log,
   });
+  let running: RunningBackend | null = null;
+  const offerwall = offerwallHandlers(
+    process.env,
+    () => {
+      if (!running) throw new Error('backend not started');
+      return running;
+    },
+    log,
+  );
   const backend = await startBackend({
     ...options,
     verifier: services.verifier,
-    handlers: [...services.handlers, ...(options.handlers ?? [])],
+    handlers: [...services.handlers, ...offerwall, ...(options.handlers ?? [])],
     log,
   });
+  running = backend;
   url = backend.url;
   console.log(`Tallora backend listening on ${backend.url}`);
   let stopping = false;

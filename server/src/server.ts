@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { AccessPolicy, HttpHandler, TokenVerifier } from './contracts';
 import { Connection, MAX_MESSAGE_CHARS } from './db/connection';
+import type { Database } from './db/database';
 import { createDevVerifier } from './db/dev-verifier';
 import { isNamespace, Namespaces } from './db/namespaces';
 import { unref } from './db/journal';
@@ -35,6 +36,8 @@ export interface BackendOptions {
 export interface RunningBackend {
   url: string;
   port: number;
+  /** The database of one namespace, for server-side writers (the offer-wall receiver). */
+  database(ns: string): Database;
   /** Flushes the journal and closes every socket. */
   close(): Promise<void>;
 }
@@ -170,6 +173,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    database: (ns) => namespaces.get(ns),
     close() {
       if (!closing) {
         closing = (async () => {

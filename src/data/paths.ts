@@ -13,6 +13,9 @@ export const TASKS = 'tasks';
 export const VERIFICATIONS = 'verifications';
 export const PRE_LAUNCH = 'preLaunch';
 export const BONUS_CODES = 'bonusCodes';
+export const MONETIZATION_TRANSACTIONS = 'monetizationTransactions';
+export const ADMIN_REVENUE = 'adminRevenue';
+export const USER_OFFERWALL_COMPLETIONS = 'userOfferwallCompletions';
 /** The database client's own connection state; not part of the tree. */
 export const CONNECTION_STATE = '.info/connected';
 
@@ -24,6 +27,8 @@ export const notificationsPath = (uid: string): string => userFieldPath(uid, 'no
 export const notificationShownPath = (uid: string, key: string): string =>
   `${notificationsPath(uid)}/${key}/shown`;
 export const deviceAccountsPath = (deviceKey: string): string => `${DEVICE_ACCOUNTS}/${deviceKey}`;
+export const userOfferwallCompletionsPath = (uid: string): string =>
+  `${USER_OFFERWALL_COMPLETIONS}/${uid}`;
 export const referralCodePath = (code: string): string => `${REFERRAL_CODES}/${code}`;
 
 /**
