@@ -195,7 +195,6 @@ test('a secret shorter than 16 characters is refused at start', () => {
 });
 
 test('the receiver is installed only when its secret is set', () => {
-
   const get = () => backend;
   expect(offerwallHandlers({}, get, () => {})).toHaveLength(0);
   expect(offerwallHandlers({ TALLORA_OFFERWALL_SECRET: SECRET }, get, () => {})).toHaveLength(1);
