@@ -13,7 +13,7 @@ import {
 } from 'firebase/auth';
 
 import { runAdmin } from './admin';
-import { createAuthService, type AuthService } from './auth/service';
+import { AuthService } from './auth/service';
 import { serveHandlers, type TestServer } from './auth/testing';
 
 const PASSWORD = 'operator-pass-1';
@@ -41,7 +41,7 @@ describe('admin command against a running auth service', () => {
 
   beforeEach(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'admin-'));
-    service = await createAuthService({
+    service = await AuthService.open({
       dataDir: dir,
       secure: true,
       enumerationProtection: false,

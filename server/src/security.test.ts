@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { createAuthService, type AuthService } from './auth/service';
+import { AuthService } from './auth/service';
 import type { AccessPolicy } from './contracts';
 import { startBackend, type RunningBackend } from './server';
 
@@ -158,7 +158,7 @@ describe('a live database connection', () => {
   let backend: RunningBackend;
   beforeAll(async () => {
     // The service's clock runs an hour behind, so its fresh tokens expire two seconds from now.
-    auth = await createAuthService({
+    auth = await AuthService.open({
       dataDir: null,
       secure: true,
       enumerationProtection: false,

@@ -1,6 +1,11 @@
-// The server-rendered page behind a password-reset link. Every value shown is
-// escaped; the reset code in the hidden field is the only capability needed.
-import { escapeHtml } from './http';
+// The server-rendered page behind a password-reset link: GET shows the form,
+// POST sets the new password. Every value shown is escaped; the reset code in
+// the hidden field is the only capability needed.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { AuthError } from './accounts';
+import type { AccountEndpoints } from './endpoints';
+import { escapeHtml, readBody } from './http';
 
 export type ResetPageState =
   | { state: 'form'; email: string; oobCode: string; error?: string }
@@ -45,4 +50,82 @@ export function renderResetPage(page: ResetPageState): string {
 <button type="submit">Save password</button>
 </form>`,
   );
+}
+
+const FORM_LIMIT = 16 * 1024;
+
+function sendPage(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  });
+  res.end(html);
+}
+
+/** The page's answer to a bad new password; null when the code itself is the problem. */
+function passwordProblem(err: AuthError): string | null {
+  if (err.code === 'PASSWORD_TOO_LONG') return 'The password is too long.';
+  if (err.code === 'WEAK_PASSWORD' || err.code === 'MISSING_PASSWORD') {
+    return 'Password should be at least 6 characters long.';
+  }
+  return null;
+}
+
+export async function serveResetPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  endpoints: AccountEndpoints,
+): Promise<void> {
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    const code = url.searchParams.get('oobCode') ?? '';
+    try {
+      const { email } = await endpoints.applyReset(code, undefined);
+      sendPage(res, 200, renderResetPage({ state: 'form', email, oobCode: code }));
+    } catch (err) {
+      if (!(err instanceof AuthError)) throw err;
+      sendPage(res, 400, renderResetPage({ state: 'invalid' }));
+    }
+    return;
+  }
+  if (req.method !== 'POST') {
+    req.resume();
+    sendPage(res, 405, renderResetPage({ state: 'invalid' }));
+    return;
+  }
+  let form: URLSearchParams;
+  try {
+    form = new URLSearchParams((await readBody(req, FORM_LIMIT)).toString('utf8'));
+  } catch {
+    sendPage(res, 413, renderResetPage({ state: 'invalid' }));
+    return;
+  }
+  const code = form.get('oobCode') ?? '';
+  const password = form.get('newPassword') ?? '';
+  let email = '';
+  try {
+    ({ email } = await endpoints.applyReset(code, undefined));
+    if (password !== (form.get('confirmPassword') ?? '')) {
+      const error = 'The two passwords do not match.';
+      sendPage(res, 400, renderResetPage({ state: 'form', email, oobCode: code, error }));
+      return;
+    }
+    await endpoints.applyReset(code, password);
+    sendPage(res, 200, renderResetPage({ state: 'done', email }));
+  } catch (err) {
+    if (!(err instanceof AuthError)) throw err;
+    const error = passwordProblem(err);
+    sendPage(
+      res,
+      400,
+      renderResetPage(
+        error ? { state: 'form', email, oobCode: code, error } : { state: 'invalid' },
+      ),
+    );
+  }
 }

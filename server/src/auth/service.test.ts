@@ -20,7 +20,7 @@ import {
 } from 'firebase/auth';
 
 import { decodeJwt, signJwt, base64url } from './jwt';
-import { createAuthService, type AuthService, type AuthServiceOptions } from './service';
+import { AuthService, type AuthServiceOptions } from './service';
 import { serveHandlers, type TestServer } from './testing';
 
 interface Fixture {
@@ -37,7 +37,7 @@ let appCounter = 0;
 async function start(options: Partial<AuthServiceOptions> = {}): Promise<Fixture> {
   const logs: string[] = [];
   let url = '';
-  const service = await createAuthService({
+  const service = await AuthService.open({
     dataDir: null,
     secure: false,
     enumerationProtection: false,

@@ -1,9 +1,9 @@
 // Builds the backend's account, image and probe services from its options and
 // the environment settings, for main.ts (and tests) to hand to startBackend.
 import type { HttpHandler, TokenVerifier } from '../contracts';
-import { createImageHost, DEFAULT_IMAGE_HOST_KEY } from '../images/host';
+import { DEFAULT_IMAGE_HOST_KEY, ImageHost } from '../images/host';
 import { createProbe } from '../probe';
-import { authSettingsFromEnv, createAuthService, type AuthService } from './service';
+import { AuthService, authSettingsFromEnv } from './service';
 
 export interface ServicesOptions {
   dataDir: string | null;
@@ -34,14 +34,14 @@ export async function createServices(opts: ServicesOptions): Promise<Services> {
   if (opts.secure && imageKey === DEFAULT_IMAGE_HOST_KEY) {
     opts.log('warning: TALLORA_IMAGE_HOST_KEY is the built-in default; set your own for --secure');
   }
-  const auth = await createAuthService({
+  const auth = await AuthService.open({
     ...authSettingsFromEnv(env),
     dataDir: opts.dataDir,
     secure: opts.secure,
     publicUrl,
     log: opts.log,
   });
-  const images = createImageHost({ dataDir: opts.dataDir, key: imageKey, publicUrl });
+  const images = new ImageHost({ dataDir: opts.dataDir, key: imageKey, publicUrl });
   return {
     verifier: auth.verifier,
     handlers: [createProbe(), auth.handler, images.handler],

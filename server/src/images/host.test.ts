@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { serveHandlers, type TestServer } from '../auth/testing';
 import { detectImage } from './detect';
-import { createImageHost, MAX_IMAGE_BYTES, type ImageHostOptions } from './host';
+import { ImageHost, MAX_IMAGE_BYTES, type ImageHostOptions } from './host';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -68,7 +68,7 @@ const KEY = 'test-image-key';
 
 async function startHost(options: Partial<ImageHostOptions> = {}) {
   let url = '';
-  const host = createImageHost({ dataDir: null, key: KEY, publicUrl: () => url, ...options });
+  const host = new ImageHost({ dataDir: null, key: KEY, publicUrl: () => url, ...options });
   const server = await serveHandlers([host.handler]);
   url = server.url;
   return server;
@@ -259,7 +259,7 @@ describe('stored images', () => {
     expect(files.sort()).toEqual([`${json.data!.id}.jpg`, `${json.data!.id}.json`].sort());
 
     let url = '';
-    const host = createImageHost({ dataDir: dir, key: KEY, publicUrl: () => url });
+    const host = new ImageHost({ dataDir: dir, key: KEY, publicUrl: () => url });
     const second = await serveHandlers([host.handler]);
     url = second.url;
     try {

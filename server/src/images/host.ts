@@ -1,22 +1,21 @@
 // A stand-in for the image-hosting service: POST /1/upload?key=KEY with an
-// `image` part (a file, or base64 text as the hosted API also accepts),
-// answered in the hosted service's JSON shape. Files are stored under random
-// ids in <dataDir>/images and served back with their detected type.
-import busboy from 'busboy';
+// `image` part, answered in the hosted service's JSON shape, and the stored
+// images served back from /images/<id>.<ext> with their detected type.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 
 import type { HttpHandler } from '../contracts';
 import { answerPreflight, sendJson, setCors } from '../auth/http';
-import { detectImage, IMAGE_TYPES, type ImageInfo } from './detect';
+import { detectImage, IMAGE_TYPES } from './detect';
+import { ImageStore, type ImageMeta } from './store';
+import { cleanTitle, parseUpload, tooLarge, UploadError } from './upload';
 
 export const DEFAULT_IMAGE_HOST_KEY = 'tallora-local-image-key';
 export const MAX_IMAGE_BYTES = 32 * 1024 * 1024;
 const UPLOAD_PATH = '/1/upload';
 const IMAGE_PREFIX = '/images/';
 const NAME = /^([A-Za-z0-9]{16})\.(png|jpg|gif|webp|bmp)$/;
+const MAX_EXPIRATION_S = 15552000;
 
 export interface ImageHostOptions {
   dataDir: string | null;
@@ -24,29 +23,6 @@ export interface ImageHostOptions {
   publicUrl: () => string;
   maxBytes?: number;
   now?: () => number;
-}
-
-interface Meta {
-  id: string;
-  title: string;
-  mime: string;
-  extension: string;
-  width?: number;
-  height?: number;
-  size: number;
-  time: number;
-  /** Seconds after `time`; 0 keeps the image. */
-  expiration: number;
-}
-
-class UploadError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -69,196 +45,95 @@ function newId(): string {
   return [...randomBytes(16)].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
-/** A title from the client's name: printable, short, never used as a path. */
-function cleanTitle(name: string | undefined): string {
-  const base = (name ?? '').replace(/\.[A-Za-z0-9]{1,5}$/, '');
-  return base.replace(/[^\p{L}\p{N} _.-]/gu, '').slice(0, 100) || 'image';
-}
-
-/** The base64 upload form: plain base64 or a data: URI. */
-function decodeBase64(text: string, limit: number): Buffer {
-  const trimmed = text.trim();
-  if (/^https?:\/\//i.test(trimmed)) {
-    throw new UploadError(400, 310, 'Uploading from a URL is not supported by this image host.');
-  }
-  const body = trimmed.replace(/^data:[\w.+/-]*;base64,/i, '').replace(/\s+/g, '');
-  if (body === '' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(body)) {
+/** The `expiration` of an upload in seconds; 0 when none was asked for. */
+function expirationOf(given: string | undefined, url: URL): number {
+  if (given === undefined && !url.searchParams.has('expiration')) return 0;
+  const expiration = Number(given ?? url.searchParams.get('expiration'));
+  if (!Number.isInteger(expiration) || expiration < 60 || expiration > MAX_EXPIRATION_S) {
     throw new UploadError(
       400,
-      310,
-      'Invalid image source: the image field is neither a file nor base64 data.',
+      100,
+      `Invalid expiration: use a number of seconds from 60 to ${MAX_EXPIRATION_S}.`,
     );
   }
-  if (Math.floor((body.length * 3) / 4) > limit + 2) throw tooLarge(limit);
-  return Buffer.from(body, 'base64');
+  return expiration;
 }
 
-function tooLarge(limit: number): UploadError {
-  return new UploadError(
-    400,
-    313,
-    `File too big - the limit is ${Math.round(limit / 1024 / 1024)} MB.`,
-  );
-}
+export class ImageHost {
+  private readonly limit: number;
+  private readonly now: () => number;
+  private readonly images: ImageStore;
 
-interface Parsed {
-  data: Buffer;
-  filename?: string;
-  name?: string;
-  expiration?: string;
-}
+  constructor(private readonly options: ImageHostOptions) {
+    this.limit = options.maxBytes ?? MAX_IMAGE_BYTES;
+    this.now = options.now ?? Date.now;
+    this.images = new ImageStore(options.dataDir);
+  }
 
-function parseUpload(req: IncomingMessage, limit: number): Promise<Parsed> {
-  return new Promise((resolve, reject) => {
-    let parser: busboy.Busboy;
-    try {
-      parser = busboy({
-        headers: req.headers,
-        limits: {
-          files: 1,
-          fields: 10,
-          parts: 12,
-          // busboy reports the limit on reaching it; one byte more means too large.
-          fileSize: limit + 1,
-          // Base64 of the largest file, with room for a data: prefix.
-          fieldSize: Math.ceil((limit * 4) / 3) + 256,
-        },
-      });
-    } catch {
-      req.resume();
-      reject(
-        new UploadError(
-          400,
-          130,
-          'Empty upload source: send the image as multipart/form-data or form field "image".',
-        ),
-      );
-      return;
-    }
-    let failure: UploadError | null = null;
-    let file: { data: Buffer; filename?: string } | null = null;
-    const fields: Record<string, string> = {};
-    let pending = 0;
-    let finished = false;
-    const settle = () => {
-      if (!finished || pending > 0) return;
-      if (failure) return reject(failure);
-      if (file) return resolve({ ...file, name: fields.name, expiration: fields.expiration });
-      if (fields.image !== undefined) {
-        try {
-          resolve({
-            data: decodeBase64(fields.image, limit),
-            name: fields.name,
-            expiration: fields.expiration,
-          });
-        } catch (err) {
-          reject(err);
-        }
-        return;
+  readonly handler: HttpHandler = async (req, res, url) => {
+    if (url.pathname === UPLOAD_PATH) {
+      if (answerPreflight(req, res)) return true;
+      try {
+        await this.upload(req, res, url);
+      } catch (err) {
+        if (err instanceof UploadError) sendError(res, err);
+        else sendError(res, new UploadError(500, 500, 'The image could not be stored.'));
       }
-      reject(new UploadError(400, 130, 'Empty upload source: the request has no "image" field.'));
+      return true;
+    }
+    if (url.pathname.startsWith(IMAGE_PREFIX) && (req.method === 'GET' || req.method === 'HEAD')) {
+      return this.serve(req, res, url.pathname.slice(IMAGE_PREFIX.length));
+    }
+    return false;
+  };
+
+  /** Refuses a request before its body is read: wrong method, key or declared size. */
+  private admit(req: IncomingMessage, url: URL): void {
+    const refuse = (status: number, message: string): never => {
+      req.resume();
+      throw new UploadError(status, 100, message);
     };
-    parser.on('file', (field, stream, info) => {
-      if (field !== 'image' || file || failure) {
-        stream.resume();
-        return;
-      }
-      pending += 1;
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('limit', () => {
-        failure = tooLarge(limit);
-        chunks.length = 0;
-      });
-      stream.on('close', () => {
-        pending -= 1;
-        if (!failure) file = { data: Buffer.concat(chunks), filename: info.filename };
-        settle();
-      });
-    });
-    parser.on('field', (field, value, info) => {
-      if (info.valueTruncated && field === 'image') failure = tooLarge(limit);
-      else if (!(field in fields)) fields[field] = value;
-    });
-    parser.on('error', () => {
-      failure ??= new UploadError(400, 130, 'Malformed upload body.');
-      finished = true;
-      req.unpipe(parser);
+    if (req.method !== 'POST') refuse(405, 'Use POST to upload an image.');
+    const key = url.searchParams.get('key');
+    if (!key) refuse(400, 'Empty API key: pass the image host key as ?key=.');
+    if (key !== this.options.key) refuse(400, 'Invalid API v1 key.');
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > Math.ceil((this.limit * 4) / 3) * 3 + 65536) {
       req.resume();
-      settle();
-    });
-    parser.on('close', () => {
-      finished = true;
-      settle();
-    });
-    req.pipe(parser);
-  });
-}
-
-export function createImageHost(opts: ImageHostOptions): { handler: HttpHandler } {
-  const limit = opts.maxBytes ?? MAX_IMAGE_BYTES;
-  const now = opts.now ?? Date.now;
-  const dir = opts.dataDir === null ? null : path.join(opts.dataDir, 'images');
-  const memory = new Map<string, { meta: Meta; data: Buffer }>();
-  let ready: Promise<void> | null = null;
-
-  /** Creates the folder and clears temp files a crash may have left. */
-  function prepare(): Promise<void> {
-    ready ??= (async () => {
-      if (dir === null) return;
-      await mkdir(dir, { recursive: true });
-      for (const name of await readdir(dir)) {
-        if (name.endsWith('.tmp')) await unlink(path.join(dir, name)).catch(() => undefined);
-      }
-    })();
-    return ready;
-  }
-
-  async function writeAtomic(file: string, data: Buffer | string): Promise<void> {
-    const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-    const handle = await open(tmp, 'w', 0o644);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(tmp, file);
-  }
-
-  async function store(meta: Meta, data: Buffer): Promise<void> {
-    if (dir === null) {
-      memory.set(meta.id, { meta, data });
-      return;
-    }
-    await prepare();
-    // The image first: metadata names only complete files.
-    await writeAtomic(path.join(dir, `${meta.id}.${meta.extension}`), data);
-    await writeAtomic(path.join(dir, `${meta.id}.json`), JSON.stringify(meta));
-  }
-
-  async function load(id: string): Promise<{ meta: Meta; data: Buffer } | null> {
-    if (dir === null) return memory.get(id) ?? null;
-    try {
-      const meta = JSON.parse(await readFile(path.join(dir, `${id}.json`), 'utf8')) as Meta;
-      const data = await readFile(path.join(dir, `${id}.${meta.extension}`));
-      return { meta, data };
-    } catch {
-      return null;
+      throw tooLarge(this.limit);
     }
   }
 
-  async function remove(meta: Meta): Promise<void> {
-    if (dir === null) {
-      memory.delete(meta.id);
-      return;
+  private async upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    this.admit(req, url);
+    const parsed = await parseUpload(req, this.limit);
+    if (parsed.data.length === 0)
+      throw new UploadError(400, 130, 'Empty upload source: the image is empty.');
+    if (parsed.data.length > this.limit) throw tooLarge(this.limit);
+    const info = detectImage(parsed.data);
+    if (!info) {
+      throw new UploadError(
+        400,
+        310,
+        'Invalid image source: only PNG, JPEG, GIF, WebP and BMP images are accepted.',
+      );
     }
-    await unlink(path.join(dir, `${meta.id}.json`)).catch(() => undefined);
-    await unlink(path.join(dir, `${meta.id}.${meta.extension}`)).catch(() => undefined);
+    const meta: ImageMeta = {
+      id: newId(),
+      title: cleanTitle(parsed.name ?? url.searchParams.get('name') ?? parsed.filename),
+      mime: info.mime,
+      extension: info.extension,
+      ...(info.width !== undefined ? { width: info.width, height: info.height } : {}),
+      size: parsed.data.length,
+      time: Math.floor(this.now() / 1000),
+      expiration: expirationOf(parsed.expiration, url),
+    };
+    await this.images.put(meta, parsed.data);
+    sendJson(res, 200, { data: this.describe(meta), success: true, status: 200 });
   }
 
-  function describe(meta: Meta): Record<string, unknown> {
-    const base = opts.publicUrl().replace(/\/$/, '');
+  private describe(meta: ImageMeta): Record<string, unknown> {
+    const base = this.options.publicUrl().replace(/\/$/, '');
     const filename = `${meta.id}.${meta.extension}`;
     const url = `${base}${IMAGE_PREFIX}${filename}`;
     const image = { filename, name: meta.id, mime: meta.mime, extension: meta.extension, url };
@@ -277,73 +152,19 @@ export function createImageHost(opts: ImageHostOptions): { handler: HttpHandler 
     };
   }
 
-  async function upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (req.method !== 'POST') {
-      req.resume();
-      throw new UploadError(405, 100, 'Use POST to upload an image.');
-    }
-    const key = url.searchParams.get('key');
-    if (!key) {
-      req.resume();
-      throw new UploadError(400, 100, 'Empty API key: pass the image host key as ?key=.');
-    }
-    if (key !== opts.key) {
-      req.resume();
-      throw new UploadError(400, 100, 'Invalid API v1 key.');
-    }
-    if (Number(req.headers['content-length'] ?? 0) > Math.ceil((limit * 4) / 3) * 3 + 65536) {
-      req.resume();
-      throw tooLarge(limit);
-    }
-    const parsed = await parseUpload(req, limit);
-    if (parsed.data.length === 0)
-      throw new UploadError(400, 130, 'Empty upload source: the image is empty.');
-    if (parsed.data.length > limit) throw tooLarge(limit);
-    const info: ImageInfo | null = detectImage(parsed.data);
-    if (!info) {
-      throw new UploadError(
-        400,
-        310,
-        'Invalid image source: only PNG, JPEG, GIF, WebP and BMP images are accepted.',
-      );
-    }
-    let expiration = 0;
-    if (parsed.expiration !== undefined || url.searchParams.has('expiration')) {
-      expiration = Number(parsed.expiration ?? url.searchParams.get('expiration'));
-      if (!Number.isInteger(expiration) || expiration < 60 || expiration > 15552000) {
-        throw new UploadError(
-          400,
-          100,
-          'Invalid expiration: use a number of seconds from 60 to 15552000.',
-        );
-      }
-    }
-    const meta: Meta = {
-      id: newId(),
-      title: cleanTitle(parsed.name ?? url.searchParams.get('name') ?? parsed.filename),
-      mime: info.mime,
-      extension: info.extension,
-      ...(info.width !== undefined ? { width: info.width, height: info.height } : {}),
-      size: parsed.data.length,
-      time: Math.floor(now() / 1000),
-      expiration,
-    };
-    await store(meta, parsed.data);
-    sendJson(res, 200, { data: describe(meta), success: true, status: 200 });
-  }
-
-  async function serve(req: IncomingMessage, res: ServerResponse, name: string): Promise<boolean> {
+  private async serve(req: IncomingMessage, res: ServerResponse, name: string): Promise<boolean> {
     const match = NAME.exec(name);
     if (!match) return false;
-    const found = await load(match[1]);
+    const found = await this.images.get(match[1]);
     if (!found || found.meta.extension !== match[2]) return false;
-    if (found.meta.expiration && (found.meta.time + found.meta.expiration) * 1000 <= now()) {
-      await remove(found.meta);
+    const { meta } = found;
+    if (meta.expiration && (meta.time + meta.expiration) * 1000 <= this.now()) {
+      await this.images.remove(meta);
       return false;
     }
     setCors(res);
     res.writeHead(200, {
-      'Content-Type': IMAGE_TYPES[found.meta.extension],
+      'Content-Type': IMAGE_TYPES[meta.extension],
       'Content-Length': String(found.data.length),
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; sandbox",
@@ -353,23 +174,4 @@ export function createImageHost(opts: ImageHostOptions): { handler: HttpHandler 
     res.end(req.method === 'HEAD' ? undefined : found.data);
     return true;
   }
-
-  const handler: HttpHandler = async (req, res, url) => {
-    if (url.pathname === UPLOAD_PATH) {
-      if (answerPreflight(req, res)) return true;
-      try {
-        await upload(req, res, url);
-      } catch (err) {
-        if (err instanceof UploadError) sendError(res, err);
-        else sendError(res, new UploadError(500, 500, 'The image could not be stored.'));
-      }
-      return true;
-    }
-    if (url.pathname.startsWith(IMAGE_PREFIX) && (req.method === 'GET' || req.method === 'HEAD')) {
-      return serve(req, res, url.pathname.slice(IMAGE_PREFIX.length));
-    }
-    return false;
-  };
-
-  return { handler };
 }

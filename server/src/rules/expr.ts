@@ -2,42 +2,30 @@
 // a JavaScript expression; only the node types of the rules language are
 // accepted, each checked for the types it can take, so mistakes surface when
 // the rules load rather than as silent denials later. Nothing is ever eval'd.
+// One job, one file: the compiler is a case per node type and method of the
+// rules language, each with its type check; the run-time values are in values.ts.
 import { parseExpressionAt, type Expression, type Literal, type Node } from 'acorn';
 
-import { NodeMarker, Snapshot, type Leaf } from './tree';
+import { RuleDataSnapshot } from './tree';
+import {
+  add,
+  asBool,
+  asNumber,
+  asString,
+  equal,
+  fail,
+  Obj,
+  objGet,
+  ordered,
+  typeName,
+  type EvalContext,
+  type Rule,
+  type Value,
+} from './values';
+
+export { Obj, type EvalContext, type Rule, type Value } from './values';
 
 export type RuleKind = 'read' | 'write' | 'validate';
-
-/** A plain object the rules can read fields of: `auth`, `auth.token`, `query`. */
-export class Obj {
-  constructor(readonly fields: object) {}
-  get(key: string): Value {
-    if (!Object.prototype.hasOwnProperty.call(this.fields, key)) return null;
-    return fromPlain((this.fields as Record<string, unknown>)[key]);
-  }
-}
-
-export type Value = Leaf | NodeMarker | Snapshot | Obj | RegExp;
-
-function fromPlain(v: unknown): Value {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string' || typeof v === 'boolean') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'object') return new Obj(v);
-  return null;
-}
-
-export interface EvalContext {
-  auth: Obj | null;
-  now: number;
-  root: Snapshot;
-  data: Snapshot;
-  newData: Snapshot | null;
-  query: Obj | null;
-  wildcards: ReadonlyMap<string, string>;
-}
-
-export type Rule = (ctx: EvalContext) => boolean;
 
 export class ExprError extends Error {
   constructor(
@@ -47,13 +35,6 @@ export class ExprError extends Error {
     super(reason);
     this.name = 'ExprError';
   }
-}
-
-/** Raised while a rule runs; the rule then counts as false. */
-class EvalFailure extends Error {}
-
-function fail(message: string): never {
-  throw new EvalFailure(message);
 }
 
 type T =
@@ -168,54 +149,6 @@ function checkRegex(node: Literal): RegExp {
   } catch (e) {
     err(node, e instanceof Error ? e.message : 'bad regular expression');
   }
-}
-
-function typeName(v: Value): string {
-  if (v === null) return 'null';
-  if (v instanceof Snapshot) return 'snapshot';
-  if (v instanceof NodeMarker) return 'node value';
-  if (v instanceof Obj) return 'object';
-  if (v instanceof RegExp) return 'regular expression';
-  return typeof v;
-}
-
-function asBool(v: Value): boolean {
-  if (typeof v !== 'boolean') fail(`expected a boolean, got ${typeName(v)}`);
-  return v;
-}
-
-function asNumber(v: Value): number {
-  if (typeof v !== 'number') fail(`expected a number, got ${typeName(v)}`);
-  return v;
-}
-
-function asString(v: Value): string {
-  if (typeof v !== 'string') fail(`expected a string, got ${typeName(v)}`);
-  return v;
-}
-
-function equal(a: Value, b: Value): boolean {
-  if (a instanceof NodeMarker && b instanceof NodeMarker) {
-    fail('cannot compare two nodes with children; compare their children');
-  }
-  if (a instanceof Obj && b instanceof Obj) return a.fields === b.fields;
-  return a === b;
-}
-
-function ordered(a: Value, b: Value): [number, number] | [string, string] {
-  if (typeof a === 'number' && typeof b === 'number') return [a, b];
-  if (typeof a === 'string' && typeof b === 'string') return [a, b];
-  fail(`cannot compare ${typeName(a)} with ${typeName(b)}`);
-}
-
-function add(a: Value, b: Value): Value {
-  if (typeof a === 'number' && typeof b === 'number') return a + b;
-  const prim = (v: Value): v is string | number | boolean =>
-    typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
-  if ((typeof a === 'string' || typeof b === 'string') && prim(a) && prim(b)) {
-    return String(a) + String(b);
-  }
-  fail(`cannot add ${typeName(a)} and ${typeName(b)}`);
 }
 
 const VALUE_TYPES: readonly T[] = [
@@ -514,9 +447,9 @@ class Compiler {
   }
 
   private snapshotCall(node: Node, name: string, o: C['run'], args: Expression[], t: T): C {
-    const snap = (c: EvalContext): Snapshot => {
+    const snap = (c: EvalContext): RuleDataSnapshot => {
       const v = o(c);
-      return v instanceof Snapshot ? v : fail('not a snapshot');
+      return v instanceof RuleDataSnapshot ? v : fail('not a snapshot');
     };
     switch (name) {
       case 'child':
@@ -593,11 +526,6 @@ class Compiler {
         return { t, run: (c) => s(c).toUpperCase() };
     }
   }
-}
-
-function objGet(v: Value, name: string): Value {
-  if (v instanceof Obj) return v.get(name);
-  return fail(`cannot read ${name} of ${typeName(v)}`);
 }
 
 function describe(type: string): string {

@@ -23,7 +23,7 @@ import {
   OverlayState,
   priorityOf,
   sameValue,
-  Snapshot,
+  RuleDataSnapshot,
   StoredState,
 } from './tree';
 
@@ -140,13 +140,13 @@ export class RulesPolicy implements AccessPolicy {
     if (auth?.superuser) return true;
     const state = new StoredState(tree);
     const who = authValue(auth);
-    const root = new Snapshot(state, []);
+    const root = new RuleDataSnapshot(state, []);
     const q = queryValue(query);
     let s: Step | undefined = { node: this.root, wildcards: NO_WILDCARDS };
     for (let depth = 0; ; depth++) {
       const { node, wildcards } = s;
       if (node.read) {
-        const data = new Snapshot(state, path.slice(0, depth));
+        const data = new RuleDataSnapshot(state, path.slice(0, depth));
         const c: EvalContext = { auth: who, now, root, data, newData: null, query: q, wildcards };
         if (node.read(c)) return true;
       }
@@ -161,14 +161,14 @@ export class RulesPolicy implements AccessPolicy {
     const before = new StoredState(tree);
     const after = new OverlayState(tree, writes);
     const who = authValue(auth);
-    const root = new Snapshot(before, []);
+    const root = new RuleDataSnapshot(before, []);
     // A literal of one fixed shape: spreading a base object here is several times slower.
     const ctx = (path: Path, wildcards: Wildcards): EvalContext => ({
       auth: who,
       now,
       root,
-      data: new Snapshot(before, path),
-      newData: new Snapshot(after, path),
+      data: new RuleDataSnapshot(before, path),
+      newData: new RuleDataSnapshot(after, path),
       query: null,
       wildcards,
     });

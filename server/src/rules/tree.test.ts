@@ -1,6 +1,6 @@
 import type { Json } from '../contracts';
 import { memoryTree, p } from './testing';
-import { NodeMarker, OverlayState, sameValue, Snapshot } from './tree';
+import { NodeMarker, OverlayState, sameValue, RuleDataSnapshot } from './tree';
 
 describe('the new state: writes laid over the stored tree', () => {
   const stored: Json = { a: { x: 1, y: 2 }, leaf: 5, list: { k: 'v' } };
@@ -64,7 +64,7 @@ describe('the new state: writes laid over the stored tree', () => {
       memoryTree(stored),
       writes.map(([w, value]) => ({ path: p(w), value })),
     );
-    const snap = new Snapshot(state, p(path));
+    const snap = new RuleDataSnapshot(state, p(path));
     expect(snap.exists()).toBe(exists);
     expect(snap.val()).toBe(val === 'node' ? NodeMarker.instance : val);
     expect(snap.hasChildren()).toBe(children);

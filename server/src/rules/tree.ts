@@ -221,7 +221,7 @@ export function splitChildPath(p: string): string[] {
 }
 
 /** `root`, `data`, `newData` and what `child()` and `parent()` lead to. */
-export class Snapshot {
+export class RuleDataSnapshot {
   private loc?: Loc;
   constructor(
     readonly state: State,
@@ -233,13 +233,13 @@ export class Snapshot {
     return this.loc;
   }
 
-  child(p: string): Snapshot {
-    return new Snapshot(this.state, [...this.path, ...splitChildPath(p)]);
+  child(p: string): RuleDataSnapshot {
+    return new RuleDataSnapshot(this.state, [...this.path, ...splitChildPath(p)]);
   }
 
-  parent(): Snapshot {
+  parent(): RuleDataSnapshot {
     if (this.path.length === 0) throw new Error('the root has no parent');
-    return new Snapshot(this.state, this.path.slice(0, -1));
+    return new RuleDataSnapshot(this.state, this.path.slice(0, -1));
   }
 
   val(): Leaf | NodeMarker {
