@@ -2,8 +2,17 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-webview', () => {
+  const React = require('react');
   const { View } = require('react-native');
-  return { WebView: View, default: View };
+  // A View that also takes the web view's imperative calls; tests read them
+  // from WebView.calls.
+  const calls = { goBack: jest.fn(), reload: jest.fn() };
+  const WebView = React.forwardRef(function WebView(props, ref) {
+    React.useImperativeHandle(ref, () => calls, []);
+    return React.createElement(View, props);
+  });
+  WebView.calls = calls;
+  return { WebView, default: WebView };
 });
 // Icon fonts count as loaded, so icons draw at once (no late state update).
 jest.mock('expo-font', () => ({

@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 
 import LoginScreen from '../screens/accounts/LoginScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { WebViewScreen } from '../screens/tasks/WebViewScreen';
+import { WebViewScreenPayment } from '../screens/tasks/WebViewScreenPayment';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import type { RouteName, ScreenOptions } from './navigation';
 
@@ -30,6 +32,16 @@ export const ROUTES: RouteEntry[] = [
   },
   { name: '(tabs)', component: HomeScreen, options: { title: 'Tallora' } },
   { name: 'Wallet', component: WalletScreen, options: { title: 'Your Wallet' } },
+  {
+    name: 'WebView',
+    component: WebViewScreen,
+    options: { title: 'Upload Proof', presentation: 'modal' },
+  },
+  {
+    name: 'WebViewPayment',
+    component: WebViewScreenPayment,
+    options: { title: 'Upload Payment Proof', presentation: 'modal' },
+  },
 ];
 
 export function routeOptions(entry: RouteEntry, ctx: RouteContext): ScreenOptions {

@@ -1,0 +1,164 @@
+// The proof-upload pages in a real browser: the app's own page in a
+// sandboxed frame, its form uploading to the local image host, and the
+// messages the frame posts to the app (size limits, failures, escaping).
+import type { Frame, Page } from 'playwright-core';
+
+import { FRAME_SANDBOX, frameDocument } from '../src/platform/frameDocument';
+import {
+  PAYMENT_PROOF_LIMIT,
+  TASK_PROOF_LIMIT,
+  getUploadFormHtml,
+  uploadFormScript,
+  type ImageHost,
+  type PaymentDetails,
+  type ProofKind,
+} from '../src/screens/tasks/proofPages';
+import { screenshot, startSystem, type System } from './harness';
+
+jest.setTimeout(180_000);
+
+let system: System;
+let page: Page;
+let host: ImageHost;
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** A real PNG padded to exactly `size` bytes. */
+const pngOf = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
+
+beforeAll(async () => {
+  system = await startSystem({ seed: false });
+  host = { url: `${system.url}/1/upload`, key: 'tallora-local-image-key' };
+  page = await system.newPage();
+  await page.goto(`${system.url}/healthz`);
+});
+
+afterAll(async () => {
+  await system?.stop();
+});
+
+/** Shows the page in a sandboxed frame as the web app does; messages collect in window.got. */
+async function open(
+  kind: ProofKind | null,
+  html: string,
+  details: PaymentDetails = {},
+  over: Partial<ImageHost> = {},
+): Promise<Frame> {
+  const script = kind ? uploadFormScript(kind, { ...host, ...over }, details) : undefined;
+  const doc = frameDocument(html, new URL(system.url).origin, script);
+  await page.evaluate(
+    ({ doc, sandbox }) => {
+      document.body.innerHTML = '';
+      const w = window as unknown as { got: { origin: string; data: string }[] };
+      w.got = [];
+      window.onmessage = (e) => w.got.push({ origin: e.origin, data: String(e.data) });
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', sandbox);
+      frame.style.cssText = 'width:400px;height:700px;border:0';
+      frame.srcdoc = doc;
+      document.body.appendChild(frame);
+    },
+    { doc, sandbox: FRAME_SANDBOX },
+  );
+  const handle = await page.waitForSelector('iframe');
+  const frame = (await handle.contentFrame()) as Frame;
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+const messages = () =>
+  page.evaluate(() => (window as unknown as { got: { origin: string; data: string }[] }).got);
+
+async function pick(frame: Frame, buffer: Buffer, name = 'shot.png') {
+  await frame.locator('input[type=file]').setInputFiles({ name, mimeType: 'image/png', buffer });
+}
+
+test('task form: a file of exactly the limit is uploaded and posted; one byte more is refused', async () => {
+  const frame = await open('task', getUploadFormHtml(host));
+  // The caller's page is gone, the form stands in its place.
+  await frame.getByText('Upload Task Proof').waitFor();
+  expect(await frame.getByText('Choose Screenshot').count()).toBe(0);
+  await frame.getByText('Click to select screenshot').waitFor();
+  await screenshot(page, 'proof-task-form');
+
+  await pick(frame, pngOf(TASK_PROOF_LIMIT + 1));
+  await frame.getByText('File size too large. Maximum size is 5MB.').waitFor();
+  await page.waitForTimeout(300);
+  expect(await messages()).toEqual([]);
+
+  await pick(frame, pngOf(TASK_PROOF_LIMIT), 'exact.png');
+  await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 1);
+  const [got] = await messages();
+  // A sandboxed frame has an opaque origin.
+  expect(got.origin).toBe('null');
+  const message = JSON.parse(got.data) as { type: string; url: string };
+  expect(message.type).toBe('upload_success');
+  expect(Object.keys(message).sort()).toEqual(['type', 'url']);
+  const image = await fetch(message.url);
+  expect(image.status).toBe(200);
+  expect((await image.arrayBuffer()).byteLength).toBe(TASK_PROOF_LIMIT);
+  expect(await frame.getByText('Uploading your proof...').isVisible()).toBe(true);
+  await screenshot(page, 'proof-task-uploaded');
+});
+
+test('payment form: amount and method are shown as text and echoed; limit 2 MB', async () => {
+  const method = "<img src=x onerror=\"parent.postMessage('pwned','*')\">";
+  const frame = await open('payment', '', { planAmount: 1500, paymentMethod: method });
+  await frame.getByText('Upload Payment Proof').waitFor();
+  await frame.getByText('PKR 1500').waitFor();
+  await frame.getByText(method).waitFor();
+  expect(await frame.locator('img[src=x]').count()).toBe(0);
+  const viewport = await frame.locator('meta[name=viewport]').getAttribute('content');
+  expect(viewport).toContain('user-scalable=no');
+  await screenshot(page, 'proof-payment-form');
+
+  await pick(frame, pngOf(PAYMENT_PROOF_LIMIT + 1));
+  await frame.getByText('File size too large. Maximum size is 2MB.').waitFor();
+  await pick(frame, pngOf(PAYMENT_PROOF_LIMIT), 'exact.png');
+  await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 1);
+  const message = JSON.parse((await messages())[0].data) as Record<string, unknown>;
+  expect(message).toEqual({
+    type: 'payment_proof_upload_success',
+    url: expect.stringContaining('/images/'),
+    amount: 1500,
+    method,
+  });
+});
+
+test('payment form without amount and method: PKR 0 and the placeholder; message 0 and empty', async () => {
+  const frame = await open('payment', '');
+  await frame.getByText('PKR 0').waitFor();
+  await frame.getByText('Selected Payment Method').waitFor();
+  await pick(frame, PNG);
+  await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 1);
+  const message = JSON.parse((await messages())[0].data) as Record<string, unknown>;
+  expect(message.amount).toBe(0);
+  expect(message.method).toBe('');
+});
+
+test('a refused upload hides the preview and says so; picking again works', async () => {
+  const frame = await open('task', '', {}, { key: 'wrong-key' });
+  await pick(frame, PNG);
+  await frame.getByText('Upload failed. Please try again.').waitFor();
+  expect(await frame.locator('img.tl-preview').isVisible()).toBe(false);
+  expect(await frame.getByText('Uploading your proof...').isVisible()).toBe(false);
+  expect(await messages()).toEqual([]);
+  // Not an image at all: the host refuses it as well.
+  await pick(frame, Buffer.from('not a picture'), 'note.png');
+  await page.waitForTimeout(500);
+  expect(await frame.getByText('Upload failed. Please try again.').isVisible()).toBe(true);
+});
+
+test("the caller's own page uploads and posts until the form replaces it", async () => {
+  // Shown without the form script, as a phone shows it before its load ends.
+  const frame = await open(null, getUploadFormHtml(host));
+  await frame.getByText('Choose Screenshot').waitFor();
+  await pick(frame, PNG);
+  await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 1);
+  expect(JSON.parse((await messages())[0].data)).toEqual({
+    type: 'upload_success',
+    url: expect.stringContaining('/images/'),
+  });
+});

@@ -1,0 +1,89 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  NavigationContainer,
+  NavigationIndependentTree,
+  Stack,
+  type RootNavigation,
+} from '../../app/navigation';
+import { pageHandler } from '../../services/pageHandlers';
+import { openPaymentProofUpload, openTaskProofUpload } from './openProofUpload';
+import { WebViewScreen } from './WebViewScreen';
+import { WebViewScreenPayment } from './WebViewScreenPayment';
+
+function renderWith(open: (navigation: RootNavigation) => void) {
+  return render(
+    <NavigationIndependentTree>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="(tabs)">
+            {({ navigation }) => <Text onPress={() => open(navigation)}>open</Text>}
+          </Stack.Screen>
+          <Stack.Screen name="WebView" component={WebViewScreen} />
+          <Stack.Screen name="WebViewPayment" component={WebViewScreenPayment} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NavigationIndependentTree>,
+  );
+}
+
+test('task proof: the page loads under a cover, then every message reaches the handler unchanged', async () => {
+  const onMessage = jest.fn();
+  let id = '';
+  renderWith((n) => {
+    id = openTaskProofUpload(n, { html: '<p>caller</p>', onMessage });
+  });
+  fireEvent.press(screen.getByText('open'));
+  const page = await screen.findByTestId('proof-upload-page');
+  expect(page.props.source).toEqual({ html: '<p>caller</p>' });
+  expect(page.props.injectedJavaScript).toContain('Upload Task Proof');
+  expect(screen.getByText('Upload Task Proof')).toBeTruthy();
+  fireEvent(page, 'loadStart');
+  expect(screen.getByText('Processing your upload...')).toBeTruthy();
+  fireEvent(page, 'loadEnd');
+  expect(screen.queryByTestId('proof-upload-cover')).toBeNull();
+
+  for (const data of ['{"type":"upload_success","url":"u"}', '{"type":"other"}', 'not json']) {
+    fireEvent(page, 'message', { nativeEvent: { data } });
+  }
+  expect(onMessage.mock.calls).toEqual([
+    ['{"type":"upload_success","url":"u"}'],
+    ['{"type":"other"}'],
+    ['not json'],
+  ]);
+
+  // Leaving the screen lets the handler go.
+  expect(pageHandler(id)).toBe(onMessage);
+  fireEvent.press(screen.getByTestId('page-header-back'));
+  await screen.findByText('open');
+  expect(pageHandler(id)).toBeUndefined();
+});
+
+test.each([
+  ['a load failure', 'error', { nativeEvent: { description: 'boom' } }],
+  ['a lost renderer', 'renderProcessGone', { nativeEvent: { didCrash: true } }],
+])(
+  'payment proof: %s shows the panel; Retry Upload loads the page afresh',
+  async (_, event, arg) => {
+    renderWith((n) =>
+      openPaymentProofUpload(n, {
+        html: '',
+        onMessage: () => undefined,
+        planAmount: 1500,
+        paymentMethod: 'Easypaisa/JazzCash',
+      }),
+    );
+    fireEvent.press(screen.getByText('open'));
+    const page = await screen.findByTestId('proof-upload-page');
+    expect(page.props.injectedJavaScript).toContain('"amount":1500');
+    expect(screen.getByText('Processing your payment proof...')).toBeTruthy();
+    fireEvent(page, event, arg);
+    expect(screen.getByText('Upload failed. Please try again.')).toBeTruthy();
+    expect(screen.queryByTestId('proof-upload-page')).toBeNull();
+    expect(screen.queryByTestId('proof-upload-cover')).toBeNull();
+    fireEvent.press(screen.getByText('Retry Upload'));
+    expect(screen.getByTestId('proof-upload-page')).toBeTruthy();
+    expect(screen.getByTestId('proof-upload-cover')).toBeTruthy();
+  },
+);

@@ -1,0 +1,115 @@
+// The proof-upload screen behind both upload routes: it shows the caller's
+// page, puts its own upload form in it once loaded, and hands every message
+// the page posts, unchanged, to the caller's registered handler.
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getConfig } from '../../app/config';
+import { useRootNavigation, useRoute } from '../../app/navigation';
+import { AppIcon } from '../../dialogs/AppIcon';
+import { EmbeddedPage } from '../../platform/webView';
+import { pageHandler, releasePageHandler } from '../../services/pageHandlers';
+import { colors, spacing } from '../../theme';
+import { PageHeader } from './PageHeader';
+import { uploadFormScript, type ProofKind } from './proofPages';
+
+const TEXTS: Record<ProofKind, { title: string; cover: string }> = {
+  task: { title: 'Upload Task Proof', cover: 'Processing your upload...' },
+  payment: { title: 'Upload Payment Proof', cover: 'Processing your payment proof...' },
+};
+
+export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
+  const navigation = useRootNavigation();
+  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const html = typeof params.html === 'string' ? params.html : '';
+  const handlerId = params.handlerId;
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => () => releasePageHandler(handlerId), [handlerId]);
+
+  const { imageHostUrl, imageHostKey } = getConfig();
+  const script = useMemo(
+    () =>
+      uploadFormScript(
+        kind,
+        { url: imageHostUrl, key: imageHostKey },
+        { planAmount: params.planAmount, paymentMethod: params.paymentMethod },
+      ),
+    [kind, imageHostUrl, imageHostKey, params.planAmount, params.paymentMethod],
+  );
+
+  const relay = (data: string) => {
+    const handler = pageHandler(handlerId);
+    if (handler) handler(data);
+    else console.warn('Upload page message without a handler');
+  };
+  const fail = () => {
+    setFailed(true);
+    setLoading(false);
+  };
+
+  return (
+    <View style={styles.screen} testID={`proof-upload-${kind}`}>
+      <PageHeader title={TEXTS[kind].title} onBack={() => navigation.goBack()} />
+      {failed ? (
+        <View style={styles.panel} testID="proof-upload-error">
+          <AppIcon name="exclamation-circle" size={64} color={colors.error} />
+          <Text style={styles.panelText}>Upload failed. Please try again.</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => {
+              setFailed(false);
+              setLoading(true);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            <Text style={styles.buttonText}>Retry Upload</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <EmbeddedPage
+          key={attempt}
+          testID="proof-upload-page"
+          html={html}
+          injectedJavaScript={script}
+          fitToWidth
+          onMessage={relay}
+          onLoadStart={() => setLoading(true)}
+          onLoadEnd={() => setLoading(false)}
+          onLoadError={fail}
+          onRendererGone={fail}
+        />
+      )}
+      {loading && !failed ? (
+        <View style={styles.cover} testID="proof-upload-cover">
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.coverText}>{TEXTS[kind].cover}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  panelText: { marginTop: spacing.md, fontSize: 16, color: colors.text, textAlign: 'center' },
+  button: {
+    marginTop: spacing.lg,
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    paddingVertical: spacing.sm + 4,
+    paddingHorizontal: spacing.lg,
+  },
+  buttonText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(255, 255, 255, 0.96)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  coverText: { marginTop: spacing.md, fontSize: 16, color: colors.text },
+});

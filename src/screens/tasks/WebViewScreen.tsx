@@ -1,0 +1,6 @@
+// Route `WebView`: the task proof upload.
+import { ProofUploadScreen } from './ProofUploadScreen';
+
+export function WebViewScreen() {
+  return <ProofUploadScreen kind="task" />;
+}

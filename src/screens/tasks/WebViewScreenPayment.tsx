@@ -1,0 +1,7 @@
+// Route `WebViewPayment`: the promotion payment proof upload
+// (params `planAmount`, `paymentMethod`, `handlerId`, `html`).
+import { ProofUploadScreen } from './ProofUploadScreen';
+
+export function WebViewScreenPayment() {
+  return <ProofUploadScreen kind="payment" />;
+}
