@@ -63,6 +63,8 @@ export interface AccessPolicy {
   ): boolean;
   /** All writes of one request are checked together against the combined new state. */
   canWrite(auth: Identity | null, writes: readonly Write[], tree: TreeView, now: number): boolean;
+  /** The `.indexOn` entries declared for the children of `path`. */
+  indexesAt?(path: Path): readonly string[];
 }
 
 /** Answers true when it handled the request. */

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type WebSocket from 'ws';
 
 import type { Identity, TokenVerifier, VerifyResult, WireQuery } from '../contracts';
-import { Database, type Listen, type Outbox } from './database';
+import { Database, SharedMessage, type Listen, type Outbox, type Outgoing } from './database';
 import { hashValue } from './hash';
 import { unref } from './journal';
 import { DbError, isPrefix, parsePath, pathString } from './keys';
@@ -50,7 +50,7 @@ function without(value: unknown, rel: string[]): unknown {
 }
 
 export class Connection implements Outbox {
-  queue: { seq: number; text: string }[] = [];
+  queue: { seq: number; message: Outgoing }[] = [];
   identity: Identity | null = null;
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: OnDisconnectEntry[] = [];
@@ -80,8 +80,14 @@ export class Connection implements Outbox {
 
   // --- transport ------------------------------------------------------------
 
-  deliver(text: string): void {
+  deliver(message: Outgoing): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    if (message instanceof SharedMessage) {
+      // Text frames from shared bytes: ws sends a buffer without copying it.
+      for (const frame of message.frames(FRAME_CHARS)) this.ws.send(frame, { binary: false });
+      return;
+    }
+    const text = message;
     if (text.length <= FRAME_CHARS) {
       this.ws.send(text);
       return;

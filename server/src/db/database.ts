@@ -5,18 +5,53 @@ import type { AccessPolicy, Identity, Json, Path, WireQuery, Write } from '../co
 import { hashValue } from './hash';
 import { DbError, invalid, isPrefix, parsePath, pathString } from './keys';
 import { Journal, recover, type JournalRecord, type SnapshotStep } from './journal';
-import { compileQuery, runQuery, type CompiledQuery } from './query';
+import {
+  compileQuery,
+  declaredIndex,
+  indexName,
+  runQuery,
+  type CompiledQuery,
+  type Index,
+} from './query';
 import { Tree } from './tree';
 import { newObject, resolveValue } from './value';
+import { ChildIndex, QueryView, resultOf } from './views';
+
+/**
+ * A message that goes to many connections: serialised and encoded once, then
+ * handed to each socket as the same bytes.
+ */
+export class SharedMessage {
+  private encoded: Buffer[] | null = null;
+
+  constructor(readonly text: string) {}
+
+  /** The message's frames as the transport sends them (a long one split in pieces). */
+  frames(frameChars: number): Buffer[] {
+    if (this.encoded) return this.encoded;
+    const { text } = this;
+    if (text.length <= frameChars) {
+      this.encoded = [Buffer.from(text)];
+    } else {
+      const count = Math.ceil(text.length / frameChars);
+      this.encoded = [Buffer.from(String(count))];
+      for (let i = 0; i < count; i++)
+        this.encoded.push(Buffer.from(text.slice(i * frameChars, (i + 1) * frameChars)));
+    }
+    return this.encoded;
+  }
+}
+
+export type Outgoing = string | SharedMessage;
 
 /** Where a connection's pushes and replies go; held back until the writes they show are on disk. */
 export interface Outbox {
-  deliver(text: string): void;
+  deliver(message: Outgoing): void;
   /** Groups the deliveries made inside `fn` into as few socket writes as possible. */
   batch(fn: () => void): void;
   /** Ends the connection (the database can no longer serve it). */
   abort(reason: string): void;
-  queue: { seq: number; text: string }[];
+  queue: { seq: number; message: Outgoing }[];
 }
 
 export interface Listen {
@@ -26,11 +61,18 @@ export interface Listen {
   query: CompiledQuery | null;
   tag: number | undefined;
   lastSent: string | null;
+  /** The shared view a tagged query listen is kept current through. */
+  view?: QueryView<Listen>;
 }
 
 interface ListenNode {
   children: Map<string, ListenNode>;
   listens: Set<Listen>;
+}
+
+interface IndexNode {
+  children: Map<string, IndexNode>;
+  indexes: Map<string, ChildIndex<Listen>>;
 }
 
 export interface DatabaseOptions {
@@ -51,12 +93,18 @@ function newNode(): ListenNode {
   return { children: new Map(), listens: new Set() };
 }
 
+function newIndexNode(): IndexNode {
+  return { children: new Map(), indexes: new Map() };
+}
+
 export class Database {
   readonly tree = new Tree();
   private seq = 0;
   private durableSeq = 0;
   private readonly journal: Journal | null = null;
   private readonly listenRoot = newNode();
+  private readonly indexRoot = newIndexNode();
+  private readonly views = new Map<string, QueryView<Listen>>();
   private readonly waiting = new Set<Outbox>();
   private durableWaiters: { seq: number; resolve: () => void }[] = [];
   readonly outboxes = new Set<Outbox>();
@@ -126,8 +174,10 @@ export class Database {
   /** The value at `path`, or the children a filtering query selects. */
   read(path: Path, query: CompiledQuery | null): Json {
     const value = this.tree.get(path);
-    if (query) return runQuery(query, value);
-    return value ?? null;
+    if (!query) return value ?? null;
+    const index = this.findIndex(path, query.index, false);
+    if (index) return resultOf(value, index.select(query));
+    return runQuery(query, value);
   }
 
   // --- writes ---------------------------------------------------------------
@@ -177,12 +227,12 @@ export class Database {
 
   // --- durability gate ------------------------------------------------------
 
-  send(outbox: Outbox, text: string): void {
+  send(outbox: Outbox, message: Outgoing): void {
     if (outbox.queue.length === 0 && this.durableSeq >= this.seq) {
-      outbox.deliver(text);
+      outbox.deliver(message);
       return;
     }
-    outbox.queue.push({ seq: this.seq, text });
+    outbox.queue.push({ seq: this.seq, message });
     this.waiting.add(outbox);
   }
 
@@ -200,7 +250,7 @@ export class Database {
       const q = outbox.queue;
       let n = 0;
       outbox.batch(() => {
-        while (n < q.length && q[n].seq <= seq) outbox.deliver(q[n++].text);
+        while (n < q.length && q[n].seq <= seq) outbox.deliver(q[n++].message);
       });
       if (n === q.length) {
         q.length = 0;
@@ -230,6 +280,11 @@ export class Database {
   // --- listeners ------------------------------------------------------------
 
   addListen(listen: Listen): void {
+    if (listen.query && listen.tag !== undefined) {
+      listen.view = this.joinView(listen.path, listen.query);
+      listen.view.listens.add(listen);
+      return;
+    }
     let node = this.listenRoot;
     for (const key of listen.path) {
       let next = node.children.get(key);
@@ -243,6 +298,13 @@ export class Database {
   }
 
   removeListen(listen: Listen): void {
+    if (listen.view) {
+      const view = listen.view;
+      listen.view = undefined;
+      view.listens.delete(listen);
+      if (view.listens.size === 0) this.dropView(view);
+      return;
+    }
     const chain: ListenNode[] = [this.listenRoot];
     let node = this.listenRoot;
     for (const key of listen.path) {
@@ -259,6 +321,76 @@ export class Database {
     }
   }
 
+  /** Listens of one path and query share a view: one result, one message. */
+  private joinView(path: string[], query: CompiledQuery): QueryView<Listen> {
+    const key = pathString(path) + '\n' + JSON.stringify(query);
+    let view = this.views.get(key);
+    if (view) return view;
+    const index = this.findIndex(path, query.index, true) as ChildIndex<Listen>;
+    view = new QueryView(key, path, query, index);
+    const selected = index.select(query);
+    view.data = JSON.stringify(resultOf(this.tree.get(path), selected));
+    index.attach(view, selected);
+    this.views.set(key, view);
+    return view;
+  }
+
+  private dropView(view: QueryView<Listen>): void {
+    this.views.delete(view.key);
+    const index = view.index;
+    index.detach(view);
+    if (index.views.size === 0 && !index.declared) this.dropIndex(index);
+  }
+
+  /**
+   * The index of `path`'s children by `index`: an existing one, else one the
+   * rules declare (kept from then on), else with `build` one that lives as
+   * long as listens use it (the hosted service serves undeclared orders too).
+   */
+  private findIndex(path: Path, index: Index, build: boolean): ChildIndex<Listen> | null {
+    const name = indexName(index);
+    let node: IndexNode | undefined = this.indexRoot;
+    for (const key of path) {
+      node = node.children.get(key);
+      if (!node) break;
+    }
+    const found = node?.indexes.get(name);
+    if (found) return found;
+    const declared = (this.options.policy.indexesAt?.(path) ?? []).some(
+      (entry) => indexName(declaredIndex(entry)) === name,
+    );
+    if (!declared && !build) return null;
+    let at = this.indexRoot;
+    for (const key of path) {
+      let next = at.children.get(key);
+      if (!next) {
+        next = newIndexNode();
+        at.children.set(key, next);
+      }
+      at = next;
+    }
+    const created = new ChildIndex<Listen>([...path], index, declared, this.tree.get(path));
+    at.indexes.set(name, created);
+    return created;
+  }
+
+  private dropIndex(index: ChildIndex<Listen>): void {
+    const chain: IndexNode[] = [this.indexRoot];
+    let node = this.indexRoot;
+    for (const key of index.path) {
+      const next = node.children.get(key);
+      if (!next) return;
+      chain.push(next);
+      node = next;
+    }
+    node.indexes.delete(indexName(index.index));
+    for (let i = chain.length - 1; i > 0; i--) {
+      const n = chain[i];
+      if (n.indexes.size > 0 || n.children.size > 0) break;
+      chain[i - 1].children.delete(index.path[i - 1]);
+    }
+  }
+
   /**
    * The push that answers a new listen: the whole value, or the query's
    * result. Null when `clientHash`, the hash of what the client has cached
@@ -266,16 +398,28 @@ export class Database {
    * "ok" then marks the cached value current. An empty hash always gets the data.
    */
   initialPush(listen: Listen, clientHash?: unknown): string | null {
-    const value = this.read(listen.path, listen.query);
-    const data = JSON.stringify(value);
-    if (listen.tag !== undefined) listen.lastSent = data;
-    if (typeof clientHash === 'string' && clientHash !== '' && hashValue(value) === clientHash) {
-      return null;
+    const hashed = typeof clientHash === 'string' && clientHash !== '';
+    let data: string;
+    let value: Json | undefined;
+    if (listen.view) {
+      data = listen.view.data;
+      if (hashed) value = this.read(listen.path, listen.query);
+    } else {
+      value = this.read(listen.path, listen.query);
+      data = JSON.stringify(value);
+      if (listen.tag !== undefined) listen.lastSent = data;
     }
+    if (hashed && hashValue(value) === clientHash) return null;
     return dataPush('d', listen.path, data, listen.tag);
   }
 
   private notify(writes: readonly Write[]): void {
+    this.notifyPlain(writes);
+    if (this.views.size > 0) this.notifyViews(writes);
+  }
+
+  /** Listens of a path: the written value, or a merge when several writes meet one listener. */
+  private notifyPlain(writes: readonly Write[]): void {
     type Pending = { covered: Set<Write>; below: [Write, Listen][]; tagged: Set<Listen> };
     const per = new Map<Outbox, Pending>();
     const entry = (o: Outbox): Pending => {
@@ -309,6 +453,13 @@ export class Database {
         }
       }
     }
+    // Many listeners of one path get the same message: build it once.
+    const built = new Map<string, SharedMessage>();
+    const message = (key: string, make: () => string): SharedMessage => {
+      let m = built.get(key);
+      if (!m) built.set(key, (m = new SharedMessage(make())));
+      return m;
+    };
     for (const [outbox, p] of per) {
       const paths: string[][] = [];
       for (const w of p.covered) paths.push(w.path as string[]);
@@ -318,24 +469,75 @@ export class Database {
         if (!paths.some((q) => isPrefix(q, lp))) paths.push(lp);
       }
       if (paths.length === 1) {
-        this.send(outbox, dataPush('d', paths[0], JSON.stringify(this.tree.get(paths[0]) ?? null)));
+        const at = paths[0];
+        const m = message(pathString(at), () =>
+          dataPush('d', at, JSON.stringify(this.tree.get(at) ?? null)),
+        );
+        this.send(outbox, m);
       } else if (paths.length > 1) {
-        let common = paths[0].length;
-        for (const q of paths) {
-          let i = 0;
-          while (i < common && i < q.length && q[i] === paths[0][i]) i++;
-          common = i;
-        }
-        const base = paths[0].slice(0, common);
-        const merge = newObject();
-        for (const q of paths) merge[q.slice(common).join('/')] = this.tree.get(q) ?? null;
-        this.send(outbox, dataPush('m', base, JSON.stringify(merge)));
+        const m = message(paths.map(pathString).join('\n'), () => {
+          let common = paths[0].length;
+          for (const q of paths) {
+            let i = 0;
+            while (i < common && i < q.length && q[i] === paths[0][i]) i++;
+            common = i;
+          }
+          const base = paths[0].slice(0, common);
+          const merge = newObject();
+          for (const q of paths) merge[q.slice(common).join('/')] = this.tree.get(q) ?? null;
+          return dataPush('m', base, JSON.stringify(merge));
+        });
+        this.send(outbox, m);
       }
       for (const l of p.tagged) {
         const data = JSON.stringify(this.read(l.path, l.query));
         if (data === l.lastSent) continue;
         l.lastSent = data;
         this.send(outbox, dataPush('d', l.path, data, l.tag));
+      }
+    }
+  }
+
+  /**
+   * Query listens: each write updates the indexes of the nodes it changes a
+   * child of (or rebuilds those it replaces), and only the views whose window
+   * the child's old or new position falls in are computed again.
+   */
+  private notifyViews(writes: readonly Write[]): void {
+    const affected = new Set<QueryView<Listen>>();
+    for (const w of writes) {
+      let node: IndexNode | undefined = this.indexRoot;
+      let d = 0;
+      for (; d < w.path.length && node; d++) {
+        if (node.indexes.size > 0) {
+          const child = this.tree.get(w.path.slice(0, d + 1));
+          for (const index of node.indexes.values()) index.change(w.path[d], child, affected);
+        }
+        node = node.children.get(w.path[d]);
+      }
+      if (!node) continue;
+      const stack: IndexNode[] = [node];
+      while (stack.length > 0) {
+        const n = stack.pop() as IndexNode;
+        for (const index of n.indexes.values()) {
+          index.load(this.tree.get(index.path));
+          for (const v of index.views) affected.add(v);
+        }
+        for (const c of n.children.values()) stack.push(c);
+      }
+    }
+    for (const view of affected) {
+      const selected = view.index.select(view.query);
+      view.index.place(view, selected);
+      const data = JSON.stringify(resultOf(this.tree.get(view.path), selected));
+      if (data === view.data) continue;
+      view.data = data;
+      // Tags are numbered per connection, so many listens share one.
+      const byTag = new Map<number | undefined, SharedMessage>();
+      for (const l of view.listens) {
+        let m = byTag.get(l.tag);
+        if (!m) byTag.set(l.tag, (m = new SharedMessage(dataPush('d', view.path, data, l.tag))));
+        this.send(l.outbox, m);
       }
     }
   }

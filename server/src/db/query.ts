@@ -3,11 +3,11 @@ import type { Json, WireQuery } from '../contracts';
 import { compareKeys, invalid, MAX_NAME, MIN_NAME, parsePath } from './keys';
 import { isObject, newObject } from './value';
 
-type Index =
+export type Index =
   { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: string[] };
 
 /** A position in the index: the indexed value and the key breaking ties. */
-interface Post {
+export interface Post {
   value: Json | undefined;
   name: string;
 }
@@ -58,6 +58,18 @@ export function compileQuery(q: unknown): CompiledQuery | null {
   };
 }
 
+/** One name per index, for finding an index already built. */
+export function indexName(index: Index): string {
+  return index.kind === 'child' ? 'child:' + index.path.join('/') : index.kind;
+}
+
+/** The index an `.indexOn` entry declares. */
+export function declaredIndex(entry: string): Index {
+  if (entry === '.value') return { kind: 'value' };
+  if (entry === '.key') return { kind: 'key' };
+  return { kind: 'child', path: entry.split('/').filter((k) => k !== '') };
+}
+
 function parseIndex(i: unknown): Index {
   if (i === undefined || i === '.priority') return { kind: 'priority' };
   if (i === '.key') return { kind: 'key' };
@@ -79,16 +91,32 @@ export function compareValues(a: Json | undefined, b: Json | undefined): number 
   return x < y ? -1 : x === y ? 0 : 1;
 }
 
+/** Values that compare equal share one key. */
+export function valueKey(v: Json | undefined): string {
+  switch (rank(v)) {
+    case 0:
+      return 'n';
+    case 4:
+      return 'o';
+    case 1:
+      return v ? 'b1' : 'b0';
+    case 2:
+      return 'd' + String(v);
+    default:
+      return 's' + (v as string);
+  }
+}
+
 function rank(v: Json | undefined): number {
   if (v === undefined || v === null) return 0;
   if (typeof v === 'object') return 4;
   return TYPE_RANK[typeof v];
 }
 
-function indexValue(index: Index, child: Json): Json | undefined {
+export function indexValue(index: Index, child: Json | undefined): Json | undefined {
   switch (index.kind) {
     case 'value':
-      return child;
+      return child ?? undefined;
     case 'child': {
       let node: Json | undefined = child;
       for (const k of index.path) {
@@ -103,7 +131,7 @@ function indexValue(index: Index, child: Json): Json | undefined {
   }
 }
 
-function comparePosts(index: Index, a: Post, b: Post): number {
+export function comparePosts(index: Index, a: Post, b: Post): number {
   if (index.kind !== 'key') {
     const c = compareValues(a.value, b.value);
     if (c !== 0) return c;
