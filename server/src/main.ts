@@ -89,6 +89,17 @@ export function offerwallHandlers(
   return [createOfferwallPostback({ secret, database: () => backend().database(ns), log })];
 }
 
+/** Journal growth before a snapshot, from TALLORA_SNAPSHOT_BYTES (default 64 MB). */
+export function snapshotBytesFromEnv(env: Record<string, string | undefined>): number | undefined {
+  const raw = env.TALLORA_SNAPSHOT_BYTES;
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1024) {
+    throw new Error('TALLORA_SNAPSHOT_BYTES must be a whole number of bytes, at least 1024');
+  }
+  return n;
+}
+
 async function main(): Promise<void> {
   let values: CliValues;
   let options: BackendOptions;
@@ -100,6 +111,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const log = (line: string) => console.error(line);
+  let snapshotBytes: number | undefined;
+  try {
+    snapshotBytes = snapshotBytesFromEnv(process.env);
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
   let url = '';
   // Accounts, images and the probe; their paths go before any catch-all handler.
   const services = await createServices({
@@ -119,6 +137,7 @@ async function main(): Promise<void> {
   );
   const backend = await startBackend({
     ...options,
+    snapshotBytes,
     verifier: services.verifier,
     handlers: [...services.handlers, ...offerwall, ...(options.handlers ?? [])],
     log,

@@ -27,6 +27,7 @@ export interface Recovered {
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d{16})\.log$/;
+const NEWLINE = 0x0a;
 
 function journalName(firstSeq: number): string {
   return `journal-${String(firstSeq).padStart(16, '0')}.log`;
@@ -98,18 +99,20 @@ export function recover(dir: string): Recovered {
   let tornBytes = 0;
   let stopped = false;
   for (const f of files) {
-    const text = fs.readFileSync(path.join(dir, f), 'utf8');
+    // Bytes, not text: a newline byte never occurs inside a UTF-8 character,
+    // and the torn count is what the disk holds.
+    const data = fs.readFileSync(path.join(dir, f));
     if (stopped) {
-      tornBytes += text.length;
+      tornBytes += data.length;
       continue;
     }
     let pos = 0;
-    while (pos < text.length) {
-      const nl = text.indexOf('\n', pos);
-      const rec = nl < 0 ? null : decode(text.slice(pos, nl));
+    while (pos < data.length) {
+      const nl = data.indexOf(NEWLINE, pos);
+      const rec = nl < 0 ? null : decode(data.toString('utf8', pos, nl));
       if (!rec || (rec.seq > last && rec.seq !== last + 1)) {
         stopped = true;
-        tornBytes += text.length - pos;
+        tornBytes += data.length - pos;
         break;
       }
       if (rec.seq > last) {
@@ -120,6 +123,18 @@ export function recover(dir: string): Recovered {
     }
   }
   return { seq, tree, records, tornBytes };
+}
+
+/**
+ * Opens a journal file for new records, emptied first: bytes a crash left
+ * under this name were not replayed, and a record appended after them would
+ * read as part of the same bad line at the next recovery.
+ */
+function openFresh(dir: string, name: string): number {
+  const fd = fs.openSync(path.join(dir, name), 'w');
+  fs.fsyncSync(fd);
+  fsyncDir(dir);
+  return fd;
 }
 
 export interface JournalOptions {
@@ -181,8 +196,7 @@ export class Journal {
     this.handedSeq = start.seq;
     this.durableSeq = start.seq;
     this.file = path.join(dir, journalName(start.seq + 1));
-    this.fd = fs.openSync(this.file, 'a');
-    fsyncDir(dir);
+    this.fd = openFresh(dir, journalName(start.seq + 1));
     for (const f of fs.readdirSync(dir)) {
       if (JOURNAL.test(f) && path.join(dir, f) !== this.file) fs.rmSync(path.join(dir, f));
     }
@@ -284,12 +298,13 @@ export class Journal {
     const source = this.options.snapshotSource();
     this.grown = 0;
     let oldFd: number | null = null;
+    // The current file is kept only while nothing was handed to it: it was
+    // opened empty, so it holds no bytes of an earlier run.
     if (journalName(this.handedSeq + 1) !== path.basename(this.file)) {
       // Later records go to a new file, kept until a later snapshot covers them.
       oldFd = this.fd;
       this.file = path.join(this.dir, journalName(this.handedSeq + 1));
-      this.fd = fs.openSync(this.file, 'a');
-      fsyncDir(this.dir);
+      this.fd = openFresh(this.dir, journalName(this.handedSeq + 1));
     }
     const keepFrom = path.basename(this.file);
     const final = path.join(this.dir, SNAPSHOT);
