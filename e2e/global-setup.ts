@@ -6,6 +6,8 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { precompress } from '../server/src/web/precompress';
+
 export default async function globalSetup(): Promise<void> {
   const reuse = process.env.TALLORA_E2E_WEB_DIR;
   if (reuse && existsSync(path.join(reuse, 'index.html'))) return;
@@ -24,6 +26,7 @@ export default async function globalSetup(): Promise<void> {
   if (build.status !== 0) {
     throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
   }
+  await precompress(out);
   process.env.TALLORA_E2E_WEB_DIR = out;
   process.env.TALLORA_E2E_WEB_BUILT = '1';
 }

@@ -32,6 +32,12 @@ if (!values['skip-build'] || !existsSync(path.join(web, 'index.html'))) {
     },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  const packed = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/web/precompress.ts', web],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (packed.status !== 0) process.exit(packed.status ?? 1);
 }
 
 // tsx as a loader, so signals reach the server itself rather than a wrapper.
