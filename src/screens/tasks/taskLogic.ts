@@ -1,0 +1,134 @@
+// The Tasks screen's pure parts: task entries from the two maps, their
+// order, the progress sums, the community goal and the lock.
+import { isRecord } from '../../data/types';
+
+export interface TaskRecord {
+  title?: string;
+  description?: string;
+  coins?: number;
+  type?: string;
+  category?: string;
+  actionUrl?: string;
+  openMode?: string;
+  requiresProof?: boolean;
+  [field: string]: unknown;
+}
+
+export interface TaskEntry extends TaskRecord {
+  id: string;
+  openMode: string;
+  completed: boolean;
+  pending: boolean;
+  rejected: boolean;
+}
+
+export interface CommunityGoal {
+  enabled: boolean;
+  targetUsers: number;
+  overlayTitle: string;
+  motivationMessage: string;
+}
+
+export const DEFAULT_GOAL: CommunityGoal = {
+  enabled: false,
+  targetUsers: 500,
+  overlayTitle: 'Unlocks at {target} Members',
+  motivationMessage:
+    'High-paying business tasks require a larger community. Once we hit {target} active members, we unlock direct contracts with brands for you!',
+};
+
+const WHOLE = /^(0|[1-9][0-9]*)$/;
+
+/** Database key order: whole-number keys numerically first, then the rest as text. */
+export function compareKeys(a: string, b: string): number {
+  const na = WHOLE.test(a);
+  const nb = WHOLE.test(b);
+  if (na && nb) return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
+  if (na !== nb) return na ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function statusOf(verification: unknown): unknown {
+  return isRecord(verification) ? verification.status : undefined;
+}
+
+export function buildTaskEntries(tasks: unknown, verifications: unknown): TaskEntry[] {
+  if (!isRecord(tasks)) return [];
+  const checks = isRecord(verifications) ? verifications : {};
+  return Object.keys(tasks)
+    .sort(compareKeys)
+    .filter((id) => isRecord(tasks[id]))
+    .map((id) => {
+      const record = tasks[id] as TaskRecord;
+      const status = statusOf(checks[id]);
+      return {
+        ...record,
+        id,
+        openMode:
+          typeof record.openMode === 'string' && record.openMode !== ''
+            ? record.openMode
+            : 'webview',
+        completed: status === 'approved',
+        pending: status === 'pending',
+        rejected: status === 'rejected',
+      };
+    });
+}
+
+/** A task's coins; anything but a whole number of coins counts as 0. */
+export function coinsOf(entry: TaskRecord): number {
+  const c = entry.coins;
+  return typeof c === 'number' && Number.isFinite(c) && c >= 0 ? Math.floor(c) : 0;
+}
+
+export function progressOf(entries: TaskEntry[]): { collected: number; total: number } {
+  let collected = 0;
+  let total = 0;
+  for (const e of entries) {
+    total += coinsOf(e);
+    if (e.completed) collected += coinsOf(e);
+  }
+  return { collected, total };
+}
+
+export const isHighPaying = (entry: TaskRecord) => entry.category === 'high_paying';
+
+/** Field by field; a default only where the field is absent. The node absent keeps the last goal. */
+export function communityGoalFrom(value: unknown, last: CommunityGoal): CommunityGoal {
+  if (!isRecord(value)) return last;
+  const pick = <K extends keyof CommunityGoal>(key: K, ok: (v: unknown) => boolean) =>
+    (value[key] !== undefined && ok(value[key])
+      ? value[key]
+      : DEFAULT_GOAL[key]) as CommunityGoal[K];
+  return {
+    enabled: pick('enabled', (v) => typeof v === 'boolean'),
+    targetUsers: pick('targetUsers', (v) => typeof v === 'number' && Number.isFinite(v)),
+    overlayTitle: pick('overlayTitle', (v) => typeof v === 'string'),
+    motivationMessage: pick('motivationMessage', (v) => typeof v === 'string'),
+  };
+}
+
+export function tasksLocked(goal: CommunityGoal, members: number): boolean {
+  return goal.enabled && members < goal.targetUsers;
+}
+
+/** The overlay's bar: min(current ÷ target × 100, 100); a target of 0 or less is reached. */
+export function percentOf(current: number, target: number): number {
+  if (!(target > 0)) return 100;
+  return Math.min((current / target) * 100, 100);
+}
+
+/** A number with the phone locale's digit grouping. */
+export function groupDigits(n: number, locale?: string): string {
+  return new Intl.NumberFormat(locale).format(n);
+}
+
+/** The template with its first "{target}" replaced. */
+export function withTarget(template: string, target: string): string {
+  return template.replace('{target}', () => target);
+}
+
+/** The member count from `stats/members`: a whole number, else 0. */
+export function memberCountFrom(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
