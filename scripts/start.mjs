@@ -72,6 +72,11 @@ backend.stdout.on('data', async (chunk) => {
   } catch (err) {
     console.error('Could not seed the settings tree:', err.message);
   }
+  try {
+    await seedNodes(ready[1], 'tasks.json');
+  } catch (err) {
+    console.error('Could not seed the demo tasks:', err.message);
+  }
   const shown = ready[1].replace('://0.0.0.0', '://127.0.0.1');
   console.log(`\nTallora is running. Open ${shown} in a browser (Ctrl+C stops it).\n`);
 });
@@ -86,4 +91,20 @@ async function seedSettings(base) {
   const res = await fetch(url, { method: 'PUT', headers, body: readFileSync(file, 'utf8') });
   if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
   console.log('Seeded the default settings tree.');
+}
+
+/** Each top-level node of a seed file, written only where the tree has none. */
+async function seedNodes(base, name) {
+  const file = path.join(root, 'server', 'seed', name);
+  if (!existsSync(file)) return;
+  const headers = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  const nodes = JSON.parse(readFileSync(file, 'utf8'));
+  for (const [key, value] of Object.entries(nodes)) {
+    const url = `${base}/${key}.json?ns=tallora-local`;
+    const current = await (await fetch(url, { headers })).json();
+    if (current !== null) continue;
+    const res = await fetch(url, { method: 'PUT', headers, body: JSON.stringify(value) });
+    if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+    console.log(`Seeded the demo ${key}.`);
+  }
 }

@@ -3,6 +3,7 @@
 //   npm run admin -- grant-admin --email E [--data DIR]
 //   npm run admin -- revoke-admin --email E [--data DIR]
 //   npm run admin -- list [--data DIR]
+//   npm run admin -- recount-members [--url U] [--ns NS] (credential: TALLORA_ADMIN_TOKEN or owner)
 // It works on the data folder directly; the account store takes a lock and
 // the running backend picks the change up on its next request, so it is safe
 // while the backend runs. It never prints a password or a token.
@@ -12,6 +13,7 @@ import { parseArgs } from 'node:util';
 
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
+import { recountMembers } from './recountMembers';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.data');
 
@@ -20,9 +22,14 @@ const USAGE = `usage:
   npm run admin -- grant-admin --email E [--data DIR]
   npm run admin -- revoke-admin --email E [--data DIR]
   npm run admin -- list [--data DIR]
+  npm run admin -- recount-members [--url U] [--ns NS]
 The password is read from standard input (--password-stdin) or from the
 environment variable TALLORA_ADMIN_PASSWORD, never from the command line.
---data is the backend's data folder (default: .data in the repository).`;
+--data is the backend's data folder (default: .data in the repository).
+recount-members sets stats/members to the number of user records over REST
+(--url default http://127.0.0.1:9000, --ns default tallora-local, empty for a
+hosted database) with the credential in TALLORA_ADMIN_TOKEN (an
+administrator's ID token), or the local backend's owner credential.`;
 
 export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -91,6 +98,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         'password-stdin': { type: 'boolean' },
         admin: { type: 'boolean' },
         data: { type: 'string' },
+        url: { type: 'string' },
+        ns: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -103,6 +112,20 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   if (values.help || !command || positionals.length > 1) {
     (values.help ? io.out : io.err)(USAGE);
     return values.help ? 0 : 2;
+  }
+  if (command === 'recount-members') {
+    try {
+      const count = await recountMembers({
+        url: values.url ?? 'http://127.0.0.1:9000',
+        ns: values.ns ?? 'tallora-local',
+        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
+      });
+      io.out(`stats/members is now ${count}`);
+      return 0;
+    } catch (err) {
+      io.err(`error: ${(err as Error).message}`);
+      return 1;
+    }
   }
   const dataDir = values.data ? path.resolve(values.data) : DEFAULT_DATA_DIR;
   const store = new AccountStore(path.join(dataDir, 'auth'));

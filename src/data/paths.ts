@@ -13,6 +13,8 @@ export const TASKS = 'tasks';
 export const VERIFICATIONS = 'verifications';
 export const PRE_LAUNCH = 'preLaunch';
 export const BONUS_CODES = 'bonusCodes';
+/** Registered accounts, raised by one with each new user record. */
+export const MEMBER_COUNT = 'stats/members';
 export const MONETIZATION_TRANSACTIONS = 'monetizationTransactions';
 export const ADMIN_REVENUE = 'adminRevenue';
 export const USER_OFFERWALL_COMPLETIONS = 'userOfferwallCompletions';
@@ -29,6 +31,9 @@ export const notificationShownPath = (uid: string, key: string): string =>
 export const deviceAccountsPath = (deviceKey: string): string => `${DEVICE_ACCOUNTS}/${deviceKey}`;
 export const userOfferwallCompletionsPath = (uid: string): string =>
   `${USER_OFFERWALL_COMPLETIONS}/${uid}`;
+export const verificationsPath = (uid: string): string => `${VERIFICATIONS}/${uid}`;
+export const verificationPath = (uid: string, taskId: string): string =>
+  `${VERIFICATIONS}/${uid}/${taskId}`;
 export const referralCodePath = (code: string): string => `${REFERRAL_CODES}/${code}`;
 
 /**

@@ -17,7 +17,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { initialUserRecord } from '../screens/accounts/authFlow';
+import { createUserRecord, initialUserRecord } from '../screens/accounts/authFlow';
 import {
   awardReferralBonusOnWithdrawal,
   initializeUserReferral,
@@ -49,8 +49,12 @@ const patch = (values: Record<string, unknown>, on: Database = db()) => update(r
 const read = async (path: string, on: Database = db()) => (await get(ref(on, path))).val();
 
 async function createOwnRecord(deviceId = 'dev-referee') {
-  await put(`users/${uid}`, initialUserRecord(email, 'Sara', deviceId));
+  await createUserRecord(uid, initialUserRecord(email, 'Sara', deviceId));
 }
+
+/** A creation as sign-up writes it: the record and the member count together. */
+const createRecord = (id: string, record: unknown) =>
+  patch({ [`users/${id}`]: record, 'stats/members': increment(1) });
 
 const seedReferrer = (extra: Record<string, unknown> = {}) =>
   seedReferrerAccount(t, REFERRER, CODE, { coins: 300, totalReferrals: 2, ...extra });
@@ -128,26 +132,26 @@ describe('creating the user record', () => {
   ])('with %s is refused', async (_, change) => {
     const record = base();
     change(record);
-    await denied(put(`users/${uid}`, record));
+    await denied(createRecord(uid, record));
     expect(await t.adminGet(`users/${uid}`)).toBeNull();
   });
 
   test("another account's record cannot be created", async () => {
-    await denied(put('users/victim', base()));
+    await denied(createRecord('victim', base()));
     expect(await t.adminGet('users/victim')).toBeNull();
   });
 
   test('a created record cannot be created again or removed', async () => {
     await createOwnRecord();
     await t.adminUpdate(`users/${uid}`, { coins: 900 });
-    await denied(put(`users/${uid}`, base()));
+    await denied(createRecord(uid, base()));
     await denied(put(`users/${uid}`, null));
     expect(await t.adminGet(`users/${uid}/coins`)).toBe(900);
   });
 
   test('a record banned before its creation stays banned', async () => {
     await t.adminSet(`users/${uid}`, { banned: true, banMessage: 'no' });
-    await denied(put(`users/${uid}`, base()));
+    await denied(createRecord(uid, base()));
     expect(await t.adminGet(`users/${uid}/banned`)).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import * as ops from '../data/ops';
 import { setValue } from '../data/ops';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
-import { initialUserRecord } from '../screens/accounts/authFlow';
+import { createUserRecord, initialUserRecord } from '../screens/accounts/authFlow';
 import {
   REFERRAL_CODE_ALPHABET,
   awardReferralBonusOnWithdrawal,
@@ -26,7 +26,7 @@ let uid: string;
 
 async function createOwnRecord(deviceId = 'dev-referee') {
   const { email } = { email: t.auth.currentUser?.email ?? '' };
-  await setValue(`users/${uid}`, initialUserRecord(email, 'Sara', deviceId));
+  await createUserRecord(uid, initialUserRecord(email, 'Sara', deviceId));
 }
 
 const seedReferrer = (extra: Record<string, unknown> = {}) =>

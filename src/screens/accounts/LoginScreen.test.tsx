@@ -420,13 +420,13 @@ describe('sign-up', () => {
   });
 
   test('a refused record write leaves the new account signed in on the form', async () => {
-    const realSet = ops.setValue;
+    const realUpdate = ops.multiPathUpdate;
     jest
-      .spyOn(ops, 'setValue')
-      .mockImplementation((path, value) =>
-        /^users\/[^/]+$/.test(path)
+      .spyOn(ops, 'multiPathUpdate')
+      .mockImplementation((values) =>
+        Object.keys(values).some((path) => /^users\/[^/]+$/.test(path))
           ? Promise.reject(new Error('write failed'))
-          : realSet(path, value),
+          : realUpdate(values),
       );
     renderScreen();
     fillSignUp(freshEmail());

@@ -9,8 +9,8 @@ import {
 } from 'firebase/auth';
 
 import { getAuthHandle } from '../../app/backend';
-import { readValue, serverTime, setValue } from '../../data/ops';
-import { settingsPath, userFieldPath, userPath } from '../../data/paths';
+import { atomicIncrement, multiPathUpdate, readValue, serverTime, setValue } from '../../data/ops';
+import { MEMBER_COUNT, settingsPath, userFieldPath, userPath } from '../../data/paths';
 import type { NewUserRecord } from '../../data/types';
 import {
   checkDeviceAccountLimit,
@@ -60,6 +60,11 @@ export function initialUserRecord(email: string, name: string, deviceId: string)
   };
 }
 
+/** The record replaces anything stored there; the member count rises with it, in one update. */
+export function createUserRecord(uid: string, record: NewUserRecord): Promise<void> {
+  return multiPathUpdate({ [userPath(uid)]: record, [MEMBER_COUNT]: atomicIncrement(1) });
+}
+
 export async function signUp(input: SignUpInput): Promise<SignUpOutcome> {
   const deviceId = await getDeviceId();
   const limit = deviceLimitFrom(
@@ -81,7 +86,7 @@ export async function signUp(input: SignUpInput): Promise<SignUpOutcome> {
   await registerDeviceAccount(deviceId, uid);
   // The record keeps the identifier in the registry's key form, so both
   // sides of the same-device test compare like with like.
-  await setValue(userPath(uid), initialUserRecord(input.email, input.name, deviceKey(deviceId)));
+  await createUserRecord(uid, initialUserRecord(input.email, input.name, deviceKey(deviceId)));
   await initializeUserReferral(uid);
 
   let referral: ReferralResult | null = null;
