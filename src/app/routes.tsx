@@ -7,6 +7,8 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { WebViewScreen } from '../screens/tasks/WebViewScreen';
 import { WebViewScreenPayment } from '../screens/tasks/WebViewScreenPayment';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
+import { BitlabsWebView } from '../screens/walls/BitlabsWebView';
+import { OfferwallScreen } from '../screens/walls/OfferwallScreen';
 import type { RouteName, ScreenOptions } from './navigation';
 
 export interface RouteContext {
@@ -32,6 +34,12 @@ export const ROUTES: RouteEntry[] = [
   },
   { name: '(tabs)', component: HomeScreen, options: { title: 'Tallora' } },
   { name: 'Wallet', component: WalletScreen, options: { title: 'Your Wallet' } },
+  { name: 'Offerwall', component: OfferwallScreen, options: { headerShown: false } },
+  {
+    name: 'BitlabsWebView',
+    component: BitlabsWebView,
+    options: { headerShown: false, presentation: 'modal' },
+  },
   {
     name: 'WebView',
     component: WebViewScreen,

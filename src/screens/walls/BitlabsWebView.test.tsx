@@ -1,0 +1,96 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, BackHandler, Text } from 'react-native';
+
+import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
+import { BitlabsWebView } from './BitlabsWebView';
+
+let listeners: (() => boolean | null | undefined)[];
+
+beforeEach(() => {
+  listeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    listeners.push(handler);
+    return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
+  });
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The newest handler first, as the platform calls them; true = consumed. */
+const pressBack = () => [...listeners].reverse().some((h) => h() === true);
+
+function renderWall(params: Record<string, unknown>) {
+  return render(
+    <NavigationIndependentTree>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="BitlabsWebView">
+          <Stack.Screen name="(tabs)">{() => <Text>home</Text>}</Stack.Screen>
+          <Stack.Screen name="BitlabsWebView" component={BitlabsWebView} initialParams={params} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NavigationIndependentTree>,
+  );
+}
+
+const params = { url: 'https://surveys.test/wall', title: 'Surveys', type: 'magic_receipt' };
+
+test('header, cover until the first load ends, then the page', () => {
+  renderWall(params);
+  expect(screen.getByText('Surveys')).toBeTruthy();
+  expect(screen.getByText('Magic Receipt')).toBeTruthy();
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  const page = screen.getByTestId('survey-wall-page');
+  expect(page.props.source).toEqual({ uri: 'https://surveys.test/wall' });
+  fireEvent(page, 'loadEnd', { nativeEvent: {} });
+  expect(screen.queryByTestId('survey-wall-cover')).toBeNull();
+});
+
+test('a finished-activity address raises the system alert, as often as it shows', () => {
+  renderWall({ url: 'https://surveys.test/wall?return=app' });
+  const page = screen.getByTestId('survey-wall-page');
+  const nav = { url: 'https://surveys.test/wall?return=app', canGoBack: false, loading: true };
+  fireEvent(page, 'navigationStateChange', nav);
+  fireEvent(page, 'navigationStateChange', { ...nav, loading: false });
+  expect(Alert.alert).toHaveBeenCalledTimes(2);
+  expect(Alert.alert).toHaveBeenCalledWith(
+    'Success!',
+    'Your activity has been recorded. Rewards will be added to your account shortly.',
+    [expect.objectContaining({ text: 'OK' })],
+    expect.anything(),
+  );
+  fireEvent(page, 'navigationStateChange', { ...nav, url: 'https://surveys.test/q/2' });
+  expect(Alert.alert).toHaveBeenCalledTimes(2);
+});
+
+test('the back key steps back in the page and never closes it at the first page', () => {
+  renderWall(params);
+  const page = screen.getByTestId('survey-wall-page');
+  fireEvent(page, 'navigationStateChange', { url: params.url, canGoBack: false, loading: false });
+  expect(pressBack()).toBe(true);
+  expect(screen.getByTestId('survey-wall')).toBeTruthy();
+  fireEvent(page, 'navigationStateChange', {
+    url: `${params.url}/2`,
+    canGoBack: true,
+    loading: false,
+  });
+  // Consumed by the page adapter, which goes back in the page.
+  expect(pressBack()).toBe(true);
+  expect(screen.getByTestId('survey-wall')).toBeTruthy();
+});
+
+test('a load failure shows the panel, where the back key leaves; Retry loads afresh', () => {
+  renderWall({ ...params, type: undefined });
+  expect(screen.getByText('Offerwall')).toBeTruthy();
+  fireEvent(screen.getByTestId('survey-wall-page'), 'error', {
+    nativeEvent: { description: 'net::ERR_FAILED' },
+  });
+  expect(
+    screen.getByText('Failed to load content. Please check your internet connection.'),
+  ).toBeTruthy();
+  expect(console.error).toHaveBeenCalledWith('WebView error:', 'net::ERR_FAILED');
+  expect(pressBack()).toBe(false);
+  fireEvent.press(screen.getByText('Retry'));
+  expect(screen.getByTestId('survey-wall-page')).toBeTruthy();
+  expect(screen.getByText('Loading...')).toBeTruthy();
+});

@@ -1,0 +1,164 @@
+// The survey wall: an outside provider's page at the address it is opened
+// with. It credits nothing; a finished-activity address only tells the user
+// that the provider will add the reward.
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useRootNavigation, useRoute } from '../../app/navigation';
+import { AppIcon } from '../../dialogs/AppIcon';
+import { showSystemAlert } from '../../platform/alert';
+import { EmbeddedPage, type PageNavigationState } from '../../platform/webView';
+import { colors, radius, spacing } from '../../theme';
+import { isFinishedActivityUrl, SURVEY_PAGE_SCRIPT, surveySubtitle } from './wallMessages';
+
+const LOAD_FAILED = 'Failed to load content. Please check your internet connection.';
+
+export function BitlabsWebView() {
+  const navigation = useRootNavigation();
+  const params = (useRoute().params ?? {}) as { url?: unknown; title?: unknown; type?: unknown };
+  const url = typeof params.url === 'string' ? params.url : '';
+  const title = typeof params.title === 'string' ? params.title : '';
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const pageCanGoBack = useRef(false);
+  const close = () => navigation.goBack();
+
+  // Runs before the page adapter's own handler: while the page can go back it
+  // lets the adapter step back; at the first page the key does nothing; with
+  // the error panel up it closes the screen.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener(
+      'hardwareBackPress',
+      () => loadError === null && !pageCanGoBack.current,
+    );
+    return () => sub.remove();
+  }, [loadError]);
+
+  const handleNavigationStateChange = (state: PageNavigationState) => {
+    pageCanGoBack.current = state.canGoBack;
+    if (isFinishedActivityUrl(state.url)) {
+      showSystemAlert(
+        'Success!',
+        'Your activity has been recorded. Rewards will be added to your account shortly.',
+        [{ text: 'OK', onPress: close }],
+      );
+    }
+  };
+  const handleLoadEnd = () => {
+    setLoading(false);
+    setLoadError(null);
+  };
+  const handleError = (description: string) => {
+    console.error('WebView error:', description);
+    setLoadError(LOAD_FAILED);
+    setLoading(false);
+  };
+  const retry = () => {
+    setLoadError(null);
+    setLoading(true);
+    pageCanGoBack.current = false;
+    setAttempt((n) => n + 1);
+  };
+
+  return (
+    <View style={styles.screen} testID="survey-wall">
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="survey-wall-back"
+          style={styles.back}
+          onPress={close}
+        >
+          <AppIcon name="arrow-left" size={18} color={colors.text} />
+        </Pressable>
+        <View style={styles.middle}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.subtitle}>{surveySubtitle(params.type)}</Text>
+        </View>
+        <View style={styles.side}>
+          {loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+        </View>
+      </View>
+      {loadError !== null ? (
+        <View style={styles.panel} testID="survey-wall-error">
+          <AppIcon name="exclamation-triangle" size={56} color={colors.error} />
+          <Text style={styles.heading}>Error</Text>
+          <Text style={styles.errorText}>{loadError}</Text>
+          <Pressable accessibilityRole="button" style={styles.retry} onPress={retry}>
+            <AppIcon name="refresh" size={16} color={colors.white} />
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <EmbeddedPage
+          key={attempt}
+          testID="survey-wall-page"
+          uri={url}
+          fitToWidth
+          backKeyGoesBackInPage
+          injectedJavaScript={SURVEY_PAGE_SCRIPT}
+          onNavigationStateChange={handleNavigationStateChange}
+          onLoadEnd={handleLoadEnd}
+          onLoadError={handleError}
+        />
+      )}
+      {loading ? (
+        <View style={styles.cover} testID="survey-wall-cover">
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.coverText}>Loading...</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.card,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  back: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.round,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, alignItems: 'center' },
+  side: { width: 36, alignItems: 'center' },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: 12, color: colors.textMuted },
+  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  heading: { marginTop: spacing.md, fontSize: 20, fontWeight: '700', color: colors.text },
+  errorText: { marginTop: spacing.sm, fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+  retry: {
+    marginTop: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm + 2,
+    paddingHorizontal: spacing.lg,
+  },
+  retryText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.card,
+    opacity: 0.96,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  coverText: { marginTop: spacing.md, fontSize: 16, color: colors.text },
+});

@@ -1,0 +1,153 @@
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+
+import { setBackendForTests } from '../../app/backend';
+import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
+import { createTestBackend, type TestBackend } from '../../testing/backend';
+import { storedUser } from '../../testing/fixtures';
+import { OfferwallScreen } from './OfferwallScreen';
+import { useOfferwall } from './useOfferwall';
+
+let t: TestBackend;
+
+beforeEach(() => {
+  t = createTestBackend();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await t.cleanup();
+});
+
+function renderScreen(params?: Record<string, unknown>) {
+  return render(
+    <NavigationIndependentTree>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Offerwall" component={OfferwallScreen} initialParams={params} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NavigationIndependentTree>,
+  );
+}
+
+async function signedIn(coins = 40) {
+  const { user } = await t.signUpTestUser('wall');
+  await t.adminSet(`users/${user.uid}`, storedUser({ coins }));
+  return user.uid;
+}
+
+test.each([
+  ['nobody signed in', false, undefined, undefined, 'Please login to access offerwalls'],
+  ['no monetization settings', true, undefined, undefined, 'Monetization settings not configured'],
+  [
+    'no provider asked for',
+    true,
+    { userRevenuePercentage: 70 },
+    undefined,
+    'No ad network configured. Please add an ad network to use offerwalls.',
+  ],
+  [
+    'the settings name no provider',
+    true,
+    { offerwallProvider: 'none' },
+    { provider: 'acme' },
+    'No ad network configured. Please add an ad network to use offerwalls.',
+  ],
+  [
+    'a provider on both sides',
+    true,
+    { offerwallProvider: 'acme' },
+    { provider: 'acme' },
+    'No ad networks configured. Please add an ad network to use offerwalls.',
+  ],
+])('%s: an error alert and no wall', async (_name, signIn, monetization, params, message) => {
+  if (signIn) await signedIn();
+  if (monetization) await t.adminSet('settings/monetization', monetization);
+  renderScreen(params);
+  // Signed out, the answer comes before anything is read.
+  if (signIn) expect(screen.getByText('Loading offerwall...')).toBeTruthy();
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(screen.queryByText('Loading offerwall...')).toBeNull();
+  expect(screen.queryByTestId('offerwall-page')).toBeNull();
+  expect(screen.getByText('Watch Rewarded Ads')).toBeTruthy();
+});
+
+test('the badge follows the balance', async () => {
+  const uid = await signedIn(40);
+  renderScreen();
+  expect(await screen.findByText('40 Coins')).toBeTruthy();
+  await act(() => t.adminSet(`users/${uid}/coins`, 55));
+  expect(await screen.findByText('55 Coins')).toBeTruthy();
+});
+
+describe('wall messages', () => {
+  async function hookWithSettings() {
+    const uid = await signedIn(100);
+    await t.adminSet('settings/monetization', { offerwallProvider: 'acme' });
+    const hook = renderHook(() => useOfferwall('acme'));
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    return { uid, hook };
+  }
+
+  test("a phone's reported completion is refused and said so", async () => {
+    const { uid, hook } = await hookWithSettings();
+    await act(() => hook.result.current.handleMessage('{"type":"offer_complete","payout":2.5}'));
+    expect(hook.result.current.alertProps).toMatchObject({ visible: true, type: 'error' });
+    expect(hook.result.current.alertProps.message).toMatch(/permission.denied/i);
+    expect(await t.adminGet(`users/${uid}/coins`)).toBe(100);
+  });
+
+  test('with the right to credit, the earned text shows coins and PKR', async () => {
+    const { uid, hook } = await hookWithSettings();
+    setBackendForTests({
+      app: t.app,
+      auth: t.auth,
+      db: t.clientWithClaims({ sub: 'operator', admin: true }),
+    });
+    await act(() => hook.result.current.handleMessage({ type: 'offer_complete', payout: 2.5 }));
+    expect(hook.result.current.alertProps).toMatchObject({
+      visible: true,
+      type: 'success',
+      message: 'You earned 18 coins (PKR 1.80)!',
+    });
+    expect(await t.adminGet(`users/${uid}/coins`)).toBe(118);
+  });
+
+  test.each([
+    ['a conversion of 0', '{"type":"conversion","reward":0}'],
+    ['an address change', '{"type":"url_change","url":"https://wall.test/2"}'],
+    ['a completion mark', '{"type":"completion_detected","message":"Offer completion detected"}'],
+    ['a reward as text', '{"type":"conversion","reward":"9"}'],
+  ])('%s does nothing', async (_name, raw) => {
+    const { hook } = await hookWithSettings();
+    const before = hook.result.current.alertProps;
+    await act(() => hook.result.current.handleMessage(raw));
+    expect(hook.result.current.alertProps).toEqual(before);
+    expect(console.log).toHaveBeenCalledWith('Offerwall message received:', JSON.parse(raw));
+  });
+
+  test('a message that is not JSON is an error', async () => {
+    const { hook } = await hookWithSettings();
+    await act(() => hook.result.current.handleMessage('{oops'));
+    expect(hook.result.current.alertProps).toMatchObject({
+      visible: true,
+      type: 'error',
+      message: 'An error occurred while processing the offerwall message.',
+    });
+    expect(console.error).toHaveBeenCalledWith(
+      'Error handling offerwall message:',
+      expect.anything(),
+    );
+  });
+
+  test.each([
+    [404, 'Offerwall not found. Please check your Publisher ID configuration.'],
+    [500, 'HTTP Error: 500. Could not load offerwall.'],
+  ])('HTTP status %p', async (status, message) => {
+    const { hook } = await hookWithSettings();
+    act(() => hook.result.current.handleHttpError(status, ''));
+    expect(hook.result.current.alertProps.message).toBe(message);
+  });
+});

@@ -1,0 +1,100 @@
+// The offer wall: a provider's page of offers, whose completions the
+// revenue-share service splits. No provider is configured, so the screen
+// ends with an error alert and no wall.
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useRootNavigation, useRoute } from '../../app/navigation';
+import { AppIcon } from '../../dialogs/AppIcon';
+import { CustomAlert } from '../../dialogs/CustomAlert';
+import { EmbeddedPage } from '../../platform/webView';
+import { colors, spacing } from '../../theme';
+import { useOfferwall } from './useOfferwall';
+import { wallBridgeScript, wallOrigin } from './wallMessages';
+
+const TITLE = 'Watch Rewarded Ads';
+
+export function OfferwallScreen() {
+  const navigation = useRootNavigation();
+  const params = (useRoute().params ?? {}) as { provider?: unknown };
+  const wall = useOfferwall(params.provider);
+  const { alertProps } = wall;
+  const close = () => navigation.goBack();
+
+  return (
+    <View style={styles.screen} testID="offerwall-screen">
+      {wall.loading ? (
+        <>
+          <View style={styles.header}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={close}>
+              <AppIcon name="arrow-left" size={20} color={colors.text} />
+            </Pressable>
+            <Text style={styles.title}>{TITLE}</Text>
+            <View style={styles.side} />
+          </View>
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={colors.primary} />
+            <Text style={styles.loadingText}>Loading offerwall...</Text>
+          </View>
+        </>
+      ) : (
+        <>
+          <View style={styles.header}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={close}>
+              <AppIcon name="chevron-left" size={20} color={colors.text} />
+            </Pressable>
+            <View style={styles.middle}>
+              <Text style={styles.title}>{TITLE}</Text>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{`${wall.balance} Coins`}</Text>
+              </View>
+            </View>
+            <View style={styles.side} />
+          </View>
+          {wall.wallUrl ? (
+            <EmbeddedPage
+              testID="offerwall-page"
+              uri={wall.wallUrl}
+              fitToWidth
+              injectedJavaScript={wallBridgeScript(wallOrigin(wall.wallUrl))}
+              onMessage={(data) => void wall.handleMessage(data)}
+              onLoadError={wall.handleLoadError}
+              onHttpError={wall.handleHttpError}
+            />
+          ) : null}
+        </>
+      )}
+      <CustomAlert
+        {...alertProps}
+        title={alertProps.type === 'success' ? 'Success! 🎉' : 'Error'}
+        buttonText="OK"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 4,
+    backgroundColor: colors.card,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  side: { width: 20 },
+  middle: { alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  badge: {
+    marginTop: spacing.xs,
+    backgroundColor: colors.primary,
+    borderRadius: 12,
+    paddingHorizontal: spacing.sm + 2,
+    paddingVertical: 2,
+  },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: spacing.md, fontSize: 16, color: colors.textMuted },
+});
