@@ -1,4 +1,5 @@
-// The app's colours and spacing; screens take their look from here.
+// The app's colours and spacing: every colour on screen is named here by
+// what it is for, so a look changes in one place.
 export const colors = {
   primary: '#6C3FD1',
   primaryDark: '#4B2A9A',
@@ -14,11 +15,62 @@ export const colors = {
   success: '#4CAF50',
   error: '#FF5252',
   warning: '#FFC107',
+  /** Text on a warning-yellow surface, where white would not read. */
+  onWarning: '#8A6100',
   info: '#4CAF50',
   danger: '#E74C3C',
   whatsapp: '#25D366',
   lightRed: '#FFEBEE',
   lightOrange: '#FFF3E0',
+  maintenance: '#F39C12',
+  disabled: '#B0B3BF',
+  /** A caution line inside a form (check the FF UID). */
+  caution: '#E65100',
+  /** Light text on the purple balance cards. */
+  onPrimaryMuted: '#E0D7FF',
+  /** The gold of the coin: its rim and the PKR line beside it. */
+  coinRim: '#FFE082',
+  coinInk: '#8D6E00',
+  coinGlow: 'rgba(255, 193, 7, 0.18)',
+  /** The large faint icon behind a home card's title. */
+  cardWatermark: 'rgba(255, 255, 255, 0.28)',
+  /** A translucent chip on the purple header. */
+  headerChip: 'rgba(255, 255, 255, 0.18)',
+  toast: 'rgba(30, 30, 30, 0.9)',
+  referralBanner: '#FF8F00',
+  selectedChoice: '#F1ECFF',
+} as const;
+
+/** A withdrawal's status as the history shows it; `other` for any status we do not know. */
+export const statusColors = {
+  pending: '#FFA500',
+  approved: '#4CAF50',
+  rejected: '#FF0000',
+  other: '#000000',
+} as const;
+
+/** Brand tints of the payout choices. */
+export const payoutTints = {
+  Easypaisa: '#3BB54A',
+  JazzCash: '#D7262C',
+  Bank: '#1E5AA8',
+  FFDiamonds: '#7E57C2',
+} as const;
+
+/** The home screen's feature cards. */
+export const cardTints = {
+  luckyBox: '#FF7043',
+  promotions: '#29B6F6',
+  tasks: '#66BB6A',
+  dailyBonus: '#AB47BC',
+} as const;
+
+/** The administrator's notice by its type: main colour and the light circle behind the icon. */
+export const noticeColors = {
+  success: { primary: '#27AE60', light: '#E8F5E9' },
+  warning: { primary: '#F39C12', light: '#FFF3E0' },
+  danger: { primary: '#E74C3C', light: '#FFEBEE' },
+  info: { primary: '#3498DB', light: '#E3F2FD' },
 } as const;
 
 export const spacing = {

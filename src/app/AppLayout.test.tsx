@@ -17,7 +17,7 @@ import { initializeAds } from '../services/ads';
 import { openUrl } from '../platform/urlOpener';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { AppLayout } from './AppLayout';
-import { setConfigForTests } from './config';
+import { setConfigForTests } from '../config';
 
 jest.mock('./routes', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');

@@ -1,12 +1,12 @@
 // The root layout: waits for the session, runs the app-wide watchers, shows
 // the root's dialogs and mounts the stack only while nothing blocks it.
-import { StatusBar } from 'expo-status-bar';
-import { onAuthStateChanged, signOut } from 'firebase/auth';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { backendStartupError } from '../data/backend';
 import { readValue } from '../data/ops';
 import { settingsPath } from '../data/paths';
+import { onSessionChange, signOutUser } from '../data/session';
 import { textOr } from '../data/types';
 import { BanModal } from '../dialogs/BanModal';
 import { CustomAlert } from '../dialogs/CustomAlert';
@@ -14,12 +14,12 @@ import { MaintenanceModal } from '../dialogs/MaintenanceModal';
 import { NoInternetModal } from '../dialogs/NoInternetModal';
 import { DEFAULT_NOTICE, NoticeModal, type Notice } from '../dialogs/NoticeModal';
 import { SystemAlertHost } from '../platform/alert';
+import { StatusBar } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';
 import { openUrl, whatsAppLink } from '../platform/urlOpener';
 import { initializeAds } from '../services/ads';
+import { getConfig } from '../config';
 import { colors, spacing } from '../theme';
-import { backendStartupError, getAuthHandle } from './backend';
-import { getConfig } from './config';
 import { GlobalWallet } from './GlobalWallet';
 import {
   NavigationContainer,
@@ -74,7 +74,7 @@ function Root() {
     };
     probe();
     const probeTimer = setInterval(probe, PROBE_INTERVAL_MS);
-    const stopSession = onAuthStateChanged(getAuthHandle(), (user) => {
+    const stopSession = onSessionChange((user) => {
       setSignedIn(user !== null);
       setUid(user?.uid ?? null);
       setLoading(false);
@@ -125,9 +125,7 @@ function Root() {
     // Leave while still signed in: afterwards the rules refuse the writes.
     leavePresence.current?.();
     leavePresence.current = null;
-    signOut(getAuthHandle()).catch((error: unknown) =>
-      console.error('Error in ban listener:', error),
-    );
+    signOutUser().catch((error: unknown) => console.error('Error in ban listener:', error));
     setSignedIn(false);
   }, []);
   const onNotBanned = useCallback(() => {
@@ -152,7 +150,7 @@ function Root() {
 
   const handleLogout = useCallback(async () => {
     try {
-      await signOut(getAuthHandle());
+      await signOutUser();
       setSignedIn(false);
       setBanned(false);
       setBanMessage('');

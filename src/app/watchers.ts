@@ -8,9 +8,16 @@ import {
   subscribeConnected,
   type Unsubscribe,
 } from '../data/ops';
-import { notificationShownPath, notificationsPath, userFieldPath, userPath } from '../data/paths';
+import {
+  notificationShownPath,
+  notificationsPath,
+  settingsPath,
+  userFieldPath,
+  userPath,
+} from '../data/paths';
 import { isRecord, textOr, type NotificationEntry, type Settings } from '../data/types';
 import { DEFAULT_NOTICE, type Notice } from '../dialogs/NoticeModal';
+import { DEFAULT_UPDATE_MESSAGE, DEFAULT_UPDATE_TITLE } from '../dialogs/useForcedUpdatePrompt';
 import { showSystemAlert } from '../platform/alert';
 import { probeStatus } from '../platform/http';
 import {
@@ -19,14 +26,12 @@ import {
   requestPermission,
 } from '../platform/notifications';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
-import { getAuthHandle } from './backend';
+import { currentUser } from '../data/session';
 
 export const PROBE_INTERVAL_MS = 5000;
 export const OTA_CHECK_DELAY_MS = 3000;
 export const FORCE_UPDATE_DELAY_MS = 7000;
 export const DEFAULT_BAN_MESSAGE = 'Your account has been suspended.';
-export const DEFAULT_UPDATE_TITLE = 'Update Required';
-export const DEFAULT_UPDATE_MESSAGE = 'Please update to continue using the app';
 
 /** The probe: connected only on status 200; any other answer or a failure is not. */
 export async function checkConnection(url: string): Promise<boolean> {
@@ -115,7 +120,7 @@ export function watchSettings(
   onError: (error: Error) => void = (error) => console.error('Error in settings listener:', error),
 ): Unsubscribe {
   return subscribe<Settings>(
-    'settings',
+    settingsPath(),
     (tree) => {
       if (!isRecord(tree)) return;
       console.log('Received settings:', tree);
@@ -198,7 +203,7 @@ export function startPresence(uid: string): Unsubscribe {
     unsubscribe();
     // Once signed out the rules refuse these writes; whoever signs out
     // leaves presence first (see AppLayout), so only a live session writes.
-    if (getAuthHandle().currentUser?.uid !== uid) return;
+    if (currentUser()?.uid !== uid) return;
     setValue(statusPath, 'offline').catch(quiet);
     setValue(lastActivePath, serverTime()).catch(quiet);
   };

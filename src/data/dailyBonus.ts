@@ -2,7 +2,7 @@
 // streak of consecutive local calendar days.
 import { get, increment, ref, update } from 'firebase/database';
 
-import { getDb } from '../app/backend';
+import { getDb } from './backend';
 import { dayText } from './dayText';
 
 export { dayText, previousDayText } from './dayText';

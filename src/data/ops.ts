@@ -17,7 +17,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 
-import { getDb } from '../app/backend';
+import { getDb } from './backend';
 import { CONNECTION_STATE } from './paths';
 
 export type Unsubscribe = () => void;

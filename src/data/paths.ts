@@ -35,6 +35,8 @@ export const verificationsPath = (uid: string): string => `${VERIFICATIONS}/${ui
 export const verificationPath = (uid: string, taskId: string): string =>
   `${VERIFICATIONS}/${uid}/${taskId}`;
 export const referralCodePath = (code: string): string => `${REFERRAL_CODES}/${code}`;
+export const withdrawRequestPath = (key: string): string => `${WITHDRAW_REQUESTS}/${key}`;
+export const COINS_PER_PKR_PATH = settingsPath('coinConversion/coinsPerPKR');
 
 /**
  * Makes any text usable as one key: the database refuses ".", "#", "$",

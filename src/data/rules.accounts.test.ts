@@ -17,7 +17,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { createUserRecord, initialUserRecord } from '../screens/accounts/authFlow';
+import { createUserRecord, initialUserRecord } from '../services/accounts';
 import {
   awardReferralBonusOnWithdrawal,
   initializeUserReferral,

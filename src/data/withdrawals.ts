@@ -10,9 +10,9 @@ import {
   update,
 } from 'firebase/database';
 
-import { getDb } from '../app/backend';
+import { getDb } from './backend';
+import { WITHDRAW_REQUESTS, userFieldPath, withdrawRequestPath } from './paths';
 
-export const WITHDRAW_REQUESTS = 'withdrawRequests';
 export const DEFAULT_MIN_WITHDRAWAL = 1000;
 export const DEFAULT_WITHDRAWAL_INFO =
   'Withdrawal requests are processed within 24 hours.\nPayment proof will be available once the request is approved.';
@@ -126,9 +126,9 @@ export async function fileWithdrawRequest(request: WithdrawRequest): Promise<str
   const key = push(ref(db, WITHDRAW_REQUESTS)).key;
   if (!key) throw new Error('no key generated for the withdrawal request');
   await update(ref(db), {
-    [`users/${request.userId}/coins`]: increment(-request.amount),
-    [`users/${request.userId}/lastWithdrawRequest`]: key,
-    [`${WITHDRAW_REQUESTS}/${key}`]: request,
+    [userFieldPath(request.userId, 'coins')]: increment(-request.amount),
+    [userFieldPath(request.userId, 'lastWithdrawRequest')]: key,
+    [withdrawRequestPath(key)]: request,
   });
   return key;
 }

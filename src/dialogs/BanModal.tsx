@@ -2,7 +2,7 @@
 import { Pressable, Text } from 'react-native';
 
 import { colors } from '../theme';
-import { AppIcon } from './AppIcon';
+import { AppIcon } from '../components/AppIcon';
 import { DialogCard, dialogStyles } from './DialogCard';
 
 interface Props {

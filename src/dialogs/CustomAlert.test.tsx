@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
+import { colors } from '../theme';
 import { CustomAlert, useAlertState, type AlertState } from './CustomAlert';
 
 function cardColor(): unknown {
@@ -14,11 +15,12 @@ function renderAlert(state: Partial<AlertState>, onClose = jest.fn()) {
 
 describe('CustomAlert', () => {
   test.each([
-    ['success', '#4CAF50', 'check-circle'],
-    ['error', '#FF5252', 'times-circle'],
-    ['warning', '#FFC107', 'exclamation-circle'],
-    ['info', '#4CAF50', 'info-circle'],
-    ['vpn', '#4CAF50', 'info-circle'],
+    ['success', colors.success, 'check-circle'],
+    ['error', colors.error, 'times-circle'],
+    ['warning', colors.warning, 'exclamation-circle'],
+    ['info', colors.info, 'info-circle'],
+    // An unknown type looks like info.
+    ['vpn', colors.info, 'info-circle'],
   ])('type %s gives colour %s and icon %s', (type, color, icon) => {
     renderAlert({ type, title: 'Secret title' });
     expect(cardColor()).toBe(color);

@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -13,8 +12,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { AppIcon } from '../components/AppIcon';
+import { ModalFrame } from '../components/ModalFrame';
 import { colors, radius, spacing } from '../theme';
-import { AppIcon } from './AppIcon';
 
 export interface AlertState {
   visible: boolean;
@@ -38,13 +38,13 @@ export const hiddenAlert: AlertState = { visible: false, type: 'info', title: ''
 export function alertLook(type: string): { color: string; icon: string; buttonText?: string } {
   switch (type) {
     case 'success':
-      return { color: '#4CAF50', icon: 'check-circle' };
+      return { color: colors.success, icon: 'check-circle' };
     case 'error':
-      return { color: '#FF5252', icon: 'times-circle' };
+      return { color: colors.error, icon: 'times-circle' };
     case 'warning':
-      return { color: '#FFC107', icon: 'exclamation-circle', buttonText: '#8A6100' };
+      return { color: colors.warning, icon: 'exclamation-circle', buttonText: colors.onWarning };
     default:
-      return { color: '#4CAF50', icon: 'info-circle' };
+      return { color: colors.info, icon: 'info-circle' };
   }
 }
 
@@ -74,42 +74,40 @@ export function CustomAlert({
 
   const look = alertLook(type);
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <Animated.View
-          testID="custom-alert"
-          style={[
-            styles.card,
-            { width: width * 0.8, backgroundColor: look.color, transform: [{ scale }] },
-          ]}
+    <ModalFrame
+      visible={visible}
+      onRequestClose={onClose}
+      testID="custom-alert"
+      cardStyle={[
+        styles.card,
+        { width: width * 0.8, backgroundColor: look.color, transform: [{ scale }] },
+      ]}
+    >
+      <AppIcon name={look.icon} size={54} color={colors.white} />
+      <Text style={styles.message}>{message}</Text>
+      <View style={styles.buttons}>
+        {showCancelButton ? (
+          <Pressable
+            accessibilityRole="button"
+            testID="custom-alert-cancel"
+            style={[styles.button, styles.cancel]}
+            onPress={onCancelPress ?? onClose}
+          >
+            <Text style={styles.cancelText}>{cancelButtonText ?? 'Later'}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          testID="custom-alert-button"
+          style={styles.button}
+          onPress={onButtonPress ?? onClose}
         >
-          <AppIcon name={look.icon} size={54} color={colors.white} />
-          <Text style={styles.message}>{message}</Text>
-          <View style={styles.buttons}>
-            {showCancelButton ? (
-              <Pressable
-                accessibilityRole="button"
-                testID="custom-alert-cancel"
-                style={[styles.button, styles.cancel]}
-                onPress={onCancelPress ?? onClose}
-              >
-                <Text style={styles.cancelText}>{cancelButtonText ?? 'Later'}</Text>
-              </Pressable>
-            ) : null}
-            <Pressable
-              accessibilityRole="button"
-              testID="custom-alert-button"
-              style={styles.button}
-              onPress={onButtonPress ?? onClose}
-            >
-              <Text style={[styles.buttonText, { color: look.buttonText ?? look.color }]}>
-                {buttonText ?? 'OK'}
-              </Text>
-            </Pressable>
-          </View>
-        </Animated.View>
+          <Text style={[styles.buttonText, { color: look.buttonText ?? look.color }]}>
+            {buttonText ?? 'OK'}
+          </Text>
+        </Pressable>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 
@@ -124,17 +122,7 @@ export function useAlertState(initial: AlertState = hiddenAlert) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    alignItems: 'center',
-  },
+  card: { alignItems: 'center' },
   message: {
     color: colors.white,
     fontSize: 17,

@@ -1,10 +1,11 @@
-// The shared look of the root's dialogs: a faded modal over a dimmed
-// backdrop, a card with an icon in a tinted circle, a title and a divider.
+// The look of the root's dialogs inside the modal frame: an icon in a
+// tinted circle, a title and a divider above the dialog's own content.
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { AppIcon } from '../components/AppIcon';
+import { ModalFrame } from '../components/ModalFrame';
 import { colors, radius, spacing } from '../theme';
-import { AppIcon } from './AppIcon';
 
 interface Props {
   visible: boolean;
@@ -34,21 +35,22 @@ export function DialogCard({
 }: Props) {
   const { width } = useWindowDimensions();
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
-      <View style={styles.backdrop}>
-        <View testID={testID} style={[styles.card, { width: Math.min(width * 0.85, 440) }]}>
-          <View
-            testID={`${testID}-icon-circle`}
-            style={[styles.circle, { backgroundColor: circleColor }]}
-          >
-            <AppIcon name={icon} size={36} color={iconColor} />
-          </View>
-          <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
-          <View style={styles.divider} />
-          {children}
-        </View>
+    <ModalFrame
+      visible={visible}
+      onRequestClose={onRequestClose}
+      testID={testID}
+      cardStyle={[styles.card, { width: Math.min(width * 0.85, 440) }]}
+    >
+      <View
+        testID={`${testID}-icon-circle`}
+        style={[styles.circle, { backgroundColor: circleColor }]}
+      >
+        <AppIcon name={icon} size={36} color={iconColor} />
       </View>
-    </Modal>
+      <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
+      <View style={styles.divider} />
+      {children}
+    </ModalFrame>
   );
 }
 
@@ -75,18 +77,7 @@ export const dialogStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    alignItems: 'center',
-  },
+  card: { alignItems: 'center' },
   circle: {
     width: 76,
     height: 76,

@@ -1,7 +1,9 @@
 // A short explanation with one "OK"; shown at once, without a fade.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { ModalFrame } from '../components/ModalFrame';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { colors, spacing } from '../theme';
 
 interface Props {
   visible: boolean;
@@ -11,40 +13,21 @@ interface Props {
 
 export function InfoModal({ visible, message, onClose }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View testID="info-modal" style={styles.card}>
-          <Text style={styles.message}>{message}</Text>
-          <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
-            <Text style={styles.buttonText}>OK</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <ModalFrame
+      visible={visible}
+      onRequestClose={onClose}
+      animationType="none"
+      testID="info-modal"
+      cardStyle={styles.card}
+    >
+      <Text style={styles.message}>{message}</Text>
+      <PrimaryButton label="OK" onPress={onClose} style={styles.button} />
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    width: '80%',
-    maxWidth: 420,
-    alignItems: 'center',
-  },
+  card: { width: '80%', maxWidth: 420, alignItems: 'center' },
   message: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: spacing.md },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    paddingVertical: spacing.sm + 2,
-    paddingHorizontal: spacing.xl,
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  button: { paddingVertical: spacing.sm + 2, paddingHorizontal: spacing.xl },
 });

@@ -10,7 +10,7 @@ export function MaintenanceModal({ visible, message }: { visible: boolean; messa
       visible={visible}
       testID="maintenance-modal"
       icon="tools"
-      iconColor="#F39C12"
+      iconColor={colors.maintenance}
       circleColor={colors.lightOrange}
       title="⚠️ Maintenance Mode"
     >

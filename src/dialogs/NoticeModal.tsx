@@ -1,6 +1,7 @@
 // The administrator's notice, coloured by its type.
 import { Pressable, Text } from 'react-native';
 
+import { noticeColors } from '../theme';
 import { DialogCard, dialogStyles } from './DialogCard';
 
 export interface Notice {
@@ -22,13 +23,13 @@ export const DEFAULT_NOTICE: Notice = {
 export function getThemeColors(type: string): { primary: string; light: string; icon: string } {
   switch (type) {
     case 'success':
-      return { primary: '#27AE60', light: '#E8F5E9', icon: 'check-circle' };
+      return { ...noticeColors.success, icon: 'check-circle' };
     case 'warning':
-      return { primary: '#F39C12', light: '#FFF3E0', icon: 'exclamation-circle' };
+      return { ...noticeColors.warning, icon: 'exclamation-circle' };
     case 'danger':
-      return { primary: '#E74C3C', light: '#FFEBEE', icon: 'times-circle' };
+      return { ...noticeColors.danger, icon: 'times-circle' };
     default:
-      return { primary: '#3498DB', light: '#E3F2FD', icon: 'info-circle' };
+      return { ...noticeColors.info, icon: 'info-circle' };
   }
 }
 

@@ -2,7 +2,6 @@
 // title and message, scrolling together, and one full-width button.
 import {
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,8 +10,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
-import { AppIcon } from './AppIcon';
+import { AppIcon } from '../components/AppIcon';
+import { ModalFrame } from '../components/ModalFrame';
+import { colors, spacing } from '../theme';
 
 export interface WelcomeData {
   title?: string;
@@ -31,45 +31,37 @@ export function WelcomeModal({ visible, onClose, data }: Props) {
   const { width, height } = useWindowDimensions();
   if (!data) return null;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View
-          testID="welcome-modal"
-          style={[styles.card, { width: width * 0.85, maxHeight: height * 0.8 }]}
-        >
-          <ScrollView>
-            {data.imageURL ? (
-              <Image
-                testID="welcome-image"
-                source={{ uri: data.imageURL }}
-                style={styles.image}
-                resizeMode="cover"
-              />
-            ) : (
-              <View testID="welcome-gift" style={styles.gift}>
-                <AppIcon name="gift" size={72} color={colors.white} />
-              </View>
-            )}
-            <Text style={styles.title}>{data.title}</Text>
-            <Text style={styles.message}>{data.message}</Text>
-          </ScrollView>
-          <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
-            <Text style={styles.buttonText}>{data.buttonText}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <ModalFrame
+      visible={visible}
+      onRequestClose={onClose}
+      testID="welcome-modal"
+      cardStyle={[styles.card, { width: width * 0.85, maxHeight: height * 0.8 }]}
+    >
+      <ScrollView>
+        {data.imageURL ? (
+          <Image
+            testID="welcome-image"
+            source={{ uri: data.imageURL }}
+            style={styles.image}
+            resizeMode="cover"
+          />
+        ) : (
+          <View testID="welcome-gift" style={styles.gift}>
+            <AppIcon name="gift" size={72} color={colors.white} />
+          </View>
+        )}
+        <Text style={styles.title}>{data.title}</Text>
+        <Text style={styles.message}>{data.message}</Text>
+      </ScrollView>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
+        <Text style={styles.buttonText}>{data.buttonText}</Text>
+      </Pressable>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: { backgroundColor: colors.card, borderRadius: radius.lg, overflow: 'hidden' },
+  card: { padding: 0, overflow: 'hidden' },
   image: { width: '100%', height: 200 },
   gift: {
     height: 200,

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
+import { noticeColors } from '../theme';
 import { BanModal } from './BanModal';
 import { FACTS } from './facts';
 import { InfoModal } from './InfoModal';
@@ -11,13 +12,14 @@ import { WelcomeModal } from './WelcomeModal';
 
 describe('getThemeColors', () => {
   test.each([
-    ['success', '#27AE60', '#E8F5E9', 'check-circle'],
-    ['warning', '#F39C12', '#FFF3E0', 'exclamation-circle'],
-    ['danger', '#E74C3C', '#FFEBEE', 'times-circle'],
-    ['info', '#3498DB', '#E3F2FD', 'info-circle'],
-    ['anything', '#3498DB', '#E3F2FD', 'info-circle'],
-  ])('%s', (type, primary, light, icon) => {
-    expect(getThemeColors(type)).toEqual({ primary, light, icon });
+    ['success', noticeColors.success, 'check-circle'],
+    ['warning', noticeColors.warning, 'exclamation-circle'],
+    ['danger', noticeColors.danger, 'times-circle'],
+    ['info', noticeColors.info, 'info-circle'],
+    ['anything', noticeColors.info, 'info-circle'],
+    ['constructor', noticeColors.info, 'info-circle'],
+  ])('%s', (type, look, icon) => {
+    expect(getThemeColors(type)).toEqual({ ...look, icon });
   });
 });
 
@@ -32,13 +34,15 @@ describe('NoticeModal', () => {
       />,
     );
     const bell = screen.getByTestId('icon-bell');
-    expect(StyleSheet.flatten(bell.props.style).color).toBe('#E74C3C');
+    expect(StyleSheet.flatten(bell.props.style).color).toBe(noticeColors.danger.primary);
     const circle = screen.getByTestId('notice-modal-icon-circle');
-    expect(StyleSheet.flatten(circle.props.style).backgroundColor).toBe('#FFEBEE');
+    expect(StyleSheet.flatten(circle.props.style).backgroundColor).toBe(noticeColors.danger.light);
     expect(screen.getByText('Heads up')).toBeTruthy();
     expect(screen.getByText('Read me')).toBeTruthy();
     const button = screen.getByTestId('notice-button');
-    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe('#E74C3C');
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(
+      noticeColors.danger.primary,
+    );
     fireEvent.press(screen.getByText('OK'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });

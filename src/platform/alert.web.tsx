@@ -1,7 +1,8 @@
 // Web: react-native-web's Alert does nothing, so the system alert is a
 // dialog of our own, drawn by SystemAlertHost (mounted once by the root).
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalFrame } from '../components/ModalFrame';
 import { colors, radius, spacing } from '../theme';
 import { createStore } from './store';
 
@@ -46,61 +47,43 @@ function dismiss(): void {
 export function SystemAlertHost() {
   const current = queue.use()[0];
   if (!current) return null;
+  const close = () => {
+    if (current.cancelable) dismiss();
+  };
   return (
-    <Modal
-      transparent
+    <ModalFrame
       visible
-      animationType="fade"
-      onRequestClose={() => {
-        if (current.cancelable) dismiss();
-      }}
+      onRequestClose={close}
+      onBackdropPress={close}
+      testID="system-alert"
+      accessibilityRole="alert"
+      cardStyle={styles.card}
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => {
-          if (current.cancelable) dismiss();
-        }}
-      >
-        <Pressable testID="system-alert" style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((b, i) => (
-              <Pressable
-                key={`${i}-${b.text}`}
-                accessibilityRole="button"
-                style={styles.button}
-                onPress={() => {
-                  dismiss();
-                  b.onPress?.();
-                }}
-              >
-                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
-                  {b.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+      <Text style={styles.title}>{current.title}</Text>
+      {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+      <View style={styles.buttons}>
+        {current.buttons.map((b, i) => (
+          <Pressable
+            key={`${i}-${b.text}`}
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => {
+              dismiss();
+              b.onPress?.();
+            }}
+          >
+            <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+              {b.text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.md,
-    padding: spacing.lg,
-    width: '85%',
-    maxWidth: 420,
-  },
+  card: { borderRadius: radius.md, width: '85%', maxWidth: 420 },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   message: { fontSize: 15, color: colors.textMuted, marginBottom: spacing.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },

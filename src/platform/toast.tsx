@@ -40,7 +40,7 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 60, alignItems: 'center' },
   toast: {
-    backgroundColor: 'rgba(30, 30, 30, 0.9)',
+    backgroundColor: colors.toast,
     color: colors.white,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,

@@ -1,6 +1,6 @@
 import { createTestBackend, type TestBackend } from '../testing/backend';
+import { COINS_PER_PKR_PATH } from '../data/paths';
 import {
-  COINS_PER_PKR_PATH,
   convertCoinsToPKR,
   convertCoinsToPKRSync,
   convertPKRToCoins,

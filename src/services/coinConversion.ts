@@ -1,10 +1,10 @@
 // Coins are worth PKR at one administrator-set rate: coins per rupee.
 import { onValue, ref } from 'firebase/database';
 
-import { getDb } from '../app/backend';
+import { getDb } from '../data/backend';
+import { COINS_PER_PKR_PATH } from '../data/paths';
 
 export const DEFAULT_COINS_PER_PKR = 10;
-export const COINS_PER_PKR_PATH = 'settings/coinConversion/coinsPerPKR';
 
 /** Only a real positive number is a rate; text that holds digits is not. */
 export function isValidRate(value: unknown): value is number {

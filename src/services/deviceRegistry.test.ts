@@ -1,7 +1,7 @@
 // The device registry against the local backend with the real SDK.
 import { signOut } from 'firebase/auth';
 
-import * as backend from '../app/backend';
+import * as backend from '../data/backend';
 import * as ops from '../data/ops';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import {

@@ -1,11 +1,10 @@
-// The phone's identifier, the per-device account registry used by sign-up
-// and by the referral service, and the security notices of the home screen.
-import { getDb } from '../app/backend';
+// The phone's identifier and the per-device account registry used by
+// sign-up and by the referral service.
+import { getDb } from '../data/backend';
 import { multiPathUpdate, readValue, serverTime } from '../data/ops';
 import { deviceAccountsPath, encodeKey, userFieldPath } from '../data/paths';
 import { isRecord } from '../data/types';
 import { getDeviceInfo, type DeviceInfo } from '../platform/deviceInfo';
-import { openAppSettings } from '../platform/urlOpener';
 
 export const DEFAULT_MAX_ACCOUNTS_PER_DEVICE = 3;
 
@@ -138,100 +137,6 @@ export async function areUsersOnSameDevice(uidA: string, uidB: string): Promise<
   }
 }
 
-// Security notices shown by the home screen.
-
-export type SecurityKind = 'vpn' | 'adblocker' | 'selfReferral' | 'multiAccount';
-
-export interface SecurityAlertState {
-  visible: boolean;
-  type: string;
-  title: string;
-  message: string;
-}
-
-export interface SecurityCheckResult {
-  vpnDetected: boolean;
-  adBlockerDetected: boolean;
-}
-
-export const SECURITY_NOTICES: Record<SecurityKind, { title: string; messages: string[] }> = {
-  vpn: {
-    title: 'VPN Detected',
-    messages: [
-      '🛡️ VPN connection detected! For security reasons, please disconnect your VPN to continue using the app.',
-      "🌐 Oops! Looks like you're using a VPN. Please turn it off to access all features.",
-    ],
-  },
-  adblocker: {
-    title: 'Ad Blocker Detected',
-    messages: [
-      '📺 Ad blocker detected! Ads help keep this app free. Please disable it to continue earning.',
-      '💡 Your ad blocker is blocking our ads. Please disable it so you can earn coins!',
-    ],
-  },
-  selfReferral: {
-    title: 'Self-Referral Not Allowed',
-    messages: [
-      "🙈 Oops! You can't refer yourself. Share your code with friends instead!",
-      '🤝 Referral codes are meant for friends! Find a buddy to share with.',
-      '😅 Nice try! Referral bonus is for inviting others, not yourself.',
-    ],
-  },
-  multiAccount: {
-    title: 'Multiple Accounts',
-    messages: [
-      '📱 Only one account is allowed per device. Please use your existing account.',
-      '⚠️ Multiple accounts detected on this device. Please stick to one account.',
-    ],
-  },
-};
-
-function isSecurityKind(kind: string): kind is SecurityKind {
-  return Object.prototype.hasOwnProperty.call(SECURITY_NOTICES, kind);
-}
-
-export function getSecurityTitle(kind: string): string {
-  return isSecurityKind(kind) ? SECURITY_NOTICES[kind].title : 'Security Notice';
-}
-
-export function getSecurityMessage(kind: SecurityKind, random: () => number = Math.random): string {
-  const { messages } = SECURITY_NOTICES[kind];
-  const index = Math.min(messages.length - 1, Math.floor(random() * messages.length));
-  return messages[index];
-}
-
-export function createSecurityAlert(
-  kind: SecurityKind,
-  random: () => number = Math.random,
-): SecurityAlertState {
-  return {
-    visible: true,
-    type: kind,
-    title: getSecurityTitle(kind),
-    message: getSecurityMessage(kind, random),
-  };
-}
-
-export const emptySecurityAlert: SecurityAlertState = Object.freeze({
-  visible: false,
-  type: '',
-  title: '',
-  message: '',
-});
-
-export async function detectVPN(): Promise<boolean> {
-  return false;
-}
-
-export async function detectAdBlocker(): Promise<boolean> {
-  return false;
-}
-
-export async function runSecurityChecks(): Promise<SecurityCheckResult> {
-  const [vpnDetected, adBlockerDetected] = await Promise.all([detectVPN(), detectAdBlocker()]);
-  return { vpnDetected, adBlockerDetected };
-}
-
 /** True when this phone is the device given (in either of its two forms). */
 export async function detectSelfReferral(deviceId: string): Promise<boolean> {
   try {
@@ -241,8 +146,4 @@ export async function detectSelfReferral(deviceId: string): Promise<boolean> {
     console.error('Self-referral detection error:', error);
     return false;
   }
-}
-
-export function openSettings(): void {
-  openAppSettings().catch(() => undefined);
 }

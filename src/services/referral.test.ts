@@ -1,12 +1,12 @@
 // The referral service against the local backend with the real SDK and the
 // repository's rules: the referee is the signed-in user, the referrer an
 // account seeded by the operator.
-import * as backend from '../app/backend';
+import * as backend from '../data/backend';
 import * as ops from '../data/ops';
 import { setValue } from '../data/ops';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
-import { createUserRecord, initialUserRecord } from '../screens/accounts/authFlow';
+import { createUserRecord, initialUserRecord } from './accounts';
 import {
   REFERRAL_CODE_ALPHABET,
   awardReferralBonusOnWithdrawal,

@@ -1,7 +1,7 @@
 // Referral codes, the referee's bonus at sign-up and the referrer's bonus,
 // paid once per referred user. Only `initializeUserReferral` raises; the
 // other operations answer a fixed value instead of failing.
-import { getDb } from '../app/backend';
+import { getDb } from '../data/backend';
 import {
   append,
   atomicIncrement,

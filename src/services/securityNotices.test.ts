@@ -1,77 +1,23 @@
 import {
   SECURITY_NOTICES,
   createSecurityAlert,
-  deviceIdFromInfo,
-  deviceKey,
   emptySecurityAlert,
-  getDeviceId,
   getSecurityMessage,
   getSecurityTitle,
   runSecurityChecks,
-  detectSelfReferral,
   type SecurityKind,
-} from './deviceRegistry';
-
-const info = (over: Partial<Parameters<typeof deviceIdFromInfo>[0]>) => ({
-  deviceId: null,
-  brand: null,
-  modelName: null,
-  osVersion: null,
-  ...over,
-});
-
-describe('device identifier', () => {
-  test.each([
-    [{ deviceId: 'a1b2c3d4' }, 'a1b2c3d4'],
-    [
-      { deviceId: '', brand: 'Acme', modelName: 'Phone X 2', osVersion: '13' },
-      'android_Acme_Phone_X_2_13',
-    ],
-    [{ osVersion: '12' }, 'android_Unknown_Unknown_12'],
-    [{ brand: '', modelName: '', osVersion: '' }, 'android_Unknown_Unknown_Unknown'],
-    [{ brand: 'Acme', modelName: 'Phone  \tX', osVersion: '14' }, 'android_Acme_Phone_X_14'],
-    [{ brand: 'Big Co', modelName: 'M', osVersion: '13.1.2' }, 'android_Big_Co_M_13.1.2'],
-  ])('%j -> %s', (given, id) => {
-    expect(deviceIdFromInfo(info(given))).toBe(id);
-  });
-
-  test('a failing device information read falls back to a fresh identifier', async () => {
-    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const fail = () => Promise.reject(new Error('no device'));
-    const first = await getDeviceId(fail);
-    const second = await getDeviceId(fail);
-    expect(first).toMatch(/^device_\d+_[0-9a-z]{1,9}$/);
-    expect(second).not.toBe(first);
-    expect(log).toHaveBeenCalledWith('Error getting device ID:', expect.any(Error));
-    log.mockRestore();
-  });
-
-  test('the key form holds none of the characters the database refuses', () => {
-    const ids = ['android_Acme_X_13.1', 'a#b$c[d]e/f', 'tab\there', 'a%2Eb', 'a.b'];
-    const keys = ids.map(deviceKey);
-    for (const key of keys) expect(key).not.toMatch(/[.#$[\]/\x00-\x1f\x7f]/);
-    expect(new Set(keys).size).toBe(ids.length);
-    expect(deviceKey('android_Acme_Phone_X_2_13')).toBe('android_Acme_Phone_X_2_13');
-  });
-
-  test('this phone is recognised in both forms, another one is not', async () => {
-    const own = await getDeviceId();
-    expect(await detectSelfReferral(own)).toBe(true);
-    expect(await detectSelfReferral(deviceKey(own))).toBe(true);
-    expect(await detectSelfReferral(`${own}-other`)).toBe(false);
-  });
-});
+} from './securityNotices';
 
 describe('security notices', () => {
-  test.each([
-    ['vpn', 'VPN Detected'],
-    ['adblocker', 'Ad Blocker Detected'],
-    ['selfReferral', 'Self-Referral Not Allowed'],
-    ['multiAccount', 'Multiple Accounts'],
-    ['rootedPhone', 'Security Notice'],
-    ['constructor', 'Security Notice'],
-  ])('title of %s', (kind, title) => {
-    expect(getSecurityTitle(kind)).toBe(title);
+  test('each kind has a title of its own; any other name gets the general one', () => {
+    const kinds = Object.keys(SECURITY_NOTICES) as SecurityKind[];
+    const titles = kinds.map(getSecurityTitle);
+    expect(titles).toEqual(kinds.map((kind) => SECURITY_NOTICES[kind].title));
+    expect(new Set([...titles, 'Security Notice']).size).toBe(kinds.length + 1);
+    // Names an object inherits are no kinds.
+    for (const other of ['rootedPhone', 'constructor', '__proto__', '']) {
+      expect(getSecurityTitle(other)).toBe('Security Notice');
+    }
   });
 
   test.each(Object.keys(SECURITY_NOTICES) as SecurityKind[])(
@@ -88,7 +34,7 @@ describe('security notices', () => {
 
   test('the VPN alert carries the kind as its type', () => {
     const alert = createSecurityAlert('vpn');
-    expect(alert).toMatchObject({ visible: true, type: 'vpn', title: 'VPN Detected' });
+    expect(alert).toMatchObject({ visible: true, type: 'vpn', title: getSecurityTitle('vpn') });
     expect(SECURITY_NOTICES.vpn.messages).toContain(alert.message);
   });
 

@@ -19,8 +19,8 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { setBackendForTests } from '../app/backend';
-import { parseConfig, setConfigForTests, type AppConfig } from '../app/config';
+import { setBackendForTests } from '../data/backend';
+import { parseConfig, setConfigForTests, type AppConfig } from '../config';
 
 export interface TestBackend {
   url: string;

@@ -13,23 +13,22 @@ import {
   View,
 } from 'react-native';
 
-import { getConfig } from '../../app/config';
+import { getConfig } from '../../config';
 import { resetTo, useRootNavigation } from '../../app/navigation';
-import { AppIcon } from '../../dialogs/AppIcon';
+import { AppIcon } from '../../components/AppIcon';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import { showSystemAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/urlOpener';
 import { colors, radius, spacing } from '../../theme';
-import { sendReset, signIn, signUp } from './authFlow';
+import { sendReset, signIn, signUp } from '../../services/accounts';
 import {
-  REFERRAL_INPUT_MAX,
   alertTitle,
   authErrorMessage,
   errorCode,
-  filterReferralInput,
   referralNotice,
   resetErrorMessage,
-} from './loginHelpers';
+} from './authMessages';
+import { REFERRAL_INPUT_MAX, filterReferralInput } from './referralInput';
 
 export const REFERRAL_NOTICE_DELAY_MS = 1000;
 export const RESET_FORM_CLOSE_MS = 2000;

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getAuthHandle } from '../../app/backend';
+import { getAuthHandle } from '../../data/backend';
 import {
   BONUS_WINDOW_MS,
   DEFAULT_BONUS_COINS,
@@ -20,7 +20,7 @@ import {
   writeBonusDoubling,
 } from '../../data/dailyBonus';
 import { subscribe } from '../../data/ops';
-import { AppIcon } from '../../dialogs/AppIcon';
+import { AppIcon } from '../../components/AppIcon';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import * as defaultAds from '../../services/ads';
 import { colors, radius, spacing } from '../../theme';
@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm + 4,
     paddingHorizontal: spacing.xl,
   },
-  claimDisabled: { backgroundColor: '#B0B3BF' },
+  claimDisabled: { backgroundColor: colors.disabled },
   claimText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
   double: {
     borderRadius: radius.md,

@@ -8,7 +8,7 @@ import {
   Stack,
   type RouteName,
 } from '../../app/navigation';
-import * as deviceRegistry from '../../services/deviceRegistry';
+import * as securityNotices from '../../services/securityNotices';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { HomeScreen } from './HomeScreen';
 import {
@@ -247,8 +247,8 @@ describe('the home screen', () => {
     open.mockRestore();
   });
   describe('the security notice', () => {
-    const vpnMessages = deviceRegistry.SECURITY_NOTICES.vpn.messages;
-    const adMessages = deviceRegistry.SECURITY_NOTICES.adblocker.messages;
+    const vpnMessages = securityNotices.SECURITY_NOTICES.vpn.messages;
+    const adMessages = securityNotices.SECURITY_NOTICES.adblocker.messages;
     const shownOneOf = (messages: string[]) =>
       waitFor(() => expect(messages.some((m) => screen.queryByText(m) !== null)).toBe(true), {
         timeout: 5000,
@@ -261,7 +261,7 @@ describe('the home screen', () => {
       ['an ad blocker alone', false, true, adMessages, vpnMessages],
     ])('reports %s two seconds after the screen opens', async (_l, vpn, ad, shown, other) => {
       const checks = jest
-        .spyOn(deviceRegistry, 'runSecurityChecks')
+        .spyOn(securityNotices, 'runSecurityChecks')
         .mockResolvedValue({ vpnDetected: vpn, adBlockerDetected: ad });
       await seedUser();
       renderHome();
@@ -279,7 +279,7 @@ describe('the home screen', () => {
       ['"I\'ll Fix It" only dismisses it', "I'll Fix It", 0],
     ])('%s and hides the notice', async (_l, button, opened) => {
       jest
-        .spyOn(deviceRegistry, 'runSecurityChecks')
+        .spyOn(securityNotices, 'runSecurityChecks')
         .mockResolvedValue({ vpnDetected: true, adBlockerDetected: false });
       // The platform's Linking is already a mock shared by all tests: count from here.
       const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
@@ -293,7 +293,7 @@ describe('the home screen', () => {
     });
 
     test('a failed check is logged at the information level and shows nothing', async () => {
-      jest.spyOn(deviceRegistry, 'runSecurityChecks').mockRejectedValue(new Error('no network'));
+      jest.spyOn(securityNotices, 'runSecurityChecks').mockRejectedValue(new Error('no network'));
       const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
       await seedUser();
       renderHome();
@@ -305,7 +305,7 @@ describe('the home screen', () => {
     });
 
     test('leaving within two seconds cancels the check', async () => {
-      const checks = jest.spyOn(deviceRegistry, 'runSecurityChecks');
+      const checks = jest.spyOn(securityNotices, 'runSecurityChecks');
       await seedUser();
       renderHome().unmount();
       await act(() => new Promise<void>((r) => setTimeout(r, 2500)));

@@ -4,17 +4,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useFocusEffect, useRootNavigation, type RouteName } from '../../app/navigation';
+import { useFocusEffect, useRootNavigation } from '../../app/navigation';
 import { writeHomeStreak } from '../../data/dailyBonus';
 import { readValue, subscribe } from '../../data/ops';
-import { AppIcon } from '../../dialogs/AppIcon';
+import { COINS_PER_PKR_PATH } from '../../data/paths';
+import { useSessionUser } from '../../data/useSessionUser';
+import { AppIcon } from '../../components/AppIcon';
 import { CustomAlert, useAlertState, type AlertState } from '../../dialogs/CustomAlert';
 import { InfoModal } from '../../dialogs/InfoModal';
 import { WelcomeModal } from '../../dialogs/WelcomeModal';
 import { getItem, setItem } from '../../platform/keyValueStore';
 import { openUrl } from '../../platform/urlOpener';
 import {
-  COINS_PER_PKR_PATH,
   DEFAULT_COINS_PER_PKR,
   convertCoinsToPKRSync,
   formatPKR,
@@ -25,9 +26,10 @@ import {
   openSettings,
   runSecurityChecks,
   type SecurityAlertState,
-} from '../../services/deviceRegistry';
-import { colors, radius, spacing } from '../../theme';
+} from '../../services/securityNotices';
+import { cardTints, colors, radius, spacing } from '../../theme';
 import { Bonus, type RewardedAds } from './Bonus';
+import { HOME_CARDS } from './homeCards';
 import {
   WELCOME_KEY,
   advertisingFrom,
@@ -37,7 +39,6 @@ import {
   welcomeToShow,
   type WelcomeData,
 } from './homeLogic';
-import { useSignedInUser } from './useSignedInUser';
 
 const SECURITY_DELAY_MS = 2000;
 
@@ -50,39 +51,6 @@ type SecurityNotice = SecurityAlertState &
     >
   >;
 
-interface Card {
-  title: string;
-  icon: string;
-  tint: string;
-  route?: RouteName;
-  info?: string;
-}
-
-const CARDS: Card[] = [
-  {
-    title: 'Lucky Box',
-    icon: 'box-open',
-    tint: '#FF7043',
-    route: 'LuckySpin',
-    info: 'Open the lucky box to win coins! Try your luck and earn rewards.',
-  },
-  {
-    title: 'Promotions',
-    icon: 'bullhorn',
-    tint: '#29B6F6',
-    route: 'SurveyPolls',
-    info: 'Watch promo ads to earn coins!',
-  },
-  {
-    title: 'Tasks',
-    icon: 'tasks',
-    tint: '#66BB6A',
-    route: 'Tasks',
-    info: 'Complete daily tasks to earn more coins!',
-  },
-  { title: 'Daily Bonus', icon: 'gift', tint: '#AB47BC' },
-];
-
 export interface HomeScreenProps {
   /** The ad service for the bonus dialog; tests pass one that succeeds. */
   ads?: RewardedAds;
@@ -90,7 +58,7 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ ads }: HomeScreenProps = {}) {
   const navigation = useRootNavigation();
-  const user = useSignedInUser();
+  const user = useSessionUser();
   const uid = user?.uid ?? null;
 
   const [balance, setBalance] = useState<number | null>(null);
@@ -191,7 +159,7 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
             ))}
           </View>
           <View style={styles.coin}>
-            <AppIcon name="coins" size={28} color="#8D6E00" />
+            <AppIcon name="coins" size={28} color={colors.coinInk} />
           </View>
           <Text style={styles.balance} testID="home-balance">
             {balance === null ? '...' : String(balance)}
@@ -216,7 +184,7 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
         </Pressable>
 
         <View style={styles.grid}>
-          {CARDS.map((card) => (
+          {HOME_CARDS.map((card) => (
             <Pressable
               key={card.title}
               accessibilityRole="button"
@@ -226,7 +194,7 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
               testID={`home-card-${card.title}`}
             >
               <View style={styles.cardPicture}>
-                <AppIcon name={card.icon} size={86} color="rgba(255,255,255,0.28)" />
+                <AppIcon name={card.icon} size={86} color={colors.cardWatermark} />
               </View>
               {card.info ? (
                 <Pressable
@@ -333,7 +301,7 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: 'rgba(255, 193, 7, 0.18)',
+    backgroundColor: colors.coinGlow,
   },
   coin: {
     width: 52,
@@ -343,14 +311,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 3,
-    borderColor: '#FFE082',
+    borderColor: colors.coinRim,
   },
   balance: { color: colors.white, fontSize: 44, fontWeight: 'bold', marginTop: spacing.sm },
-  pkr: { color: '#FFE082', fontSize: 20, fontWeight: '600' },
+  pkr: { color: colors.coinRim, fontSize: 20, fontWeight: '600' },
   referral: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FF8F00',
+    backgroundColor: colors.referralBanner,
     borderRadius: radius.md,
     padding: spacing.md,
     gap: spacing.md,
@@ -375,7 +343,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  badgeText: { color: '#AB47BC', fontWeight: 'bold' },
+  badgeText: { color: cardTints.dailyBonus, fontWeight: 'bold' },
   cardTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   fab: {
     position: 'absolute',

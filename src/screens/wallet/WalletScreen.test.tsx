@@ -7,6 +7,7 @@ import type { WithdrawRequest } from '../../data/withdrawals';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { withdrawRequest } from '../../testing/fixtures';
+import { getStatusColor } from './format';
 import { WalletScreen } from './WalletScreen';
 
 jest.mock('../../platform/updates', () => ({
@@ -124,9 +125,10 @@ describe('history', () => {
 
     const colour = (text: string) =>
       screen.getAllByText(text).map((n) => StyleSheet.flatten(n.props.style).color);
-    expect(colour('REJECTED')).toEqual(['#FF0000']);
-    expect(colour('PENDING')).toEqual(['#FFA500']);
-    expect(colour('APPROVED')).toEqual(['#4CAF50', '#4CAF50']);
+    // Stored in any letter case, each status keeps its own colour.
+    expect(colour('REJECTED')).toEqual([getStatusColor('rejected')]);
+    expect(colour('PENDING')).toEqual([getStatusColor('pending')]);
+    expect(colour('APPROVED')).toEqual([getStatusColor('approved'), getStatusColor('approved')]);
     expect(screen.getByText('Reason: Wrong number')).toBeTruthy();
     expect(screen.getByText('FFDiamonds • 5551234')).toBeTruthy();
     // Only the approved request with a proof offers it.

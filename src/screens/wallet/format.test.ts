@@ -1,19 +1,28 @@
+import { statusColors } from '../../theme';
 import { formatTime, getStatusColor, isStatus } from './format';
 
 describe('status colours', () => {
   test.each([
-    ['pending', '#FFA500'],
-    ['PENDING', '#FFA500'],
-    ['approved', '#4CAF50'],
-    ['Approved', '#4CAF50'],
-    ['rejected', '#FF0000'],
-    ['Rejected', '#FF0000'],
-    ['paid', '#000000'],
-    ['', '#000000'],
-    [undefined, '#000000'],
-    [42, '#000000'],
-  ])('%j is %s', (status, colour) => {
+    ['pending', statusColors.pending],
+    ['PENDING', statusColors.pending],
+    ['approved', statusColors.approved],
+    ['Approved', statusColors.approved],
+    ['rejected', statusColors.rejected],
+    ['Rejected', statusColors.rejected],
+    ['paid', statusColors.other],
+    ['', statusColors.other],
+    [undefined, statusColors.other],
+    [42, statusColors.other],
+    // Names an object inherits are no statuses.
+    ['constructor', statusColors.other],
+    ['__proto__', statusColors.other],
+  ])('%j is shown in %s', (status, colour) => {
     expect(getStatusColor(status)).toBe(colour);
+  });
+
+  test('the three statuses and the rest are told apart', () => {
+    const shown = ['pending', 'approved', 'rejected', 'unknown'].map(getStatusColor);
+    expect(new Set(shown).size).toBe(4);
   });
 
   test.each([

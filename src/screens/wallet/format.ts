@@ -1,15 +1,12 @@
 // Display helpers of the wallet's history cards.
-
-const STATUS_COLORS: Record<string, string> = {
-  pending: '#FFA500',
-  approved: '#4CAF50',
-  rejected: '#FF0000',
-};
+import { statusColors } from '../../theme';
 
 /** Administrators may write a status in any letter case. */
 export function getStatusColor(status: unknown): string {
   const key = typeof status === 'string' ? status.toLowerCase() : '';
-  return STATUS_COLORS[key] ?? '#000000';
+  return key === 'pending' || key === 'approved' || key === 'rejected'
+    ? statusColors[key]
+    : statusColors.other;
 }
 
 export function isStatus(status: unknown, wanted: 'approved' | 'rejected'): boolean {

@@ -1,29 +1,37 @@
-// The login screen's work against the backend: sign-in with the presence
-// writes, sign-up with the device limit, the initial record and the
-// referral code, and the reset e-mail. Failures are raised to the screen,
-// which maps their codes to messages.
+// The accounts service: sign-in with the presence writes, sign-up with the
+// device limit, the initial record and the referral code, and the reset
+// e-mail. Failures are raised to the caller, which maps their codes to
+// messages.
 import {
   createUserWithEmailAndPassword,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 
-import { getAuthHandle } from '../../app/backend';
-import { atomicIncrement, multiPathUpdate, readValue, serverTime, setValue } from '../../data/ops';
-import { MEMBER_COUNT, settingsPath, userFieldPath, userPath } from '../../data/paths';
-import type { NewUserRecord } from '../../data/types';
+import { getAuthHandle } from '../data/backend';
+import { atomicIncrement, multiPathUpdate, readValue, serverTime, setValue } from '../data/ops';
+import { MEMBER_COUNT, settingsPath, userFieldPath, userPath } from '../data/paths';
+import type { NewUserRecord } from '../data/types';
 import {
+  DEFAULT_MAX_ACCOUNTS_PER_DEVICE,
   checkDeviceAccountLimit,
   deviceKey,
   getDeviceId,
   registerDeviceAccount,
-} from '../../services/deviceRegistry';
-import {
-  initializeUserReferral,
-  processReferral,
-  type ReferralResult,
-} from '../../services/referral';
-import { deviceLimitFrom, deviceLimitMessage } from './loginHelpers';
+} from './deviceRegistry';
+import { initializeUserReferral, processReferral, type ReferralResult } from './referral';
+
+/** `settings/deviceLimit/maxAccountsPerDevice`; 3 unless a positive whole number. */
+export function deviceLimitFrom(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0
+    ? value
+    : DEFAULT_MAX_ACCOUNTS_PER_DEVICE;
+}
+
+export function deviceLimitMessage(reason: string | undefined, limit: number): string {
+  const why = reason !== undefined && reason !== '' ? reason : 'Account limit reached';
+  return `❌ ${why}. You can only create ${limit} account(s) per device.`;
+}
 
 export async function signIn(email: string, password: string): Promise<string> {
   const { user } = await signInWithEmailAndPassword(getAuthHandle(), email, password);

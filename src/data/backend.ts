@@ -11,7 +11,7 @@ import {
 } from 'firebase/database';
 
 import { createAuth } from '../platform/authPersistence';
-import { getConfig, type AppConfig } from './config';
+import { getConfig, type AppConfig } from '../config';
 
 export interface Backend {
   app: FirebaseApp;

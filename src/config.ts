@@ -1,7 +1,7 @@
 // Deployment settings: read once from EXPO_PUBLIC_* variables (inlined by the
 // bundler, so each must be written out literally) or the app config's
 // `extra`, validated as a whole, with defaults for the local backend.
-import Constants from 'expo-constants';
+import { appExtra } from './platform/appExtra';
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -90,7 +90,7 @@ function envSettings(): RawSettings {
 }
 
 function extraSettings(): RawSettings {
-  const extra: unknown = Constants.expoConfig?.extra;
+  const extra = appExtra();
   if (extra === null || typeof extra !== 'object') return {};
   const out: RawSettings = {};
   for (const name of SETTING_NAMES) {

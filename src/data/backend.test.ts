@@ -2,7 +2,7 @@ import { deleteApp, getApps, initializeApp } from 'firebase/app';
 
 import { testBackendUrl } from '../testing/backend';
 import { createBackend, type Backend } from './backend';
-import { parseConfig } from './config';
+import { parseConfig } from '../config';
 
 afterEach(async () => {
   for (const app of getApps()) await deleteApp(app);

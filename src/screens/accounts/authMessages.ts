@@ -1,17 +1,6 @@
-// Pure pieces of the login screen: input filtering, the messages for the
-// authentication service's error codes, and the alert titles.
+// What the login screen tells the user: the messages for the auth
+// service's error codes, the alert titles and the referral notice.
 import type { ReferralResult } from '../../services/referral';
-import { DEFAULT_MAX_ACCOUNTS_PER_DEVICE } from '../../services/deviceRegistry';
-
-export const REFERRAL_INPUT_MAX = 8;
-
-/** Upper case, only A-Z and 0-9, at most eight characters. */
-export function filterReferralInput(text: string): string {
-  return text
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .slice(0, REFERRAL_INPUT_MAX);
-}
 
 export const GENERIC_AUTH_ERROR = 'An error occurred. Please try again.';
 
@@ -59,18 +48,6 @@ export function alertTitle(type: string): string {
   if (type === 'error') return 'Error';
   if (type === 'success') return 'Success';
   return 'Warning';
-}
-
-/** `settings/deviceLimit/maxAccountsPerDevice`; 3 unless a positive whole number. */
-export function deviceLimitFrom(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0
-    ? value
-    : DEFAULT_MAX_ACCOUNTS_PER_DEVICE;
-}
-
-export function deviceLimitMessage(reason: string | undefined, limit: number): string {
-  const why = reason !== undefined && reason !== '' ? reason : 'Account limit reached';
-  return `❌ ${why}. You can only create ${limit} account(s) per device.`;
 }
 
 export function referralNotice(result: ReferralResult): { title: string; message: string } {

@@ -1,0 +1,95 @@
+// The frame of every dialog: a modal over a dimmed backdrop with one card in
+// the middle. Dialogs give the card its size and look; the frame gives the
+// backdrop, the centring and the back key.
+import type { ReactNode } from 'react';
+import {
+  Animated,
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityRole,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, radius, spacing } from '../theme';
+
+export interface ModalFrameProps {
+  visible: boolean;
+  /** The back key. */
+  onRequestClose: () => void;
+  /** Taps beside the card; without it they do nothing. */
+  onBackdropPress?: () => void;
+  animationType?: 'fade' | 'none';
+  /** On the card. */
+  testID?: string;
+  accessibilityRole?: AccessibilityRole;
+  /** Size and look of the card; animated values are allowed. */
+  cardStyle?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+  children: ReactNode;
+  /** Drawn above the frame inside the same modal, e.g. the dialog's own alert. */
+  overlay?: ReactNode;
+}
+
+export function ModalFrame({
+  visible,
+  onRequestClose,
+  onBackdropPress,
+  animationType = 'fade',
+  testID,
+  accessibilityRole,
+  cardStyle,
+  children,
+  overlay,
+}: ModalFrameProps) {
+  const card = onBackdropPress ? (
+    // A pressable card takes its own touches, so a tap on it never reaches the backdrop.
+    <Pressable
+      testID={testID}
+      accessibilityRole={accessibilityRole}
+      style={[styles.card, cardStyle as StyleProp<ViewStyle>]}
+    >
+      {children}
+    </Pressable>
+  ) : (
+    <Animated.View
+      testID={testID}
+      accessibilityRole={accessibilityRole}
+      style={[styles.card, cardStyle]}
+    >
+      {children}
+    </Animated.View>
+  );
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType={animationType}
+      onRequestClose={onRequestClose}
+    >
+      {onBackdropPress ? (
+        <Pressable style={styles.backdrop} onPress={onBackdropPress}>
+          {card}
+        </Pressable>
+      ) : (
+        <View style={styles.backdrop}>{card}</View>
+      )}
+      {overlay}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+  },
+});

@@ -1,0 +1,23 @@
+// The auth session as the rest of the app sees it: who is signed in, a
+// listener for changes, and signing out. Screens and the root never touch
+// the auth SDK themselves.
+import { onAuthStateChanged, signOut, type User } from 'firebase/auth';
+
+import { getAuthHandle } from './backend';
+import type { Unsubscribe } from './ops';
+
+export type SessionUser = User;
+
+/** The account signed in right now, or null. */
+export function currentUser(): SessionUser | null {
+  return getAuthHandle().currentUser;
+}
+
+/** Called with the account (or null) now and after every sign-in and sign-out. */
+export function onSessionChange(listener: (user: SessionUser | null) => void): Unsubscribe {
+  return onAuthStateChanged(getAuthHandle(), listener);
+}
+
+export function signOutUser(): Promise<void> {
+  return signOut(getAuthHandle());
+}

@@ -1,0 +1,26 @@
+// Views follow the administrator's settings tree through these: the whole
+// tree (key omitted) or one subtree, folded into the reader's own shape.
+import { settingsPath } from './paths';
+import { useDatabaseValue, useSubscription, type SubscriptionOptions } from './useSubscription';
+
+/**
+ * `settings/{key}` folded by `next` (value null when absent), starting from
+ * `initial`. Pure readers like `minimumFrom` make good folds.
+ */
+export function useSettings<T>(
+  key: string | undefined,
+  initial: T,
+  next: (value: unknown, previous: T) => T,
+  options?: SubscriptionOptions,
+): T {
+  return useDatabaseValue(settingsPath(key), initial, next, options);
+}
+
+/** Calls `onValue` with every value of `settings/{key}`, for readers that act instead of show. */
+export function useSettingsListener(
+  key: string | undefined,
+  onValue: (value: unknown) => void,
+  options?: SubscriptionOptions,
+): void {
+  useSubscription(settingsPath(key), onValue, options);
+}

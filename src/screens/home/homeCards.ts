@@ -1,0 +1,39 @@
+// The home screen's feature cards, in grid order. A card with a `route`
+// leads there; the one without opens the daily bonus dialog. Wiring a card
+// to its screen is its `route` line.
+import type { RouteName } from '../../app/navigation';
+import { cardTints } from '../../theme';
+
+export interface HomeCard {
+  title: string;
+  icon: string;
+  tint: string;
+  route?: RouteName;
+  /** The text of the card's information button; none, no button. */
+  info?: string;
+}
+
+export const HOME_CARDS: readonly HomeCard[] = [
+  {
+    title: 'Lucky Box',
+    icon: 'box-open',
+    tint: cardTints.luckyBox,
+    route: 'LuckySpin',
+    info: 'Open the lucky box to win coins! Try your luck and earn rewards.',
+  },
+  {
+    title: 'Promotions',
+    icon: 'bullhorn',
+    tint: cardTints.promotions,
+    route: 'SurveyPolls',
+    info: 'Watch promo ads to earn coins!',
+  },
+  {
+    title: 'Tasks',
+    icon: 'tasks',
+    tint: cardTints.tasks,
+    route: 'Tasks',
+    info: 'Complete daily tasks to earn more coins!',
+  },
+  { title: 'Daily Bonus', icon: 'gift', tint: cardTints.dailyBonus },
+];

@@ -1,0 +1,138 @@
+// The withdrawal request form: amount, account type and the account's
+// details, with the fields each type needs.
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppIcon } from '../../components/AppIcon';
+import { ModalFrame } from '../../components/ModalFrame';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import type { AccountType, WithdrawForm } from '../../data/withdrawals';
+import { colors, payoutTints, radius, spacing } from '../../theme';
+import { DialogHeader, walletDialogStyle } from './DialogHeader';
+
+const CHOICES: { label: string; value: AccountType; icon: string }[] = [
+  { label: 'Easypaisa', value: 'Easypaisa', icon: 'mobile-alt' },
+  { label: 'JazzCash', value: 'JazzCash', icon: 'wallet' },
+  { label: 'Bank', value: 'Bank', icon: 'university' },
+  { label: 'FF Diamonds', value: 'FFDiamonds', icon: 'gem' },
+];
+
+interface Props {
+  visible: boolean;
+  form: WithdrawForm;
+  onChange: <K extends keyof WithdrawForm>(field: K, value: WithdrawForm[K]) => void;
+  submitting: boolean;
+  onSubmit: () => void;
+  onClose: () => void;
+}
+
+export function WithdrawDialog({ visible, form, onChange, submitting, onSubmit, onClose }: Props) {
+  const ff = form.accountType === 'FFDiamonds';
+  return (
+    <ModalFrame
+      visible={visible}
+      onRequestClose={onClose}
+      testID="withdraw-dialog"
+      cardStyle={walletDialogStyle.card}
+    >
+      <DialogHeader title="Withdraw" onClose={onClose} closeTestID="withdraw-close" />
+      <TextInput
+        style={styles.input}
+        placeholder="Amount in coins"
+        keyboardType="numeric"
+        value={form.amountText}
+        onChangeText={(text) => onChange('amountText', text)}
+      />
+      <Text style={styles.subheading}>Select Account Type</Text>
+      <View style={styles.choices}>
+        {CHOICES.map((c) => {
+          const selected = form.accountType === c.value;
+          const tint = payoutTints[c.value];
+          return (
+            <Pressable
+              key={c.value}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              style={[styles.choice, selected && [styles.selected, { borderColor: tint }]]}
+              onPress={() => onChange('accountType', c.value)}
+              testID={`choice-${c.value}`}
+            >
+              <View style={[styles.logo, { backgroundColor: tint }]}>
+                <AppIcon name={c.icon} size={16} color={colors.white} />
+              </View>
+              <Text style={styles.choiceLabel} numberOfLines={1} adjustsFontSizeToFit>
+                {c.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {form.accountType === 'Bank' ? (
+        <TextInput
+          style={styles.input}
+          placeholder="Bank Name"
+          value={form.bankName}
+          onChangeText={(text) => onChange('bankName', text)}
+        />
+      ) : null}
+      {!ff ? (
+        <TextInput
+          style={styles.input}
+          placeholder="Account Title"
+          value={form.accountTitle}
+          onChangeText={(text) => onChange('accountTitle', text)}
+        />
+      ) : null}
+      <TextInput
+        style={styles.input}
+        placeholder={ff ? 'FF UID' : 'Account Number'}
+        keyboardType={ff ? 'numeric' : 'default'}
+        value={form.accountNumber}
+        onChangeText={(text) => onChange('accountNumber', text)}
+      />
+      {ff ? <Text style={styles.warning}>⚠️ Please double check your FF UID</Text> : null}
+      <PrimaryButton
+        label="Submit Request"
+        busy={submitting}
+        labelWhileBusy
+        onPress={onSubmit}
+        style={styles.submit}
+        testID="withdraw-submit"
+      />
+    </ModalFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 2,
+    fontSize: 16,
+    color: colors.text,
+  },
+  subheading: { fontWeight: '600', color: colors.text, marginTop: spacing.xs },
+  choices: { flexDirection: 'row', gap: spacing.xs },
+  choice: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 4,
+    borderWidth: 2,
+    borderColor: colors.divider,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: 2,
+  },
+  selected: { backgroundColor: colors.selectedChoice },
+  logo: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceLabel: { fontSize: 12, color: colors.text },
+  warning: { color: colors.caution, fontWeight: '600' },
+  submit: { marginTop: spacing.sm },
+});

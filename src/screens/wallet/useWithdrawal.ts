@@ -1,0 +1,107 @@
+// The withdraw dialog's form and its submission: the checks, the ad, the one
+// write that files the request, and the referrer's bonus after it.
+import { useRef, useState } from 'react';
+
+import type { SessionUser } from '../../data/session';
+import {
+  buildRequest,
+  checkWithdrawal,
+  fileWithdrawRequest,
+  type AccountType,
+  type WithdrawForm,
+} from '../../data/withdrawals';
+import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import { awardReferralBonusOnWithdrawal } from '../../services/referral';
+
+export interface InterstitialAds {
+  showInterstitialAd(): Promise<unknown>;
+}
+
+const emptyForm: WithdrawForm = {
+  amountText: '',
+  accountType: '',
+  accountTitle: '',
+  accountNumber: '',
+  bankName: '',
+};
+
+interface Inputs {
+  user: SessionUser | null;
+  balance: number;
+  minimum: number;
+  userName: string;
+  ads: InterstitialAds;
+  showAlert: (alert: PromptAlert) => void;
+}
+
+export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert }: Inputs) {
+  const [visible, setVisible] = useState(false);
+  const [form, setForm] = useState<WithdrawForm>(emptyForm);
+  const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+
+  const setField = <K extends keyof WithdrawForm>(field: K, value: WithdrawForm[K]) =>
+    setForm((f) => ({ ...f, [field]: value }));
+
+  const resetForm = () => {
+    setVisible(false);
+    setForm(emptyForm);
+  };
+
+  const handleWithdraw = async () => {
+    // One submission at a time: a second press waits for nothing and files nothing.
+    if (submittingRef.current) return;
+    if (!user) {
+      showAlert({ type: 'error', title: 'Error', message: 'Please login to withdraw' });
+      return;
+    }
+    const check = checkWithdrawal(form, balance, minimum);
+    if (!check.ok) {
+      showAlert({ type: check.type, title: check.title, message: check.message });
+      return;
+    }
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      await ads.showInterstitialAd();
+      const request = buildRequest(
+        { ...form, accountType: form.accountType as AccountType },
+        check.amount,
+        { uid: user.uid, email: user.email ?? '', name: userName },
+        new Date(),
+      );
+      await fileWithdrawRequest(request);
+    } catch (error) {
+      console.error('Error in handleWithdraw:', error);
+      showAlert({
+        type: 'error',
+        title: 'Error',
+        message: 'There was an issue processing your request. Please try again.',
+      });
+      return;
+    } finally {
+      submittingRef.current = false;
+      setSubmitting(false);
+    }
+    resetForm();
+    showAlert({
+      type: 'success',
+      title: 'Success',
+      message: 'Your withdrawal request has been submitted successfully!',
+    });
+    // Pays the referrer at most once; what it answers changes nothing here.
+    awardReferralBonusOnWithdrawal(user.uid).catch((error: unknown) =>
+      console.error('Error awarding referral bonus:', error),
+    );
+  };
+
+  return {
+    visible,
+    open: () => setVisible(true),
+    close: () => setVisible(false),
+    form,
+    setField,
+    submitting,
+    handleWithdraw,
+  };
+}
