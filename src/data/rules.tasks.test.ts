@@ -11,7 +11,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { createUserRecord, initialUserRecord } from '../screens/accounts/authFlow';
+import { createUserRecord, initialUserRecord } from '../services/accounts';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { storedUser } from '../testing/fixtures';
 import { countTaskSubmission, submitVerification } from './tasks';

@@ -5,16 +5,17 @@
 // rules refuse them from phones, so on a phone `handleOfferwallCompletion`
 // answers a failed result. Completions are credited by the backend's
 // signed postback receiver (server/src/offerwall), never by a phone's report.
-import { getAuthHandle } from '../app/backend';
+import { getAuthHandle } from '../data/backend';
 import { append, atomicIncrement, mergeUpdate, readValue, serverTime } from '../data/ops';
 import {
   ADMIN_REVENUE,
+  COINS_PER_PKR_PATH,
   MONETIZATION_TRANSACTIONS,
   settingsPath,
   userOfferwallCompletionsPath,
   userPath,
 } from '../data/paths';
-import { COINS_PER_PKR_PATH, rateInForce } from './coinConversion';
+import { rateInForce } from './coinConversion';
 import {
   calculateUserCoins,
   DEFAULT_OFFERWALL_PROVIDER,

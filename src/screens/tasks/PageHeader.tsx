@@ -2,7 +2,7 @@
 // one line, and an empty space of the arrow's width at the right.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon } from '../../dialogs/AppIcon';
+import { AppIcon } from '../../components/AppIcon';
 import { colors, spacing } from '../../theme';
 
 const SIDE = 40;

@@ -4,9 +4,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getConfig } from '../../app/config';
+import { getConfig } from '../../config';
 import { useRootNavigation, useRoute } from '../../app/navigation';
-import { AppIcon } from '../../dialogs/AppIcon';
+import { AppIcon } from '../../components/AppIcon';
 import { EmbeddedPage } from '../../platform/webView';
 import { pageHandler, releasePageHandler } from '../../services/pageHandlers';
 import { colors, spacing } from '../../theme';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, useRoute } from '../../app/navigation';
-import { AppIcon } from '../../dialogs/AppIcon';
+import { AppIcon } from '../../components/AppIcon';
 import { showSystemAlert } from '../../platform/alert';
 import { EmbeddedPage, type PageNavigationState } from '../../platform/webView';
 import { colors, radius, spacing } from '../../theme';

@@ -1,6 +1,6 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 
-import { setBackendForTests } from '../../app/backend';
+import { setBackendForTests } from '../../data/backend';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';

@@ -4,7 +4,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, useRoute } from '../../app/navigation';
-import { AppIcon } from '../../dialogs/AppIcon';
+import { AppIcon } from '../../components/AppIcon';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import { EmbeddedPage } from '../../platform/webView';
 import { colors, spacing } from '../../theme';

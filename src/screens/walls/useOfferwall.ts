@@ -3,7 +3,7 @@
 // the handling of the wall's messages.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getAuthHandle } from '../../app/backend';
+import { getAuthHandle } from '../../data/backend';
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { subscribe } from '../../data/ops';
 import { userPath } from '../../data/paths';
