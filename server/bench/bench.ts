@@ -1,15 +1,17 @@
 // `npm run bench:backend`: prints figures of the local backend under load.
 // Each section lives in its own module; add new ones to SECTIONS.
+import { appSections } from './app';
 import { databaseSection } from './database';
+import { recoverySection } from './recovery';
 import { rulesSection } from './rules-section';
 import { printFigures, type BenchSection } from './section';
 
-const SECTIONS: BenchSection[] = [databaseSection, rulesSection];
+const SECTIONS: BenchSection[] = [databaseSection, rulesSection, ...appSections, recoverySection];
 
 async function main(): Promise<void> {
   const only = process.argv[2];
   for (const section of SECTIONS) {
-    if (only && section.name !== only) continue;
+    if (only && !section.name.includes(only)) continue;
     const started = Date.now();
     const figures = await section.run();
     printFigures(section.name, figures);

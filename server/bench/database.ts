@@ -19,7 +19,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PACED_RATE = Number(process.env.BENCH_RATE ?? 5000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, os.cpus().length - 2)));
 
-function serve(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+export function serve(args: string[]): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args],
@@ -38,7 +38,7 @@ function serve(args: string[]): Promise<{ child: ChildProcess; port: number }> {
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
     child.once('exit', () => resolve());

@@ -14,7 +14,7 @@ import {
   type Index,
 } from './query';
 import { Tree } from './tree';
-import { newObject, resolveValue } from './value';
+import { isObject, newObject, resolveValue } from './value';
 import { ChildIndex, QueryView, resultOf } from './views';
 
 /**
@@ -401,7 +401,7 @@ export class Database {
     const hashed = typeof clientHash === 'string' && clientHash !== '';
     let data: string;
     let value: Json | undefined;
-    if (listen.view) {
+    if (listen.view && listen.query?.limit !== null) {
       data = listen.view.data;
       if (hashed) value = this.read(listen.path, listen.query);
     } else {
@@ -504,14 +504,21 @@ export class Database {
    * the child's old or new position falls in are computed again.
    */
   private notifyViews(writes: readonly Write[]): void {
-    const affected = new Set<QueryView<Listen>>();
+    // Per view the children to tell it about; null: its whole result.
+    const affected = new Map<QueryView<Listen>, Set<string> | null>();
     for (const w of writes) {
       let node: IndexNode | undefined = this.indexRoot;
       let d = 0;
       for (; d < w.path.length && node; d++) {
         if (node.indexes.size > 0) {
+          const name = w.path[d];
           const child = this.tree.get(w.path.slice(0, d + 1));
-          for (const index of node.indexes.values()) index.change(w.path[d], child, affected);
+          const touch = (v: QueryView<Listen>) => {
+            const names = affected.get(v);
+            if (names === undefined) affected.set(v, new Set([name]));
+            else names?.add(name);
+          };
+          for (const index of node.indexes.values()) index.change(name, child, touch);
         }
         node = node.children.get(w.path[d]);
       }
@@ -521,16 +528,20 @@ export class Database {
         const n = stack.pop() as IndexNode;
         for (const index of n.indexes.values()) {
           index.load(this.tree.get(index.path));
-          for (const v of index.views) affected.add(v);
+          for (const v of index.views) affected.set(v, null);
         }
         for (const c of n.children.values()) stack.push(c);
       }
     }
-    for (const view of affected) {
+    for (const [view, names] of affected) {
+      if (names && view.query.limit === null) {
+        this.pushChildren(view, names);
+        continue;
+      }
       const selected = view.index.select(view.query);
       view.index.place(view, selected);
       const data = JSON.stringify(resultOf(this.tree.get(view.path), selected));
-      if (data === view.data) continue;
+      if (data === view.data && view.query.limit !== null) continue;
       view.data = data;
       // Tags are numbered per connection, so many listens share one.
       const byTag = new Map<number | undefined, SharedMessage>();
@@ -539,6 +550,27 @@ export class Database {
         if (!m) byTag.set(l.tag, (m = new SharedMessage(dataPush('d', view.path, data, l.tag))));
         this.send(l.outbox, m);
       }
+    }
+  }
+
+  /**
+   * A range without a limit changes only where its children do: the push
+   * names just those (the new value, or null for one that left), so its cost
+   * does not grow with the result.
+   */
+  private pushChildren(view: QueryView<Listen>, names: Set<string>): void {
+    const value = this.tree.get(view.path);
+    const merge = newObject();
+    for (const name of names) {
+      const child = isObject(value) ? value[name] : undefined;
+      merge[name] = view.index.inRange(view.query, name, child) ? (child as Json) : null;
+    }
+    const data = JSON.stringify(merge);
+    const byTag = new Map<number | undefined, SharedMessage>();
+    for (const l of view.listens) {
+      let m = byTag.get(l.tag);
+      if (!m) byTag.set(l.tag, (m = new SharedMessage(dataPush('m', view.path, data, l.tag))));
+      this.send(l.outbox, m);
     }
   }
 

@@ -35,10 +35,29 @@ function listen(db: Database, path: string[], wire: WireQuery, tag = 1): [Listen
   return [l, outbox];
 }
 
-/** The data of the last push an inbox got, with its tag. */
+/**
+ * What a client holds after the pushes an inbox got, as the SDK applies them
+ * (a whole value, or a merge of children), with the tag of the last one.
+ */
 function lastData(inbox: Inbox): { data: Json; t: number } {
-  const msg = JSON.parse(inbox.got[inbox.got.length - 1]) as { d: { b: { d: Json; t: number } } };
-  return { data: msg.d.b.d, t: msg.d.b.t };
+  let held: Record<string, Json> | null = null;
+  let t = 0;
+  for (const text of inbox.got) {
+    const msg = JSON.parse(text) as { d: { a: string; b: { d: Json; t: number } } };
+    t = msg.d.b.t;
+    const d = msg.d.b.d;
+    if (msg.d.a === 'd') {
+      held = d === null ? null : { ...(d as Record<string, Json>) };
+    } else {
+      held = { ...(held ?? {}) };
+      for (const [k, v] of Object.entries(d as Record<string, Json>)) {
+        if (v === null) delete held[k];
+        else held[k] = v;
+      }
+    }
+    if (held && Object.keys(held).length === 0) held = null;
+  }
+  return { data: held, t };
 }
 
 function write(db: Database, path: string, value: unknown): void {
@@ -115,9 +134,11 @@ describe('query listens kept current through indexes', () => {
         }
         expect(lastData(twin[1])).toEqual({ data: lastData(listens[0][1]).data, t: 99 });
       }
-      // No push repeats the result before it.
+      // No whole-result push repeats the one before it.
       for (const [, inbox] of listens) {
-        for (let i = 1; i < inbox.got.length; i++) expect(inbox.got[i]).not.toBe(inbox.got[i - 1]);
+        for (let i = 1; i < inbox.got.length; i++) {
+          if (inbox.got[i].includes('"a":"d"')) expect(inbox.got[i]).not.toBe(inbox.got[i - 1]);
+        }
       }
     }
   });

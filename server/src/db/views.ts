@@ -19,7 +19,7 @@ import { isObject, newObject } from './value';
 /** The listens of one path and query; they share each result and its message. */
 export class QueryView<L> {
   readonly listens = new Set<L>();
-  /** The result as last computed (what every listen of the view was sent). */
+  /** A limited view's result as last sent (its pushes carry the whole result). */
   data = 'null';
   /** Set when the window lies within one indexed value (an equality query). */
   readonly point: string | null;
@@ -86,7 +86,7 @@ export class ChildIndex<L> {
    * Child `name` now holds `child` (undefined: it is gone). Adds to `affected`
    * the views whose window held its old position or holds its new one.
    */
-  change(name: string, child: Json | undefined, affected: Set<QueryView<L>>): void {
+  change(name: string, child: Json | undefined, affected: (view: QueryView<L>) => void): void {
     const old = this.byKey.get(name);
     const post: Post | undefined =
       child === undefined ? undefined : { value: indexValue(this.index, child), name };
@@ -105,10 +105,15 @@ export class ChildIndex<L> {
     }
   }
 
-  private stab(p: Post, affected: Set<QueryView<L>>): void {
+  private stab(p: Post, affected: (view: QueryView<L>) => void): void {
     const bucket = this.points.get(valueKey(p.value));
-    if (bucket) for (const v of bucket) if (this.holds(v.query, p)) affected.add(v);
-    if (this.ranges.size > 0) this.ranges.stab(p, (v) => affected.add(v));
+    if (bucket) for (const v of bucket) if (this.holds(v.query, p)) affected(v);
+    if (this.ranges.size > 0) this.ranges.stab(p, affected);
+  }
+
+  /** Whether a child holding `child` under `name` lies in the query's range. */
+  inRange(q: CompiledQuery, name: string, child: Json | undefined): boolean {
+    return child !== undefined && this.holds(q, { value: indexValue(this.index, child), name });
   }
 
   private holds(q: CompiledQuery, p: Post): boolean {

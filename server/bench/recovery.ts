@@ -1,0 +1,95 @@
+// Restart recovery of a 1,000,000-node database: the snapshot plus a journal
+// of later writes read back and applied, next to the least any recovery must
+// do (reading and parsing the same files), the two alternated.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { AccessPolicy } from '../src/contracts';
+import { Database } from '../src/db/database';
+import type { BenchSection, Figure } from './section';
+
+const allowAll: AccessPolicy = { canRead: () => true, canWrite: () => true };
+/** 100,000 records of 9 leaves each: 1,000,002 nodes with the root. */
+const RECORDS = Number(process.env.BENCH_RECOVERY_RECORDS ?? 100_000);
+const JOURNAL_WRITES = Number(process.env.BENCH_RECOVERY_WRITES ?? 50_000);
+
+function record(i: number): Record<string, unknown> {
+  return {
+    coins: i,
+    name: `user ${i}`,
+    email: `u${i}@example.test`,
+    banned: false,
+    level: i % 10,
+    joined: 1700000000000 + i,
+    device: `d${i}`,
+    referrer: `u${i >> 1}`,
+    note: 'x'.repeat(16),
+  };
+}
+
+async function build(dir: string): Promise<void> {
+  const db = new Database('bench', { policy: allowAll, dir, log: () => undefined });
+  for (let first = 0; first < RECORDS; first += 1000) {
+    const entries: [string, unknown][] = [];
+    for (let i = first; i < Math.min(RECORDS, first + 1000); i++)
+      entries.push([`u${i}`, record(i)]);
+    db.commit(db.prepare(['users'], entries, Date.now()));
+  }
+  await db.durable();
+  await db.snapshot();
+  // Writes after the snapshot stay in the journal only.
+  for (let i = 0; i < JOURNAL_WRITES; i++) {
+    db.commit(db.prepare(['users', `u${i % RECORDS}`, 'coins'], [['', i]], Date.now()));
+  }
+  await db.durable();
+  await db.close();
+}
+
+function readOnly(dir: string): void {
+  for (const f of fs.readdirSync(dir)) {
+    const text = fs.readFileSync(path.join(dir, f), 'utf8');
+    if (f === 'snapshot.json') JSON.parse(text);
+    else for (const line of text.split('\n')) if (line.length > 9) JSON.parse(line.slice(9));
+  }
+}
+
+async function recovery(): Promise<Figure[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-recovery-'));
+  try {
+    await build(dir);
+    const bytes = fs.readdirSync(dir).reduce((s, f) => s + fs.statSync(path.join(dir, f)).size, 0);
+    const rows: [number, number][] = [];
+    for (let round = 0; round < 2; round++) {
+      let t = performance.now();
+      readOnly(dir);
+      const base = performance.now() - t;
+      t = performance.now();
+      const db = new Database('bench', { policy: allowAll, dir, log: () => undefined });
+      const ours = performance.now() - t;
+      if ((db.tree.get(['users', 'u1', 'coins']) as number) < 1)
+        throw new Error('journal not replayed');
+      await db.close();
+      rows.push([base, ours]);
+    }
+    const avg = (k: 0 | 1) => rows.reduce((s, r) => s + r[k], 0) / rows.length;
+    return [
+      {
+        label: 'load',
+        value: `${(RECORDS * 10 + 2).toLocaleString('en-US')} nodes in the snapshot, ${JOURNAL_WRITES.toLocaleString('en-US')} journalled writes after it, ${(bytes / 1024 / 1024).toFixed(0)} MiB on disk`,
+      },
+      ...rows.map(([b, o], i) => ({
+        label: `round ${i + 1}: read and parse only / full recovery`,
+        value: `${(b / 1000).toFixed(2)} s / ${(o / 1000).toFixed(2)} s`,
+      })),
+      {
+        label: 'restart recovery (target < 10 s)',
+        value: `${(avg(1) / 1000).toFixed(2)} s; ratio to read and parse ${(avg(1) / avg(0)).toFixed(2)}`,
+      },
+    ];
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export const recoverySection: BenchSection = { name: 'restart recovery (e)', run: recovery };
