@@ -9,6 +9,7 @@ import type { HttpHandler } from './contracts';
 import { loadRules } from './rules';
 import { createOfferwallPostback } from './offerwall/postback';
 import { startBackend, type BackendOptions, type RunningBackend } from './server';
+import { createFavicon } from './web/favicon';
 import { legalPages } from './web/legal';
 import { createStaticSite } from './web/static';
 
@@ -73,7 +74,11 @@ export function backendOptions(values: CliValues): BackendOptions {
     dataDir: values.memory ? null : path.resolve(values.data ?? path.join(REPO_ROOT, '.data')),
     // A missing or broken rules file stops the start with its file, line and reason.
     policy: loadRules(path.resolve(values.rules ?? path.join(REPO_ROOT, 'database.rules.json'))),
-    handlers: [legalPages, ...(values.web ? [createStaticSite(path.resolve(values.web))] : [])],
+    handlers: [
+      legalPages,
+      ...(values.web ? [createStaticSite(path.resolve(values.web))] : []),
+      createFavicon(),
+    ],
   };
 }
 
