@@ -5,10 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { HOSTED_SETTINGS } from '../../app.config';
+import { HOSTED_SETTINGS } from '../app.config';
 import { parseConfig, type RawSettings } from './config';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+const ROOT = path.resolve(__dirname, '..');
 const PURPLE = '#6C3FD1';
 
 type Env = Record<string, string>;
