@@ -95,7 +95,11 @@ export async function startSystem(
   );
   const admin = adminRest(backend.url);
   const seed = options.seed === false ? null : seedSettings();
-  if (seed) await admin.set('settings', seed);
+  if (seed) {
+    await admin.set('settings', seed);
+    // Banners and receipts are accepted from this backend's own image host.
+    await admin.set('settings/imageHost', { urlPrefix: `${backend.url}/images/` });
+  }
 
   let browser: Browser | null = null;
   const pageErrors: string[] = [];

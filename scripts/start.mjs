@@ -69,6 +69,7 @@ backend.stdout.on('data', async (chunk) => {
   seeded = true;
   try {
     await seedSettings(ready[1]);
+    await pointImageHost(ready[1]);
   } catch (err) {
     console.error('Could not seed the settings tree:', err.message);
   }
@@ -107,4 +108,20 @@ async function seedNodes(base, name) {
     if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
     console.log(`Seeded the demo ${key}.`);
   }
+}
+
+// The rules accept banners and receipts only from the image host this backend
+// runs, at the address its pictures are served from.
+async function pointImageHost(base) {
+  const publicBase = (
+    process.env.TALLORA_PUBLIC_URL || base.replace('://0.0.0.0', '://127.0.0.1')
+  ).replace(/\/$/, '');
+  const url = `${base}/settings/imageHost/urlPrefix.json?ns=tallora-local`;
+  const headers = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  const res = await fetch(url, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify(`${publicBase}/images/`),
+  });
+  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
 }

@@ -9,6 +9,10 @@ export const REFERRAL_TRANSACTIONS = 'referralTransactions';
 export const WITHDRAW_REQUESTS = 'withdrawRequests';
 export const PROMOTIONS = 'promotions';
 export const WATCHED_ADS = 'watchedAds';
+/** The buyer's e-mail, price, receipt and rejection reason of each promotion. */
+export const PROMOTION_PRIVATE = 'promotionPrivate';
+/** Per user, the promotion being looked at and since when (server time). */
+export const PROMO_WATCH_STARTS = 'promoWatchStarts';
 export const TASKS = 'tasks';
 export const VERIFICATIONS = 'verifications';
 export const PRE_LAUNCH = 'preLaunch';

@@ -51,6 +51,8 @@ export interface UserRecord {
   referredAt?: number;
   referralBonusAwarded?: boolean;
   monetizationEarnings?: number;
+  /** The promotion the last claim was for (the rules read the claim through it). */
+  lastPromoClaim?: string;
 }
 
 /** The root-level keys of `settings` plus the subtrees, typed loosely. */
@@ -87,6 +89,8 @@ export interface Settings {
     customMessage?: string;
     [key: string]: unknown;
   };
+  /** Where banners and receipts must be hosted: addresses start with `urlPrefix`. */
+  imageHost?: { urlPrefix?: string };
   luckyBoxSettings?: Record<string, unknown>;
   bonusSystem?: Record<string, unknown>;
   referral?: Record<string, unknown>;

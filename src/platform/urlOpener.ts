@@ -1,8 +1,13 @@
 // Opens web addresses, WhatsApp chats and the app's system settings page.
 import { Linking } from 'react-native';
 
+import { isOpenableUrl } from './openableUrl';
+
 export function openUrl(url: string): Promise<void> {
-  return Linking.openURL(url);
+  if (!isOpenableUrl(url)) {
+    return Promise.reject(new Error(`Not an address to open: ${url}`));
+  }
+  return Linking.openURL(url.trim());
 }
 
 export function openAppSettings(): Promise<void> {

@@ -1,11 +1,9 @@
 // Browsers open addresses in a new tab; there is no system settings page.
 
-// Addresses a tab may be opened on; anything else (javascript:, data:) would
-// run in a window of the app's own origin.
-const OPENABLE = /^(https?:|mailto:|tel:)/i;
+import { isOpenableUrl } from './openableUrl';
 
 export function openUrl(url: string): Promise<void> {
-  if (!OPENABLE.test(url.trim())) {
+  if (!isOpenableUrl(url)) {
     return Promise.reject(new Error(`Not an address to open: ${url}`));
   }
   const open = globalThis.open;

@@ -1,0 +1,167 @@
+// Promotions: created by their buyer (public part and private part in one
+// update), moved along by the buyer only where the rules allow, claimed by
+// viewers in one update that credits, stamps and counts together.
+import {
+  equalTo,
+  increment,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
+
+import { getDb } from '../app/backend';
+import { PROMO_WATCH_STARTS, PROMOTION_PRIVATE, PROMOTIONS, WATCHED_ADS } from './paths';
+import {
+  activePromotions,
+  myPromotions,
+  promotionPrice,
+  rewardOf,
+  type AdvertisingPrices,
+  type MyPromotionItem,
+  type Promotion,
+  type PromotionForm,
+  type PromotionItem,
+  type PromotionPrivate,
+} from './promotionLogic';
+import { isRecord } from './types';
+
+type Unsubscribe = () => void;
+
+export interface Advertiser {
+  uid: string;
+  email: string;
+}
+
+/** Writes a new request ("review_pending"); answers its key. */
+export async function createPromotion(
+  who: Advertiser,
+  form: PromotionForm,
+  prices: AdvertisingPrices,
+): Promise<string> {
+  const db = getDb();
+  const key = push(ref(db, PROMOTIONS)).key;
+  if (!key) throw new Error('no key generated for the promotion');
+  const record: Omit<Promotion, 'createdAt'> & { createdAt: object } = {
+    title: form.title,
+    description: form.description,
+    contactUrl: form.contactUrl,
+    imageUrl: form.imageUrl,
+    viewType: form.viewType,
+    durationDays: form.durationDays,
+    advertiserUid: who.uid,
+    status: 'review_pending',
+    createdAt: serverTimestamp(),
+    viewsDelivered: 0,
+    rewardPerView: prices.rewardPerView,
+  };
+  const details: PromotionPrivate = {
+    advertiserUid: who.uid,
+    advertiserEmail: who.email,
+    amountPaid: promotionPrice(form.viewType, form.durationDays, prices),
+  };
+  await update(ref(db), {
+    [`${PROMOTIONS}/${key}`]: record,
+    [`${PROMOTION_PRIVATE}/${key}`]: details,
+  });
+  return key;
+}
+
+/** Stamps the start of looking at a promotion with the server's clock. */
+export function startWatch(uid: string, promotionId: string): Promise<void> {
+  return set(ref(getDb(), `${PROMO_WATCH_STARTS}/${uid}`), {
+    promotionId,
+    startedAt: serverTimestamp(),
+  });
+}
+
+/** One claim: the reward, the watched stamp, the view and the pointer tying them. */
+export function claimPromotion(uid: string, promo: PromotionItem): Promise<void> {
+  return update(ref(getDb()), {
+    [`users/${uid}/coins`]: increment(rewardOf(promo)),
+    [`users/${uid}/lastPromoClaim`]: promo.id,
+    [`${WATCHED_ADS}/${uid}/${promo.id}`]: serverTimestamp(),
+    [`${PROMOTIONS}/${promo.id}/viewsDelivered`]: increment(1),
+  });
+}
+
+export function deletePromotion(promotionId: string): Promise<void> {
+  return update(ref(getDb(), `${PROMOTIONS}/${promotionId}`), { status: 'deleted' });
+}
+
+/** The buyer's proof of payment: the receipt and the move to verification together. */
+export function submitPaymentReceipt(promotionId: string, receiptUrl: string): Promise<void> {
+  return update(ref(getDb()), {
+    [`${PROMOTIONS}/${promotionId}/status`]: 'payment_verification',
+    [`${PROMOTION_PRIVATE}/${promotionId}/paymentReceipt`]: receiptUrl,
+  });
+}
+
+/** Active promotions (the one query every user may make), at each value's moment. */
+export function subscribeActivePromotions(
+  onItems: (items: PromotionItem[]) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
+  const q = query(ref(getDb(), PROMOTIONS), orderByChild('status'), equalTo('active'));
+  return onValue(q, (snap) => onItems(activePromotions(snap.val(), Date.now())), onError);
+}
+
+/** The buyer's own promotions: public and private parts by the owner query. */
+export function subscribeMyPromotions(
+  uid: string,
+  onItems: (items: MyPromotionItem[]) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
+  const db = getDb();
+  let publicValue: unknown;
+  let privateValue: unknown = null;
+  let havePublic = false;
+  const emit = () => {
+    if (havePublic) onItems(myPromotions(publicValue, privateValue, uid, Date.now()));
+  };
+  const stopPublic = onValue(
+    query(ref(db, PROMOTIONS), orderByChild('advertiserUid'), equalTo(uid)),
+    (snap) => {
+      publicValue = snap.val();
+      havePublic = true;
+      emit();
+    },
+    onError,
+  );
+  const stopPrivate = onValue(
+    query(ref(db, PROMOTION_PRIVATE), orderByChild('advertiserUid'), equalTo(uid)),
+    (snap) => {
+      privateValue = snap.val();
+      emit();
+    },
+    onError,
+  );
+  return () => {
+    stopPublic();
+    stopPrivate();
+  };
+}
+
+/** The user's claim moments by promotion id (server time). */
+export function subscribeWatched(
+  uid: string,
+  onMap: (map: Record<string, number>) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
+  return onValue(
+    ref(getDb(), `${WATCHED_ADS}/${uid}`),
+    (snap) => {
+      const value: unknown = snap.val();
+      const map: Record<string, number> = {};
+      if (isRecord(value)) {
+        for (const [id, at] of Object.entries(value)) if (typeof at === 'number') map[id] = at;
+      }
+      onMap(map);
+    },
+    onError,
+  );
+}

@@ -1,0 +1,8 @@
+// Addresses the app hands to the system: web pages, mail and phone numbers.
+// Anything else (javascript:, data:, intent:, file:, app schemes) may come from
+// another user's input, such as a promotion's link, and is refused.
+const OPENABLE = /^(https?:|mailto:|tel:)/i;
+
+export function isOpenableUrl(url: string): boolean {
+  return OPENABLE.test(url.trim());
+}
