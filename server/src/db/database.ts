@@ -415,7 +415,10 @@ export class Database {
 
   private notify(writes: readonly Write[]): void {
     this.notifyPlain(writes);
-    if (this.views.size > 0) this.notifyViews(writes);
+    // Declared indexes outlive their listens (reads use them too), so they
+    // follow every write, listened to or not.
+    const indexed = this.indexRoot.children.size > 0 || this.indexRoot.indexes.size > 0;
+    if (this.views.size > 0 || indexed) this.notifyViews(writes);
   }
 
   /** Listens of a path: the written value, or a merge when several writes meet one listener. */

@@ -166,6 +166,18 @@ describe('query listens kept current through indexes', () => {
     expect(lastData(users[3][1]).data).not.toHaveProperty('r3');
   });
 
+  test('a declared index built by a read follows later writes while nobody listens', () => {
+    const db = openDb({ promotions: ['status'] });
+    const active: WireQuery = { i: 'status', sp: 'active', ep: 'active' };
+    const read = () => db.read(['promotions'], compileQuery(active));
+    write(db, 'promotions/a', { status: 'review_pending' });
+    expect(read()).toBeNull();
+    write(db, 'promotions/a/status', 'active');
+    expect(read()).toEqual({ a: { status: 'active' } });
+    write(db, 'promotions/a', { status: 'completed' });
+    expect(read()).toBeNull();
+  });
+
   test('listeners of one path get one message object, built once', () => {
     const db = openDb();
     const boxes = Array.from({ length: 5 }, () => new Inbox());
