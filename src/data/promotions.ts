@@ -14,7 +14,7 @@ import {
   update,
 } from 'firebase/database';
 
-import { getDb } from '../app/backend';
+import { getDb } from './backend';
 import { PROMO_WATCH_STARTS, PROMOTION_PRIVATE, PROMOTIONS, WATCHED_ADS } from './paths';
 import {
   activePromotions,
