@@ -38,6 +38,10 @@ export interface UserRecord {
   boxesOpened?: number;
   dailyBoxOpens?: number;
   lastBoxOpenDate?: string;
+  /** The local date of the last open or roll-over as days since 1970-01-01. */
+  boxDay?: number;
+  /** Key of the bonus code this account redeemed last. */
+  lastBonusCode?: string;
   adsWatched?: number;
   dailyWatchCount?: number;
   lastWatchDate?: string;

@@ -1,0 +1,64 @@
+// Bonus opportunities of the lucky box and the one-time bonus codes behind
+// them. A redemption marks the code and credits the slot's reward in one
+// update, with `users/{uid}/lastBonusCode` naming the code so the rules can
+// find it.
+import {
+  equalTo,
+  get,
+  increment,
+  orderByChild,
+  query,
+  ref,
+  serverTimestamp,
+  update,
+} from 'firebase/database';
+
+import { getDb } from '../app/backend';
+import { AD_BONUS_COINS } from './bonusSlots';
+import { BONUS_CODES, userPath } from './paths';
+
+export interface BonusCode {
+  code?: string;
+  used?: boolean;
+  usedBy?: string;
+  usedAt?: number;
+}
+
+/** The longest code text looked up; a database key or value beyond it is no code. */
+export const MAX_CODE_LENGTH = 128;
+
+export type CodeLookup = { kind: 'none' } | { kind: 'used' } | { kind: 'open'; key: string };
+
+/** The entries whose `code` equals the text; the first in key order decides. */
+export async function findBonusCode(code: string): Promise<CodeLookup> {
+  if (code.length > MAX_CODE_LENGTH) return { kind: 'none' };
+  const snap = await get(query(ref(getDb(), BONUS_CODES), orderByChild('code'), equalTo(code)));
+  // Equal `code` values come in key order.
+  let first: { key: string; entry: BonusCode } | null = null;
+  snap.forEach((child) => {
+    if (child.key !== null) first = { key: child.key, entry: child.val() as BonusCode };
+    return true;
+  });
+  const found = first as { key: string; entry: BonusCode } | null;
+  if (!found) return { kind: 'none' };
+  return found.entry?.used === true ? { kind: 'used' } : { kind: 'open', key: found.key };
+}
+
+/** Marks the code used by `uid` and credits `reward`, all or nothing. */
+export async function redeemBonusCode(uid: string, key: string, reward: number): Promise<void> {
+  await update(ref(getDb()), {
+    [`${userPath(uid)}/coins`]: increment(reward),
+    [`${userPath(uid)}/lastBonusCode`]: key,
+    [`${BONUS_CODES}/${key}/used`]: true,
+    [`${BONUS_CODES}/${key}/usedBy`]: uid,
+    [`${BONUS_CODES}/${key}/usedAt`]: serverTimestamp(),
+  });
+}
+
+/**
+ * The credit after a rewarded ad. No rule lets it land while no ad view can
+ * be proven to the database; the operation stays for an ad network that can.
+ */
+export async function writeAdBonus(uid: string, amount: number = AD_BONUS_COINS): Promise<void> {
+  await update(ref(getDb(), userPath(uid)), { coins: increment(amount) });
+}

@@ -1,0 +1,39 @@
+// The lucky box: up to 20 opens per local day, each paying a random reward
+// from the range in `settings/luckyBoxSettings`. Beside the day text (for
+// display) every open stores `boxDay`, the local date as a day number, which
+// the rules can hold against the server's clock.
+import { get, increment, ref, update } from 'firebase/database';
+
+import { getDb } from '../app/backend';
+import { dayText } from './dayText';
+import { dayNumber } from './luckyDraw';
+import { userPath } from './paths';
+
+export async function readUser(uid: string): Promise<unknown> {
+  return (await get(ref(getDb(), userPath(uid)))).val();
+}
+
+/** The day roll-over: a new day starts with a count of 0. */
+export async function writeRollOver(uid: string, now: Date): Promise<void> {
+  await update(ref(getDb(), userPath(uid)), {
+    dailyBoxOpens: 0,
+    lastBoxOpenDate: dayText(now),
+    boxDay: dayNumber(now),
+  });
+}
+
+/**
+ * One open, in one update: the reward as an atomic increment (a credit
+ * written meanwhile by another screen is kept), the new count and the day.
+ */
+export async function writeBoxOpen(
+  uid: string,
+  open: { reward: number; count: number; now: Date },
+): Promise<void> {
+  await update(ref(getDb(), userPath(uid)), {
+    coins: increment(open.reward),
+    dailyBoxOpens: open.count,
+    lastBoxOpenDate: dayText(open.now),
+    boxDay: dayNumber(open.now),
+  });
+}
