@@ -13,7 +13,7 @@ import {
   update,
 } from 'firebase/database';
 
-import { getDb } from '../app/backend';
+import { getDb } from './backend';
 import { AD_BONUS_COINS } from './bonusSlots';
 import { BONUS_CODES, userPath } from './paths';
 

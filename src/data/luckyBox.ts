@@ -4,7 +4,7 @@
 // the rules can hold against the server's clock.
 import { get, increment, ref, update } from 'firebase/database';
 
-import { getDb } from '../app/backend';
+import { getDb } from './backend';
 import { dayText } from './dayText';
 import { dayNumber } from './luckyDraw';
 import { userPath } from './paths';
