@@ -37,6 +37,8 @@ export const colors = {
   /** A translucent chip on the purple header. */
   headerChip: 'rgba(255, 255, 255, 0.18)',
   toast: 'rgba(30, 30, 30, 0.9)',
+  /** A nearly opaque white layer over a page while it loads. */
+  veil: 'rgba(255, 255, 255, 0.96)',
   referralBanner: '#FF8F00',
   selectedChoice: '#F1ECFF',
 } as const;

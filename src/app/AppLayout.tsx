@@ -6,18 +6,12 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { backendStartupError } from '../data/backend';
 import { readValue } from '../data/ops';
 import { settingsPath } from '../data/paths';
-import { onSessionChange, signOutUser } from '../data/session';
+import { signOutUser } from '../data/session';
 import { textOr } from '../data/types';
-import { BanModal } from '../dialogs/BanModal';
-import { CustomAlert } from '../dialogs/CustomAlert';
-import { MaintenanceModal } from '../dialogs/MaintenanceModal';
-import { NoInternetModal } from '../dialogs/NoInternetModal';
-import { DEFAULT_NOTICE, NoticeModal, type Notice } from '../dialogs/NoticeModal';
 import { SystemAlertHost } from '../platform/alert';
 import { StatusBar } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';
 import { openUrl, whatsAppLink } from '../platform/urlOpener';
-import { initializeAds } from '../services/ads';
 import { getConfig } from '../config';
 import { colors, spacing } from '../theme';
 import { GlobalWallet } from './GlobalWallet';
@@ -27,19 +21,10 @@ import {
   Stack,
   type RouteName,
 } from './navigation';
+import { RootDialogs } from './RootDialogs';
 import { ROUTES, routeOptions } from './routes';
-import {
-  checkConnection,
-  checkOTAUpdates,
-  FORCE_UPDATE_DELAY_MS,
-  OTA_CHECK_DELAY_MS,
-  PROBE_INTERVAL_MS,
-  requestNotificationPermissions,
-  startBanListener,
-  startNotificationRelay,
-  startPresence,
-  watchSettings,
-} from './watchers';
+import { useStartupWatchers } from './useStartupWatchers';
+import { startBanListener, startNotificationRelay, startPresence } from './watchers';
 
 // Entries relayed in this run of the app, across sign-ins and remounts.
 const relayedThisRun = new Set<string>();
@@ -51,83 +36,39 @@ export function AppLayout() {
 }
 
 function Root() {
-  const [loading, setLoading] = useState(true);
-  const [signedIn, setSignedIn] = useState(false);
-  const [uid, setUid] = useState<string | null>(null);
-  const [connected, setConnected] = useState(true);
-  const [maintenanceVisible, setMaintenanceVisible] = useState(false);
-  const [maintenanceMessage, setMaintenanceMessage] = useState('');
-  const [noticeVisible, setNoticeVisible] = useState(false);
-  const [notice, setNotice] = useState<Notice>(DEFAULT_NOTICE);
+  const {
+    loading,
+    signedIn,
+    setSignedIn,
+    uid,
+    connected,
+    maintenance,
+    notice,
+    setNoticeVisible,
+    update,
+    setUpdateVisible,
+  } = useStartupWatchers();
   const [banned, setBanned] = useState(false);
   const [banMessage, setBanMessage] = useState('');
-  const [updateVisible, setUpdateVisible] = useState(false);
-  const [update, setUpdate] = useState({ title: '', message: '' });
   const leavePresence = useRef<(() => void) | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    const probe = () => {
-      void checkConnection(getConfig().probeUrl).then((ok) => {
-        if (alive) setConnected(ok);
-      });
-    };
-    probe();
-    const probeTimer = setInterval(probe, PROBE_INTERVAL_MS);
-    const stopSession = onSessionChange((user) => {
-      setSignedIn(user !== null);
-      setUid(user?.uid ?? null);
-      setLoading(false);
-    });
-    void initializeAds();
-
-    const otaTimer = setTimeout(() => void checkOTAUpdates(), OTA_CHECK_DELAY_MS);
-
-    // Each change while forceUpdate is on schedules one more showing; they
-    // only end with the root.
-    const updateTimers = new Set<ReturnType<typeof setTimeout>>();
-    const stopSettings = watchSettings((outcome) => {
-      const wanted = outcome.update;
-      if (wanted) {
-        const timer = setTimeout(() => {
-          updateTimers.delete(timer);
-          setUpdate(wanted);
-          setUpdateVisible(true);
-        }, FORCE_UPDATE_DELAY_MS);
-        updateTimers.add(timer);
-      }
-      setMaintenanceVisible(outcome.maintenanceVisible);
-      setMaintenanceMessage(outcome.maintenanceMessage);
-      if (outcome.notice) setNotice(outcome.notice);
-      setNoticeVisible(outcome.noticeVisible);
-    });
-
-    void requestNotificationPermissions();
-
-    return () => {
-      alive = false;
-      clearInterval(probeTimer);
-      clearTimeout(otaTimer);
-      for (const timer of updateTimers) clearTimeout(timer);
-      stopSession();
-      stopSettings();
-    };
-  }, []);
 
   useEffect(() => {
     if (!uid) return;
     return startNotificationRelay(uid, relayedThisRun);
   }, [uid]);
 
-  const onBanned = useCallback((message: string) => {
-    setBanned(true);
-    setBanMessage(message);
-    // Leave while still signed in: afterwards the rules refuse the writes.
-    leavePresence.current?.();
-    leavePresence.current = null;
-    signOutUser().catch((error: unknown) => console.error('Error in ban listener:', error));
-    setSignedIn(false);
-  }, []);
+  const onBanned = useCallback(
+    (message: string) => {
+      setBanned(true);
+      setBanMessage(message);
+      // Leave while still signed in: afterwards the rules refuse the writes.
+      leavePresence.current?.();
+      leavePresence.current = null;
+      signOutUser().catch((error: unknown) => console.error('Error in ban listener:', error));
+      setSignedIn(false);
+    },
+    [setSignedIn],
+  );
   const onNotBanned = useCallback(() => {
     setBanned(false);
     setBanMessage('');
@@ -157,7 +98,7 @@ function Root() {
     } catch (error) {
       console.error('Error logging out:', error);
     }
-  }, []);
+  }, [setSignedIn]);
 
   const handleWhatsAppSupport = useCallback(() => {
     const number = getConfig().supportChatNumber;
@@ -179,7 +120,7 @@ function Root() {
       console.error('Error in handleUpdate:', error);
     }
   }, []);
-  const handleUpdateLater = useCallback(() => setUpdateVisible(false), []);
+  const handleUpdateLater = useCallback(() => setUpdateVisible(false), [setUpdateVisible]);
 
   if (loading) {
     return (
@@ -190,38 +131,23 @@ function Root() {
     );
   }
 
-  const blocked = !connected || maintenanceVisible || banned;
+  const blocked = !connected || maintenance.visible || banned;
   return (
     <View style={styles.root}>
       {/* Edge-to-edge: the primary-coloured header lies under the status bar. */}
       <StatusBar style="light" />
-      <CustomAlert
-        visible={updateVisible}
-        type="warning"
-        title={update.title}
-        message={update.message}
-        buttonText="Update Now"
-        onButtonPress={() => void handleUpdate()}
-        showCancelButton
-        cancelButtonText="Later"
-        onCancelPress={handleUpdateLater}
-        onClose={handleUpdateLater}
-      />
-      {banned ? (
-        <BanModal
-          visible
-          message={banMessage}
-          onContactSupport={handleWhatsAppSupport}
-          onLogout={() => void handleLogout()}
-        />
-      ) : null}
-      <MaintenanceModal visible={maintenanceVisible} message={maintenanceMessage} />
-      <NoticeModal
-        visible={noticeVisible}
+      <RootDialogs
+        update={update}
+        onUpdate={() => void handleUpdate()}
+        onUpdateLater={handleUpdateLater}
+        banMessage={banned ? banMessage : null}
+        onContactSupport={handleWhatsAppSupport}
+        onLogout={() => void handleLogout()}
+        maintenance={maintenance}
         notice={notice}
-        onClose={() => setNoticeVisible(false)}
+        onNoticeClose={() => setNoticeVisible(false)}
+        connected={connected}
       />
-      <NoInternetModal visible={!connected} />
       {blocked ? null : <RootNavigator signedIn={signedIn} />}
       <SystemAlertHost />
       <ToastHost />

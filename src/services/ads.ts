@@ -1,6 +1,7 @@
 // The ad service. No ad network is attached: rewarded ads always fail with
 // a reason and interstitials succeed without showing anything, so screens
-// keep the same result handling as with a real network.
+// keep the same result handling as with a real network. The check of a
+// credit's size is in coinGuard.ts.
 
 export interface RewardedAdResult {
   success: boolean;
@@ -8,7 +9,6 @@ export interface RewardedAdResult {
 }
 
 export const ADS_DISABLED_ERROR = 'Ads are currently disabled';
-export const DEFAULT_COIN_THRESHOLD = 5000;
 
 export async function initializeAds(_force?: boolean): Promise<boolean> {
   console.info('[Ads] Ad service disabled - no ad SDK configured');
@@ -42,27 +42,4 @@ export function isInterstitialReadyCheck(): boolean {
 
 export async function maybeShowInterstitial(_probability: number): Promise<boolean> {
   return true;
-}
-
-/**
- * The coin-increase guard: passes a decrease, an unchanged balance and an
- * increase of at most `threshold`; anything else is refused and logged.
- * A balance that is not a finite number is refused too, since it cannot
- * be checked.
- */
-export function validateCoinUpdate(
-  previous: number,
-  proposed: number,
-  threshold: number = DEFAULT_COIN_THRESHOLD,
-): boolean {
-  if (
-    Number.isFinite(previous) &&
-    Number.isFinite(proposed) &&
-    Number.isFinite(threshold) &&
-    proposed - previous <= threshold
-  ) {
-    return true;
-  }
-  console.error('Suspicious coin increase detected', { previous, proposed, threshold });
-  return false;
 }

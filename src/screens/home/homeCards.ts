@@ -1,8 +1,12 @@
-// The home screen's feature cards, in grid order. A card with a `route`
-// leads there; the one without opens the daily bonus dialog. Wiring a card
-// to its screen is its `route` line.
+// Where the home screen leads: the feature cards in grid order and the
+// routes of the referral banner and the settings button. A card with a
+// `route` leads there; the one without opens the daily bonus dialog.
+// Wiring a button to its screen is its `route` line here.
 import type { RouteName } from '../../app/navigation';
 import { cardTints } from '../../theme';
+
+export const REFERRAL_ROUTE: RouteName = 'Referral';
+export const SETTINGS_ROUTE: RouteName = 'Settings';
 
 export interface HomeCard {
   title: string;

@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   buttonText: { color: colors.white, fontWeight: '700', fontSize: 16 },
   cover: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(255, 255, 255, 0.96)',
+    backgroundColor: colors.veil,
     alignItems: 'center',
     justifyContent: 'center',
   },

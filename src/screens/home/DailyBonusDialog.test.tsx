@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 
 import { dayText, previousDayText } from '../../data/dayText';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { Bonus, type RewardedAds } from './Bonus';
+import { Bonus } from './DailyBonusDialog';
+import type { RewardedAds } from './useDailyBonus';
 
 const DAY = 86_400_000;
 let t: TestBackend;

@@ -1,4 +1,5 @@
-// Pure pieces of the home screen: settings readers and the WhatsApp link.
+// The home screen's readers of its settings (rate, advertising, welcome
+// message) and the advertising banner's chat link.
 import { whatsAppLink } from '../../platform/urlOpener';
 import { isValidRate } from '../../services/coinConversion';
 

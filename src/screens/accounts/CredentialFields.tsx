@@ -1,0 +1,72 @@
+// The e-mail and password inputs of the sign-in and sign-up forms, and the
+// legal line beneath both.
+import { StyleSheet, Text, TextInput } from 'react-native';
+
+import { getConfig } from '../../config';
+import { openUrl } from '../../platform/urlOpener';
+import { colors } from '../../theme';
+import { loginStyles } from './loginStyles';
+
+interface FieldsProps {
+  email: string;
+  password: string;
+  onEmail: (text: string) => void;
+  onPassword: (text: string) => void;
+}
+
+export function CredentialFields({ email, password, onEmail, onPassword }: FieldsProps) {
+  return (
+    <>
+      <TextInput
+        style={loginStyles.input}
+        placeholder="Email"
+        placeholderTextColor={colors.textMuted}
+        value={email}
+        onChangeText={onEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        testID="email-input"
+      />
+      <TextInput
+        style={loginStyles.input}
+        placeholder="Password"
+        placeholderTextColor={colors.textMuted}
+        value={password}
+        onChangeText={onPassword}
+        secureTextEntry
+        testID="password-input"
+      />
+    </>
+  );
+}
+
+function openLegal(which: 'termsUrl' | 'privacyUrl'): void {
+  try {
+    openUrl(getConfig()[which]).catch((error: unknown) => {
+      console.error('Error opening link:', error);
+    });
+  } catch (error) {
+    console.error('Error opening link:', error);
+  }
+}
+
+export function LegalLine() {
+  return (
+    <Text style={styles.legal} testID="legal-line">
+      By continuing, you agree to our{' '}
+      <Text style={styles.legalLink} onPress={() => openLegal('termsUrl')}>
+        Terms of Service
+      </Text>{' '}
+      and{' '}
+      <Text style={styles.legalLink} onPress={() => openLegal('privacyUrl')}>
+        Privacy Policy
+      </Text>
+      . We may collect data to personalize your experience and show relevant ads.
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  legal: { color: colors.textMuted, fontSize: 12, textAlign: 'center', lineHeight: 18 },
+  legalLink: { color: colors.primary, textDecorationLine: 'underline' },
+});

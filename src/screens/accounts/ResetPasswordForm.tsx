@@ -1,0 +1,51 @@
+// The password reset form: one e-mail field and the link request.
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { colors, spacing } from '../../theme';
+import { loginStyles } from './loginStyles';
+
+interface Props {
+  email: string;
+  onEmail: (text: string) => void;
+  busy: boolean;
+  onSubmit: () => void;
+  onBack: () => void;
+}
+
+export function ResetPasswordForm({ email, onEmail, busy, onSubmit, onBack }: Props) {
+  return (
+    <View style={loginStyles.card}>
+      <Pressable accessibilityRole="button" onPress={onBack}>
+        <Text style={styles.back}>← Back</Text>
+      </Pressable>
+      <Text style={loginStyles.title}>Reset Password</Text>
+      <Text style={styles.subtitle}>
+        Enter your email address and we&apos;ll send you instructions to reset your password.
+      </Text>
+      <TextInput
+        style={loginStyles.input}
+        placeholder="Email"
+        placeholderTextColor={colors.textMuted}
+        value={email}
+        onChangeText={onEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        testID="reset-email"
+      />
+      <PrimaryButton
+        label="Send Reset Link"
+        busy={busy}
+        onPress={onSubmit}
+        style={loginStyles.button}
+        labelStyle={loginStyles.buttonText}
+        testID="reset-button"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  subtitle: { color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
+  back: { color: colors.primary, fontWeight: 'bold', marginBottom: spacing.sm },
+});

@@ -1,0 +1,112 @@
+// The login screen's actions against the accounts service: sign-in or
+// sign-up (then the stack is replaced by home) and the reset mail, one at a
+// time, with the screen's alert.
+import { useEffect, useRef, useState } from 'react';
+
+import { resetTo, useRootNavigation } from '../../app/navigation';
+import { showSystemAlert } from '../../platform/alert';
+import { sendReset, signIn, signUp } from '../../services/accounts';
+import { authErrorMessage, errorCode, referralNotice, resetErrorMessage } from './authMessages';
+
+export const REFERRAL_NOTICE_DELAY_MS = 1000;
+export const RESET_FORM_CLOSE_MS = 2000;
+
+export interface ScreenAlert {
+  visible: boolean;
+  type: string;
+  message: string;
+}
+
+export interface AuthInput {
+  loginMode: boolean;
+  email: string;
+  password: string;
+  name: string;
+  referralCode: string;
+}
+
+export function useLoginActions(onResetDone: () => void) {
+  const navigation = useRootNavigation();
+  const [busy, setBusy] = useState(false);
+  const [alert, setAlert] = useState<ScreenAlert>({ visible: false, type: 'error', message: '' });
+  // A second press while an operation runs must not start another one,
+  // even before the disabled button has been drawn.
+  const running = useRef(false);
+  const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (resetTimer.current) clearTimeout(resetTimer.current);
+    },
+    [],
+  );
+
+  const showAlert = (type: string, message: string) => setAlert({ visible: true, type, message });
+  const hideAlert = () => setAlert((a) => ({ ...a, visible: false }));
+
+  const handleAuth = async ({ loginMode, email, password, name, referralCode }: AuthInput) => {
+    if (running.current) return;
+    if (email === '' || password === '') {
+      showAlert('warning', 'Please fill in all fields');
+      return;
+    }
+    if (!loginMode && name === '') {
+      showAlert('warning', 'Please enter your name');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      if (loginMode) {
+        await signIn(email, password);
+        resetTo(navigation, '(tabs)');
+      } else {
+        const outcome = await signUp({ email, password, name, referralCode });
+        if (outcome.kind === 'refused') {
+          showAlert('error', outcome.message);
+          return;
+        }
+        const referral = outcome.referral;
+        if (referral !== null) {
+          // Shown over the home screen: this screen is gone by then.
+          setTimeout(() => {
+            const notice = referralNotice(referral);
+            showSystemAlert(notice.title, notice.message);
+          }, REFERRAL_NOTICE_DELAY_MS);
+        }
+        resetTo(navigation, '(tabs)');
+      }
+    } catch (error) {
+      console.error('Error in handleAuth:', error);
+      showAlert('error', authErrorMessage(errorCode(error)));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleForgotPassword = async (resetEmail: string) => {
+    if (running.current) return;
+    if (resetEmail === '') {
+      showAlert('warning', '⚠️ Please enter your email address');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await sendReset(resetEmail);
+      showAlert('success', '✉️ Password reset link sent to your email. Please check your inbox.');
+      if (resetTimer.current) clearTimeout(resetTimer.current);
+      resetTimer.current = setTimeout(onResetDone, RESET_FORM_CLOSE_MS);
+    } catch (error) {
+      const code = errorCode(error);
+      console.info('Reset password error code:', code);
+      showAlert('error', resetErrorMessage(code));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return { busy, alert, hideAlert, handleAuth, handleForgotPassword };
+}

@@ -1,0 +1,79 @@
+// The grid of feature cards. A card with a route leads there; the daily
+// bonus card opens its dialog and shows the streak badge instead of an
+// information button.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RouteName } from '../../app/navigation';
+import { AppIcon } from '../../components/AppIcon';
+import { cardTints, colors, radius, spacing } from '../../theme';
+import type { HomeCard } from './homeCards';
+
+interface Props {
+  cards: readonly HomeCard[];
+  streakCount: number;
+  onNavigate: (route: RouteName) => void;
+  onDailyBonus: () => void;
+  onInfo: (message: string) => void;
+}
+
+export function HomeCardGrid({ cards, streakCount, onNavigate, onDailyBonus, onInfo }: Props) {
+  return (
+    <View style={styles.grid}>
+      {cards.map((card) => (
+        <Pressable
+          key={card.title}
+          accessibilityRole="button"
+          accessibilityLabel={card.title}
+          style={[styles.card, { backgroundColor: card.tint }]}
+          onPress={() => (card.route ? onNavigate(card.route) : onDailyBonus())}
+          testID={`home-card-${card.title}`}
+        >
+          <View style={styles.picture}>
+            <AppIcon name={card.icon} size={86} color={colors.cardWatermark} />
+          </View>
+          {card.info ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`About ${card.title}`}
+              hitSlop={8}
+              style={styles.corner}
+              onPress={() => onInfo(card.info ?? '')}
+              testID={`home-info-${card.title}`}
+            >
+              <AppIcon name="info-circle" size={20} color={colors.white} />
+            </Pressable>
+          ) : (
+            <View style={[styles.corner, styles.badge]}>
+              <Text style={styles.badgeText} testID="home-streak-badge">
+                {streakCount}d
+              </Text>
+            </View>
+          )}
+          <Text style={styles.title}>{card.title}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 14 },
+  card: {
+    width: '48%',
+    aspectRatio: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+  },
+  picture: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  corner: { position: 'absolute', top: spacing.sm, right: spacing.sm },
+  badge: {
+    backgroundColor: colors.white,
+    borderRadius: radius.round,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  badgeText: { color: cardTints.dailyBonus, fontWeight: 'bold' },
+  title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,154 @@
+// The daily bonus's state and actions: the claim window checked every
+// second, the claim (one write, then the amount goes to the home screen)
+// and the doubling after a rewarded ad.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import {
+  BONUS_WINDOW_MS,
+  DEFAULT_BONUS_COINS,
+  bonusAmountFrom,
+  calculateBonus,
+  dayText,
+  eligibilityOf,
+  nextStreak,
+  previousDayText,
+  readUserRecord,
+  writeBonusClaim,
+  writeBonusDoubling,
+} from '../../data/dailyBonus';
+import { currentUser } from '../../data/session';
+import { useSettings } from '../../data/useSettings';
+import { useAlertState } from '../../dialogs/CustomAlert';
+
+export interface RewardedAds {
+  isRewardedReady(): boolean;
+  showRewardedAd(): Promise<{ success: boolean; error?: string }>;
+}
+
+interface Inputs {
+  ads: RewardedAds;
+  clock: () => Date;
+  onClaim: (amount: number) => void;
+  onClose: () => void;
+}
+
+export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
+  const [streak, setStreak] = useState(0);
+  const [lastClaimDate, setLastClaimDate] = useState('');
+  const [remaining, setRemaining] = useState(0);
+  const [canClaim, setCanClaim] = useState(false);
+  const bonusAmount = useSettings('dailyBonus', DEFAULT_BONUS_COINS, bonusAmountFrom, {
+    onError: (error) => console.error('Error:', error),
+  });
+  const [doubledToday, setDoubledToday] = useState(false);
+  const [claiming, setClaiming] = useState(false);
+  const { alertProps, showAlert } = useAlertState();
+  const busy = useRef(false);
+  // Bumped by each claim, so a check that read the record before it is dropped.
+  const claims = useRef(0);
+  const doubling = useRef(false);
+
+  const checkClaimEligibility = useCallback(async () => {
+    const uid = currentUser()?.uid;
+    if (!uid) return;
+    const seen = claims.current;
+    try {
+      const e = eligibilityOf(await readUserRecord(uid), clock());
+      // A claim may have landed while this read was on its way: its result wins.
+      if (busy.current || seen !== claims.current) return;
+      setCanClaim(e.canClaim);
+      setRemaining(e.remaining);
+      setDoubledToday(e.doubledToday);
+      if (e.streak !== undefined) setStreak(e.streak);
+      if (e.lastClaimDate !== undefined) setLastClaimDate(e.lastClaimDate);
+    } catch (error) {
+      console.error('Error checking claim eligibility:', error);
+    }
+  }, [clock]);
+
+  useEffect(() => {
+    // The first check runs at once, then every second.
+    const first = setTimeout(() => void checkClaimEligibility(), 0);
+    const timer = setInterval(() => void checkClaimEligibility(), 1000);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [checkClaimEligibility]);
+
+  const handleClaim = async () => {
+    const uid = currentUser()?.uid;
+    if (!canClaim || !uid || busy.current) return;
+    busy.current = true;
+    setClaiming(true);
+    try {
+      const now = clock();
+      const today = dayText(now);
+      const newStreak = nextStreak(streak, lastClaimDate, today, previousDayText(now));
+      const amount = calculateBonus(newStreak, bonusAmount);
+      try {
+        await writeBonusClaim(uid, { now: now.getTime(), today, streak: newStreak, amount });
+      } catch (error) {
+        console.error('Error saving data:', error);
+        showAlert({
+          type: 'error',
+          title: 'Error',
+          message: 'Failed to claim bonus. Please try again.',
+        });
+        return;
+      }
+      claims.current += 1;
+      setStreak(newStreak);
+      setLastClaimDate(today);
+      setCanClaim(false);
+      setRemaining(BONUS_WINDOW_MS);
+      setDoubledToday(false);
+      onClaim(amount);
+      onClose();
+    } catch (error) {
+      console.error('Error:', error);
+      showAlert({
+        type: 'error',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+      });
+    } finally {
+      busy.current = false;
+      setClaiming(false);
+    }
+  };
+
+  const handleDoubleBonus = async () => {
+    const uid = currentUser()?.uid;
+    if (!uid || doubling.current) return;
+    doubling.current = true;
+    try {
+      const result = await ads.showRewardedAd();
+      if (result.success) {
+        await writeBonusDoubling(uid, bonusAmount, dayText(clock()));
+        setDoubledToday(true);
+        showAlert({
+          type: 'success',
+          title: '🎉 Double Bonus!',
+          message: `You earned an extra ${bonusAmount} coins!`,
+        });
+      }
+    } catch (error) {
+      console.error('Error:', error);
+    } finally {
+      doubling.current = false;
+    }
+  };
+
+  return {
+    streak,
+    remaining,
+    canClaim,
+    bonusAmount,
+    doubledToday,
+    claiming,
+    alertProps,
+    handleClaim,
+    handleDoubleBonus,
+  };
+}
