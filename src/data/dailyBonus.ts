@@ -1,6 +1,8 @@
 // The daily bonus: a rolling 24-hour claim window on the phone's clock and a
-// streak of consecutive local calendar days.
-import { get, increment, ref, update } from 'firebase/database';
+// streak of consecutive local calendar days. The database keeps its own
+// window on the server's clock (`lastBonusClaimServerTime`), so a phone with
+// a wrong or forged clock can show a claim as open but not take a second one.
+import { get, increment, ref, serverTimestamp, update } from 'firebase/database';
 
 import { getDb } from './backend';
 import { dayText } from './dayText';
@@ -81,12 +83,16 @@ export async function readUserRecord(uid: string): Promise<unknown> {
   return (await get(ref(getDb(), `users/${uid}`))).val();
 }
 
-/** One write: the claim fields as plain values and the credit as an atomic increment. */
+/**
+ * One write: the claim fields as plain values, the server's time of the claim
+ * and the credit as an atomic increment.
+ */
 export async function writeBonusClaim(
   uid: string,
   claim: { now: number; today: string; streak: number; amount: number },
 ): Promise<void> {
   await update(ref(getDb(), `users/${uid}`), {
+    lastBonusClaimServerTime: serverTimestamp(),
     lastBonusClaimTimestamp: claim.now,
     lastBonusClaimDate: claim.today,
     bonusStreak: claim.streak,
@@ -95,6 +101,10 @@ export async function writeBonusClaim(
   });
 }
 
+/**
+ * The credit after a rewarded ad. The database refuses it while no ad view
+ * can be proven to it, so it fails even when the ad service reports success.
+ */
 export async function writeBonusDoubling(uid: string, amount: number, today: string) {
   await update(ref(getDb(), `users/${uid}`), {
     coins: increment(amount),

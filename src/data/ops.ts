@@ -63,6 +63,13 @@ export async function append(path: string, value: unknown): Promise<string> {
   return child.key as string;
 }
 
+/** A new generated key under a path, for a record written in a multi-path update. */
+export function newKey(path: string): string {
+  const key = push(ref(getDb(), path)).key;
+  if (!key) throw new Error(`no key generated under ${path}`);
+  return key;
+}
+
 /** atomic increment: a value for set/update that adds on the server. */
 export function atomicIncrement(by: number): object {
   return increment(by);

@@ -48,6 +48,22 @@ const put = (path: string, value: unknown, on: Database = db()) => set(ref(on, p
 const patch = (values: Record<string, unknown>, on: Database = db()) => update(ref(on), values);
 const read = async (path: string, on: Database = db()) => (await get(ref(on, path))).val();
 
+const newLedgerKey = () => push(ref(db(), 'referralTransactions')).key as string;
+
+/** Ledger figures a referee might forge, each refused. */
+const ledgerForgeries: [string, Record<string, unknown>][] = [
+  ['a larger referee reward', { refereeReward: 5000 }],
+  ['a larger referrer reward', { referrerReward: 5000 }],
+  ['a reward of 0', { referrerReward: 0 }],
+  ['another code', { referralCode: 'ZZZZ9999' }],
+  ['an overlong code', { referralCode: `${CODE}${'A'.repeat(500)}` }],
+  ['another referrer', { referrerId: 'other' }],
+  ['another referee', { refereeId: 'victim' }],
+  ['the referrer marked paid', { referrerBonusAwarded: true, status: 'completed' }],
+  ['a phone-made time', { timestamp: 1 }],
+  ['an extra field', { note: 'x'.repeat(10_000) }],
+];
+
 async function createOwnRecord(deviceId = 'dev-referee') {
   await createUserRecord(uid, initialUserRecord(email, 'Sara', deviceId));
 }
@@ -115,8 +131,7 @@ describe('creating the user record', () => {
     });
   });
 
-  const base = () =>
-    ({ ...initialUserRecord('a@b.test', 'Sara', 'dev-1') }) as Record<string, unknown>;
+  const base = () => ({ ...initialUserRecord(email, 'Sara', 'dev-1') }) as Record<string, unknown>;
   test.each<[string, (r: Record<string, unknown>) => void]>([
     ['a starting balance', (r) => (r.coins = 100)],
     ['a negative counter', (r) => (r.adsWatched = -1)],
@@ -128,12 +143,22 @@ describe('creating the user record', () => {
     ['referral counters', (r) => (r.totalReferrals = 40)],
     ['a referrer', (r) => (r.referredBy = REFERRER)],
     ['a bonus date', (r) => (r.lastBonusClaimTimestamp = 1)],
+    ['a bonus server time', (r) => (r.lastBonusClaimServerTime = 1)],
+    ['a ledger pointer', (r) => (r.referralTransactionId = 'k1')],
+    ["another person's e-mail", (r) => (r.email = 'victim@example.test')],
+    ['an e-mail with more after it', (r) => (r.email = `${email}.evil`)],
+    ['an overlong name', (r) => (r.name = 'x'.repeat(1001))],
     ['an unknown field', (r) => (r.vip = true)],
   ])('with %s is refused', async (_, change) => {
     const record = base();
     change(record);
     await denied(createRecord(uid, record));
     expect(await t.adminGet(`users/${uid}`)).toBeNull();
+  });
+
+  test('the own e-mail in other letter case is the own e-mail', async () => {
+    await createRecord(uid, { ...base(), email: email.toUpperCase() });
+    expect(await t.adminGet(`users/${uid}/email`)).toBe(email.toUpperCase());
   });
 
   test("another account's record cannot be created", async () => {
@@ -345,11 +370,26 @@ describe('a referee records its referral', () => {
     await createOwnRecord();
   });
 
-  const referral = (over: Record<string, unknown> = {}) => {
+  const ledgerRecord = (over: Record<string, unknown> = {}) => ({
+    referrerId: REFERRER,
+    refereeId: uid,
+    referralCode: CODE,
+    referrerReward: 100,
+    refereeReward: 50,
+    referrerBonusAwarded: false,
+    refereeBonusAwarded: true,
+    timestamp: serverTimestamp(),
+    status: 'pending',
+    ...over,
+  });
+
+  /** The referral as one update, ledger record and pointer included. */
+  const referral = (over: Record<string, unknown> = {}, key = newLedgerKey()) => {
     const values: Record<string, unknown> = {
       [`users/${uid}/referredBy`]: REFERRER,
       [`users/${uid}/referredAt`]: serverTimestamp(),
       [`users/${uid}/referralBonusAwarded`]: false,
+      [`users/${uid}/referralTransactionId`]: key,
       [`users/${uid}/coins`]: 50,
       [`users/${REFERRER}/referrals/${uid}`]: {
         timestamp: serverTimestamp(),
@@ -357,18 +397,49 @@ describe('a referee records its referral', () => {
         status: 'pending',
       },
       [`users/${REFERRER}/totalReferrals`]: increment(1),
+      [`referralTransactions/${key}`]: ledgerRecord(),
       ...over,
     };
-    for (const key of Object.keys(values)) if (values[key] === undefined) delete values[key];
+    for (const k of Object.keys(values)) if (values[k] === undefined) delete values[k];
     return values;
   };
 
-  test('the app’s referral lands', async () => {
+  const nothingRecorded = async () => {
+    expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
+    expect(await t.adminGet(`users/${uid}/referredBy`)).toBeNull();
+    expect(await t.adminGet(`users/${REFERRER}/totalReferrals`)).toBe(2);
+    expect(await t.adminGet(`users/${REFERRER}/referrals`)).toBeNull();
+    expect(await t.adminGet('referralTransactions')).toBeNull();
+  };
+
+  test('the app’s referral lands, with its one ledger record', async () => {
     expect(await processReferral(uid, CODE)).toEqual({ success: true });
     expect(await t.adminGet(`users/${uid}/coins`)).toBe(50);
+    const key = await t.adminGet<string>(`users/${uid}/referralTransactionId`);
+    const ledger = (await t.adminGet<Record<string, unknown>>('referralTransactions')) ?? {};
+    expect(Object.keys(ledger)).toEqual([key]);
+    expect(ledger[key ?? '']).toMatchObject({ refereeId: uid, referralCode: CODE });
   });
 
-  test.each<[string, () => Record<string, unknown>]>([
+  test('configured reward figures are the only ones the ledger takes', async () => {
+    await t.adminSet('settings/referral', { referrerReward: 300, refereeReward: 80 });
+    const key = newLedgerKey();
+    const forged = (figures: Record<string, unknown>) =>
+      referral(
+        {
+          [`users/${uid}/coins`]: 80,
+          [`referralTransactions/${key}`]: ledgerRecord(figures),
+        },
+        key,
+      );
+    await denied(patch(forged({})));
+    await denied(patch(forged({ referrerReward: 300, refereeReward: 50 })));
+    await nothingRecorded();
+    await patch(forged({ referrerReward: 300, refereeReward: 80 }));
+    expect(await t.adminGet(`referralTransactions/${key}/referrerReward`)).toBe(300);
+  });
+
+  test.each<[string, (key: string) => Record<string, unknown>]>([
     ['a larger credit', () => ({ [`users/${uid}/coins`]: 5000 })],
     ['no entry under the referrer', () => ({ [`users/${REFERRER}/referrals/${uid}`]: undefined })],
     ['a count raised by five', () => ({ [`users/${REFERRER}/totalReferrals`]: increment(5) })],
@@ -395,13 +466,20 @@ describe('a referee records its referral', () => {
     ],
     ['no referrer named', () => ({ [`users/${uid}/referredBy`]: undefined })],
     ['oneself as referrer', () => ({ [`users/${uid}/referredBy`]: uid })],
+    ['no ledger record', (key) => ({ [`referralTransactions/${key}`]: undefined })],
+    ['no ledger pointer', () => ({ [`users/${uid}/referralTransactionId`]: undefined })],
+    [
+      'a second ledger record',
+      () => ({ [`referralTransactions/${newLedgerKey()}`]: ledgerRecord() }),
+    ],
+    ...ledgerForgeries.map(([label, over]): [string, (key: string) => Record<string, unknown>] => [
+      `a ledger record with ${label}`,
+      (key) => ({ [`referralTransactions/${key}`]: ledgerRecord(over) }),
+    ]),
   ])('with %s is refused', async (_, overFor) => {
-    const over = overFor();
-    await denied(patch(referral(over)));
-    expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
-    expect(await t.adminGet(`users/${uid}/referredBy`)).toBeNull();
-    expect(await t.adminGet(`users/${REFERRER}/totalReferrals`)).toBe(2);
-    expect(await t.adminGet(`users/${REFERRER}/referrals`)).toBeNull();
+    const key = newLedgerKey();
+    await denied(patch(referral(overFor(key), key)));
+    await nothingRecorded();
   });
 
   test.each<[string, () => Promise<void>]>([
@@ -409,32 +487,36 @@ describe('a referee records its referral', () => {
     ['while the program is off', async () => t.adminSet('settings/referral/enabled', false)],
     ['to an account without a code', async () => t.adminRemove(`referralCodes/${CODE}`)],
     ['a second time', async () => t.adminSet(`users/${uid}/referredBy`, 'earlier')],
+    ['by a banned account', async () => t.adminSet(`users/${uid}/banned`, true)],
   ])('a referral %s is refused', async (_, prepare) => {
     await prepare();
     await denied(patch(referral()));
     expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
     expect(await t.adminGet(`users/${REFERRER}/referrals`)).toBeNull();
+    expect(await t.adminGet('referralTransactions')).toBeNull();
   });
 
-  test('the ledger takes only the referee’s own pending record', async () => {
-    await patch(referral());
-    const record = {
-      referrerId: REFERRER,
-      refereeId: uid,
-      referralCode: CODE,
-      referrerReward: 100,
-      refereeReward: 50,
-      referrerBonusAwarded: false,
-      refereeBonusAwarded: true,
-      timestamp: serverTimestamp(),
-      status: 'pending',
-    };
-    await denied(set(push(ref(db(), 'referralTransactions')), { ...record, refereeId: 'victim' }));
-    await denied(set(push(ref(db(), 'referralTransactions')), { ...record, referrerId: 'other' }));
-    await denied(set(push(ref(db(), 'referralTransactions')), { ...record, status: 'completed' }));
-    expect(await t.adminGet('referralTransactions')).toBeNull();
-    await set(push(ref(db(), 'referralTransactions')), record);
-    expect(Object.keys((await t.adminGet<object>('referralTransactions')) ?? {})).toHaveLength(1);
+  test('a banned account gets no referee credit through the app either', async () => {
+    await t.adminSet(`users/${uid}/banned`, true);
+    expect(await processReferral(uid, CODE)).toEqual({
+      success: false,
+      reason: 'Error processing referral',
+    });
+    await nothingRecorded();
+  });
+
+  test('after the referral no further ledger record is taken', async () => {
+    expect(await processReferral(uid, CODE)).toEqual({ success: true });
+    const before = await t.adminGet('referralTransactions');
+    const key = newLedgerKey();
+    await denied(put(`referralTransactions/${key}`, ledgerRecord()));
+    await denied(
+      patch({
+        [`referralTransactions/${key}`]: ledgerRecord(),
+        [`users/${uid}/referralTransactionId`]: key,
+      }),
+    );
+    expect(await t.adminGet('referralTransactions')).toEqual(before);
   });
 });
 
@@ -503,6 +585,16 @@ describe('a referee pays its referrer', () => {
   ])('%s is refused', async (_, valuesFor) => {
     const values = valuesFor();
     await denied(patch(values));
+    await unpaid();
+  });
+
+  test.each([
+    ['a banned referee', () => uid],
+    ['a banned referrer', () => REFERRER],
+  ])('%s pays nothing', async (_, banned) => {
+    await t.adminSet(`users/${banned()}/banned`, true);
+    await denied(patch(payment()));
+    expect(await awardReferralBonusOnWithdrawal(uid)).toBe(false);
     await unpaid();
   });
 

@@ -81,16 +81,16 @@ describe('minting through the daily bonus', () => {
     expect(await coinsOf()).toBe(140);
   });
 
-  // The 24-hour window is kept between stamps, so a stamp from the past
-  // lets the next claim follow at once.
+  // The phone's stamp may lie: the window is kept on the server's clock.
   test.each([
     ['days in the past', () => Date.now() - 5 * DAY],
     ['at the start of the clock', () => 1],
-  ])('a claim stamped %s is refused', async (_label, stamp) => {
+    ['a day ahead', () => Date.now() + DAY],
+  ])('a second claim stamped %s right after the first is refused', async (_label, stamp) => {
     await seedUser(0);
+    await claimAt(Date.now());
     await denied(claimAt(stamp()));
-    expect(await coinsOf()).toBe(0);
-    expect(await t.adminGet(`users/${uid}/lastBonusClaimTimestamp`)).toBeNull();
+    expect(await coinsOf()).toBe(100);
   });
 
   test('claims stamped a day apart cannot be sent back to back', async () => {
@@ -105,16 +105,24 @@ describe('minting through the daily bonus', () => {
         expect(String(error)).toMatch(/permission.denied/i);
       }
     }
-    expect(landed).toBeLessThanOrEqual(1);
-    expect(await coinsOf()).toBe(100 * landed);
+    expect(landed).toBe(1);
+    expect(await coinsOf()).toBe(100);
   });
 
-  test('a claim stamped before the last one is refused', async () => {
-    const last = Date.now() - DAY - 60_000;
-    await seedUser(0, { lastBonusClaimTimestamp: last });
-    await denied(claimAt(last - DAY));
+  test('a claim without the server time or with a removed one is refused', async () => {
+    const last = Date.now() - 3_600_000;
+    await seedUser(0, { lastBonusClaimServerTime: last, lastBonusClaimTimestamp: last });
+    const now = Date.now();
+    const fields = {
+      lastBonusClaimTimestamp: now,
+      lastBonusClaimDate: dayText(new Date(now)),
+      bonusStreak: 1,
+      coins: increment(100),
+    };
+    await denied(update(ref(t.db, `users/${uid}`), fields));
+    await denied(update(ref(t.db, `users/${uid}`), { ...fields, lastBonusClaimServerTime: null }));
     expect(await coinsOf()).toBe(0);
-    expect(await t.adminGet(`users/${uid}/lastBonusClaimTimestamp`)).toBe(last);
+    expect(await t.adminGet(`users/${uid}/lastBonusClaimServerTime`)).toBe(last);
   });
 
   test.each<[string, (now: number) => Record<string, unknown>]>([
@@ -151,23 +159,25 @@ describe('minting through the daily bonus', () => {
 describe('minting through the doubling', () => {
   const today = dayText(new Date());
 
-  test('the doubling mark cannot be removed to double again', async () => {
+  test('a doubling is refused with the mark, without it, or after removing it', async () => {
     await seedUser(100, {
+      lastBonusClaimServerTime: Date.now() - 1000,
       lastBonusClaimTimestamp: Date.now() - 1000,
       lastBonusClaimDate: today,
       bonusStreak: 1,
     });
-    await writeBonusDoubling(uid, 100, today);
-    expect(await coinsOf()).toBe(200);
-
+    await denied(writeBonusDoubling(uid, 100, today));
+    await denied(patch({ [`users/${uid}/coins`]: increment(100) }));
+    await t.adminUpdate(`users/${uid}`, { last2xBonusDate: today });
     await denied(update(ref(t.db, `users/${uid}`), { last2xBonusDate: null }));
     await denied(writeBonusDoubling(uid, 100, today));
-    expect(await coinsOf()).toBe(200);
+    expect(await coinsOf()).toBe(100);
     expect(await t.adminGet(`users/${uid}/last2xBonusDate`)).toBe(today);
   });
 
   test('the next claim still clears the mark', async () => {
     await seedUser(100, {
+      lastBonusClaimServerTime: Date.now() - DAY - 60_000,
       lastBonusClaimTimestamp: Date.now() - DAY - 60_000,
       bonusStreak: 1,
       last2xBonusDate: 'Mon Jan 05 2026',
@@ -476,6 +486,7 @@ describe('fields of one’s own record', () => {
     [
       'a real claim with referral earnings',
       () => ({
+        [`users/${uid}/lastBonusClaimServerTime`]: serverTimestamp(),
         [`users/${uid}/lastBonusClaimTimestamp`]: Date.now(),
         [`users/${uid}/coins`]: increment(100),
         [`users/${uid}/referralEarnings`]: 1000,
@@ -484,6 +495,7 @@ describe('fields of one’s own record', () => {
     [
       'a real claim with a credit to another account',
       () => ({
+        [`users/${uid}/lastBonusClaimServerTime`]: serverTimestamp(),
         [`users/${uid}/lastBonusClaimTimestamp`]: Date.now(),
         [`users/${uid}/coins`]: increment(100),
         'users/victim/coins': increment(100),

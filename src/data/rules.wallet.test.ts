@@ -10,6 +10,7 @@ import {
   push,
   query,
   ref,
+  serverTimestamp,
   update,
   type Database,
 } from 'firebase/database';
@@ -61,17 +62,17 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-describe('daily bonus claim', () => {
-  const claim = (over: Partial<{ now: number; amount: number; streak: number }> = {}) => {
-    const now = over.now ?? Date.now();
-    return writeBonusClaim(uid, {
-      now,
-      today: dayText(new Date(now)),
-      streak: over.streak ?? 1,
-      amount: over.amount ?? 100,
-    });
-  };
+const claim = (over: Partial<{ now: number; amount: number; streak: number }> = {}) => {
+  const now = over.now ?? Date.now();
+  return writeBonusClaim(uid, {
+    now,
+    today: dayText(new Date(now)),
+    streak: over.streak ?? 1,
+    amount: over.amount ?? 100,
+  });
+};
 
+describe('daily bonus claim', () => {
   test('the default bonus lands; one coin more is refused', async () => {
     await seedUser(40);
     await denied(claim({ amount: 101 }));
@@ -99,20 +100,57 @@ describe('daily bonus claim', () => {
     expect(await coinsOf()).toBe(250);
   });
 
-  test('a second claim inside 24 hours is refused; after 24 hours it lands', async () => {
-    const last = Date.now() - DAY + 60_000;
-    await seedUser(100, { lastBonusClaimTimestamp: last, bonusStreak: 3 });
+  test('a second claim inside 24 hours of the server clock is refused; after them it lands', async () => {
+    await seedUser(100, {
+      lastBonusClaimServerTime: Date.now() - DAY + 60_000,
+      lastBonusClaimTimestamp: Date.now() - 2 * DAY,
+      bonusStreak: 3,
+    });
     await denied(claim({ streak: 4 }));
     expect(await coinsOf()).toBe(100);
-    await t.adminUpdate(`users/${uid}`, { lastBonusClaimTimestamp: Date.now() - DAY - 1000 });
+    expect(await t.adminGet(`users/${uid}/bonusStreak`)).toBe(3);
+    await t.adminUpdate(`users/${uid}`, { lastBonusClaimServerTime: Date.now() - DAY - 1000 });
     await claim({ streak: 4 });
     expect(await coinsOf()).toBe(200);
+    const stamp = await t.adminGet<number>(`users/${uid}/lastBonusClaimServerTime`);
+    expect(Math.abs((stamp ?? 0) - Date.now())).toBeLessThan(60_000);
   });
 
-  test('a claim stamped far in the future cannot open extra windows', async () => {
+  // The phone's stamp is kept for the display and the streak only.
+  test('stamps far apart on the phone clock still give one claim per server day', async () => {
     await seedUser(0);
+    await claim({ now: Date.now() - 11 * 3_600_000 });
+    await denied(claim({ now: Date.now() + 11 * 3_600_000 }));
     await denied(claim({ now: Date.now() + 2 * DAY }));
-    expect(await coinsOf()).toBe(0);
+    expect(await coinsOf()).toBe(100);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['without the server time', { lastBonusClaimServerTime: null }],
+    ['with a phone-made server time', { lastBonusClaimServerTime: Date.now() }],
+    ['with a streak jumped ahead', { bonusStreak: 9 }],
+  ])('a claim %s is refused', async (_label, over) => {
+    await seedUser(0, { bonusStreak: 2, lastBonusClaimServerTime: Date.now() - 2 * DAY });
+    const now = Date.now();
+    await denied(
+      update(ref(t.db, `users/${uid}`), {
+        lastBonusClaimServerTime: serverTimestamp(),
+        lastBonusClaimTimestamp: now,
+        lastBonusClaimDate: dayText(new Date(now)),
+        bonusStreak: 3,
+        coins: increment(100),
+        ...over,
+      }),
+    );
+    expect(await t.adminGet(`users/${uid}`)).toMatchObject({ coins: 0, bonusStreak: 2 });
+  });
+
+  test('the server time of a claim cannot be removed or moved back', async () => {
+    const last = Date.now() - 3_600_000;
+    await seedUser(0, { lastBonusClaimServerTime: last });
+    await denied(update(ref(t.db, `users/${uid}`), { lastBonusClaimServerTime: null }));
+    await denied(update(ref(t.db, `users/${uid}`), { lastBonusClaimServerTime: last - DAY }));
+    expect(await t.adminGet(`users/${uid}/lastBonusClaimServerTime`)).toBe(last);
   });
 
   test.each([
@@ -131,6 +169,7 @@ describe('daily bonus claim', () => {
     await createUserWithEmailAndPassword(peer.auth, `other-${uid}@example.test`, 'secret-pass-2');
     await denied(
       update(ref(peer.db, `users/${uid}`), {
+        lastBonusClaimServerTime: serverTimestamp(),
         lastBonusClaimTimestamp: Date.now(),
         coins: increment(100),
       }),
@@ -139,21 +178,30 @@ describe('daily bonus claim', () => {
   });
 });
 
+// No ad network can prove a view to the database, so no doubling is granted.
 describe('daily bonus doubling', () => {
-  test('doubles once per claim, by the bonus amount only', async () => {
-    await seedUser(100, { lastBonusClaimTimestamp: Date.now() - 1000, bonusStreak: 1 });
+  test('is refused after a claim, with or without the amount', async () => {
+    await seedUser(40);
+    await claim();
     const today = dayText(new Date());
-    await denied(writeBonusDoubling(uid, 200, today));
-    expect(await coinsOf()).toBe(100);
-    await writeBonusDoubling(uid, 100, today);
-    expect(await coinsOf()).toBe(200);
-    await denied(writeBonusDoubling(uid, 100, today));
-    expect(await coinsOf()).toBe(200);
+    for (const amount of [100, 200]) await denied(writeBonusDoubling(uid, amount, today));
+    expect(await coinsOf()).toBe(140);
+    expect(await t.adminGet(`users/${uid}/last2xBonusDate`)).toBeNull();
   });
 
-  test('cannot double before any claim', async () => {
+  test('cannot ride along with a claim', async () => {
     await seedUser(0);
-    await denied(writeBonusDoubling(uid, 100, dayText(new Date())));
+    const now = Date.now();
+    await denied(
+      update(ref(t.db, `users/${uid}`), {
+        lastBonusClaimServerTime: serverTimestamp(),
+        lastBonusClaimTimestamp: now,
+        lastBonusClaimDate: dayText(new Date(now)),
+        bonusStreak: 1,
+        coins: increment(200),
+        last2xBonusDate: dayText(new Date(now)),
+      }),
+    );
     expect(await coinsOf()).toBe(0);
   });
 });
@@ -195,6 +243,12 @@ describe('filing a withdrawal request', () => {
     });
   });
 
+  test('the own e-mail in other letter case is the own e-mail', async () => {
+    await seedUser(5000);
+    await fileWithdrawRequest(request({ userEmail: email.toUpperCase() }));
+    expect(await coinsOf()).toBe(3500);
+  });
+
   test('an amount equal to the balance leaves 0', async () => {
     await seedUser(1500);
     await fileWithdrawRequest(request());
@@ -211,6 +265,10 @@ describe('filing a withdrawal request', () => {
     ['with a rejection reason', 5000, { rejectionReason: 'none' }],
     ['of an unknown account type', 5000, { accountType: 'Cash' as never }],
     ['without an account number', 5000, { accountNumber: '' }],
+    ["in another person's e-mail", 5000, { userEmail: 'victim@example.test' }],
+    ['with an overlong account title', 5000, { accountTitle: 'x'.repeat(201) }],
+    ['with an overlong name', 5000, { userName: 'x'.repeat(1001) }],
+    ['with a date that is not short text', 5000, { timestamp: 'x'.repeat(41) }],
   ])(
     'a request %s is refused and nothing is taken',
     async (_label, coins, over: Partial<WithdrawRequest>) => {

@@ -33,6 +33,8 @@ export interface UserRecord {
   lastBonusClaim?: number;
   bonusStreak?: number;
   lastBonusClaimTimestamp?: number;
+  /** Server time of the last claim; the database's own 24-hour window. */
+  lastBonusClaimServerTime?: number;
   lastBonusClaimDate?: string;
   last2xBonusDate?: string;
   boxesOpened?: number;
@@ -54,6 +56,8 @@ export interface UserRecord {
   referredBy?: string;
   referredAt?: number;
   referralBonusAwarded?: boolean;
+  /** Key of this account's record in `referralTransactions`. */
+  referralTransactionId?: string;
   monetizationEarnings?: number;
   /** The promotion the last claim was for (the rules read the claim through it). */
   lastPromoClaim?: string;

@@ -1,4 +1,5 @@
-// The accounts service: sign-in with the presence writes, sign-up with the
+// The accounts service: sign-in with the presence writes (or the whole
+// record, when an interrupted sign-up left it out), sign-up with the
 // device limit, the initial record and the referral code, and the reset
 // e-mail. Failures are raised to the caller, which maps their codes to
 // messages.
@@ -11,7 +12,7 @@ import {
 import { getAuthHandle } from '../data/backend';
 import { atomicIncrement, multiPathUpdate, readValue, serverTime, setValue } from '../data/ops';
 import { MEMBER_COUNT, settingsPath, userFieldPath, userPath } from '../data/paths';
-import type { NewUserRecord } from '../data/types';
+import { isRecord, type NewUserRecord } from '../data/types';
 import {
   DEFAULT_MAX_ACCOUNTS_PER_DEVICE,
   checkDeviceAccountLimit,
@@ -33,10 +34,16 @@ export function deviceLimitMessage(reason: string | undefined, limit: number): s
   return `❌ ${why}. You can only create ${limit} account(s) per device.`;
 }
 
+const currentDeviceKey = async () => deviceKey(await getDeviceId());
+
 export async function signIn(email: string, password: string): Promise<string> {
   const { user } = await signInWithEmailAndPassword(getAuthHandle(), email, password);
-  await setValue(userFieldPath(user.uid, 'status'), 'online');
-  await setValue(userFieldPath(user.uid, 'lastActive'), serverTime());
+  // The initial record carries the presence values itself.
+  const created = await createMissingUserRecord(user.uid, user.email ?? email, currentDeviceKey);
+  if (!created) {
+    await setValue(userFieldPath(user.uid, 'status'), 'online');
+    await setValue(userFieldPath(user.uid, 'lastActive'), serverTime());
+  }
   return user.uid;
 }
 
@@ -52,6 +59,10 @@ export type SignUpOutcome =
   /** `referral` is null when no code was entered or its processing raised. */
   | { kind: 'created'; uid: string; referral: ReferralResult | null };
 
+/**
+ * `email` is the account's own as the auth service reports it: the database
+ * takes only the signed-in account's e-mail (compared in lower case).
+ */
 export function initialUserRecord(email: string, name: string, deviceId: string): NewUserRecord {
   return {
     email,
@@ -71,6 +82,27 @@ export function initialUserRecord(email: string, name: string, deviceId: string)
 /** The record replaces anything stored there; the member count rises with it, in one update. */
 export function createUserRecord(uid: string, record: NewUserRecord): Promise<void> {
   return multiPathUpdate({ [userPath(uid)]: record, [MEMBER_COUNT]: atomicIncrement(1) });
+}
+
+/**
+ * For an account whose sign-up stopped before its record landed (it could
+ * never earn or withdraw): creates the record with the initial values when it
+ * has no `createdAt`, keeping a name and device id a partial record holds.
+ * Answers whether it wrote.
+ */
+export async function createMissingUserRecord(
+  uid: string,
+  email: string,
+  deviceId: () => Promise<string>,
+): Promise<boolean> {
+  const stored = await readValue<unknown>(userPath(uid));
+  if (isRecord(stored) && stored.createdAt !== undefined) return false;
+  const kept = isRecord(stored) ? stored : {};
+  const name = typeof kept.name === 'string' ? kept.name : '';
+  const device =
+    typeof kept.deviceId === 'string' && kept.deviceId !== '' ? kept.deviceId : await deviceId();
+  await createUserRecord(uid, initialUserRecord(email, name, device));
+  return true;
 }
 
 export async function signUp(input: SignUpInput): Promise<SignUpOutcome> {
@@ -94,7 +126,10 @@ export async function signUp(input: SignUpInput): Promise<SignUpOutcome> {
   await registerDeviceAccount(deviceId, uid);
   // The record keeps the identifier in the registry's key form, so both
   // sides of the same-device test compare like with like.
-  await createUserRecord(uid, initialUserRecord(input.email, input.name, deviceKey(deviceId)));
+  await createUserRecord(
+    uid,
+    initialUserRecord(user.email ?? input.email, input.name, deviceKey(deviceId)),
+  );
   await initializeUserReferral(uid);
 
   let referral: ReferralResult | null = null;

@@ -3,10 +3,10 @@
 // other operations answer a fixed value instead of failing.
 import { getDb } from '../data/backend';
 import {
-  append,
   atomicIncrement,
   mergeUpdate,
   multiPathUpdate,
+  newKey,
   queryByChild,
   readValue,
   serverTime,
@@ -226,22 +226,10 @@ export async function processReferral(
     const ownerCode = await readValue<unknown>(userFieldPath(owner, 'referralCode'));
     if (ownerCode === null) return refuse(REFERRAL_REASONS.noReferrer, 'Referrer user not found');
 
-    await multiPathUpdate({
-      [userFieldPath(refereeId, 'referredBy')]: owner,
-      [userFieldPath(refereeId, 'referredAt')]: serverTime(),
-      [userFieldPath(refereeId, 'referralBonusAwarded')]: false,
-      [userFieldPath(refereeId, 'coins')]: countOf(referee.coins) + settings.refereeReward,
-      [userFieldPath(owner, `referrals/${refereeId}`)]: {
-        timestamp: serverTime(),
-        bonusAwarded: false,
-        status: 'pending',
-      },
-      // Added on the server: the referrer's count is not readable here, and
-      // two referrals at once must not lose one.
-      [userFieldPath(owner, 'totalReferrals')]: atomicIncrement(1),
-    });
-
-    await append(REFERRAL_TRANSACTIONS, {
+    // The ledger record and its pointer go in the same update: the database
+    // accepts one record per referral, and only together with `referredBy`.
+    const ledgerKey = newKey(REFERRAL_TRANSACTIONS);
+    const record: Omit<ReferralTransaction, 'timestamp'> & { timestamp: object } = {
       referrerId: owner,
       refereeId,
       referralCode: code,
@@ -251,6 +239,22 @@ export async function processReferral(
       refereeBonusAwarded: true,
       timestamp: serverTime(),
       status: 'pending',
+    };
+    await multiPathUpdate({
+      [userFieldPath(refereeId, 'referredBy')]: owner,
+      [userFieldPath(refereeId, 'referredAt')]: serverTime(),
+      [userFieldPath(refereeId, 'referralBonusAwarded')]: false,
+      [userFieldPath(refereeId, 'referralTransactionId')]: ledgerKey,
+      [userFieldPath(refereeId, 'coins')]: atomicIncrement(settings.refereeReward),
+      [userFieldPath(owner, `referrals/${refereeId}`)]: {
+        timestamp: serverTime(),
+        bonusAwarded: false,
+        status: 'pending',
+      },
+      // Added on the server: the referrer's count is not readable here, and
+      // two referrals at once must not lose one.
+      [userFieldPath(owner, 'totalReferrals')]: atomicIncrement(1),
+      [`${REFERRAL_TRANSACTIONS}/${ledgerKey}`]: record,
     });
     return { success: true };
   } catch (error) {

@@ -203,6 +203,16 @@ describe('input checks', () => {
 });
 
 describe('sign-up', () => {
+  test('an e-mail typed in capitals is recorded as the account reports it', async () => {
+    const email = freshEmail();
+    renderScreen();
+    fillSignUp(email.toUpperCase());
+    press('Sign Up');
+    expect(await screen.findByText('Home route', {}, { timeout: 5000 })).toBeTruthy();
+    expect(t.auth.currentUser?.email).toBe(email);
+    expect(await t.adminGet(`users/${t.auth.currentUser?.uid}/email`)).toBe(email);
+  });
+
   test('creates the account, its record, registration and code, then goes home', async () => {
     const email = freshEmail();
     renderScreen();
@@ -446,6 +456,7 @@ describe('login', () => {
       email,
       name: 'Ali',
       coins: 5,
+      createdAt: 1,
       status: 'offline',
       lastActive: 1,
     });
@@ -494,6 +505,33 @@ describe('login', () => {
     press('Login');
     expect(await screen.findByText('Home route', {}, { timeout: 5000 })).toBeTruthy();
     expect(await t.adminGet(`users/${uid}/status`)).toBe('online');
+  });
+
+  test.each<[string, Record<string, unknown> | null]>([
+    ['no record at all', null],
+    ['only the device id of its registration', { deviceId: 'dev-registered' }],
+  ])('an account with %s gets its initial record at sign-in', async (_, partial) => {
+    const { user, email, password } = await t.signUpTestUser('norecord');
+    if (partial) await t.adminSet(`users/${user.uid}`, partial);
+    await signOut(t.auth);
+    renderScreen();
+    type('Email', email.toUpperCase());
+    type('Password', password);
+    press('Login');
+    expect(await screen.findByText('Home route', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await t.adminGet(`users/${user.uid}`)).toEqual({
+      email,
+      name: '',
+      coins: 0,
+      streak: 0,
+      boxesOpened: 0,
+      adsWatched: 0,
+      createdAt: expect.any(Number),
+      lastActive: expect.any(Number),
+      status: 'online',
+      banned: false,
+      deviceId: partial ? 'dev-registered' : expect.any(String),
+    });
   });
 
   test('a failed presence write leaves the user signed in on the form', async () => {
