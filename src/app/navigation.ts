@@ -17,7 +17,7 @@ import {
   useRoute,
 } from 'expo-router/react-navigation';
 
-/** Params a screen may receive; the Parts that navigate there fill them in. */
+/** Params a screen may receive; the screens that navigate there fill them in. */
 export type RouteParams = Record<string, unknown> | undefined;
 
 export type RootStackParamList = {
