@@ -3,7 +3,6 @@
 // account seeded by the operator.
 import * as backend from '../data/backend';
 import * as ops from '../data/ops';
-import { setValue } from '../data/ops';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
 import { createUserRecord, initialUserRecord } from './accounts';
