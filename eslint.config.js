@@ -50,11 +50,11 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'test-results/*'],
+    ignores: ['dist/*', 'dist-console/*', '.expo/*', 'node_modules/*', 'test-results/*'],
   },
   {
     // Test setup and scripts run under node and jest, not in the app.
-    files: ['jest/**/*.js', 'scripts/**/*.mjs', '*.config.js'],
+    files: ['jest/**/*.js', 'scripts/**/*.mjs', 'console/*.mjs', '*.config.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
@@ -86,6 +86,12 @@ module.exports = defineConfig([
   {
     files: ['src/platform/authPersistence*.ts'],
     rules: restrict(NAVIGATION),
+  },
+  // The operator console: only its data folder talks to the SDK.
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'console/src/data/**'],
+    rules: restrict(FIREBASE, NAVIGATION),
   },
   // Folder layers: lower layers never import upper ones.
   {

@@ -10,7 +10,11 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.{ts,tsx}',
+        '<rootDir>/app/**/*.test.{ts,tsx}',
+        '<rootDir>/console/**/*.test.{ts,tsx}',
+      ],
       transformIgnorePatterns: firebaseTransform,
       // firebase ships some ES modules as .mjs, which the preset leaves alone.
       transform: {

@@ -19,6 +19,7 @@ const { values } = parseArgs({
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const web = path.join(root, 'dist');
+const consoleDir = path.join(root, 'dist-console');
 
 if (!values['skip-build'] || !existsSync(path.join(web, 'index.html'))) {
   console.log('Building the web app…');
@@ -39,6 +40,14 @@ if (!values['skip-build'] || !existsSync(path.join(web, 'index.html'))) {
   );
   if (packed.status !== 0) process.exit(packed.status ?? 1);
 }
+if (!values['skip-build'] || !existsSync(path.join(consoleDir, 'index.html'))) {
+  console.log('Building the operator console…');
+  const built = spawnSync(process.execPath, ['console/build.mjs', consoleDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 
 // tsx as a loader, so signals reach the server itself rather than a wrapper.
 const backend = spawn(
@@ -55,6 +64,8 @@ const backend = spawn(
     values.data,
     '--web',
     web,
+    '--console',
+    consoleDir,
   ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
@@ -79,7 +90,8 @@ backend.stdout.on('data', async (chunk) => {
     console.error('Could not seed the demo tasks:', err.message);
   }
   const shown = ready[1].replace('://0.0.0.0', '://127.0.0.1');
-  console.log(`\nTallora is running. Open ${shown} in a browser (Ctrl+C stops it).\n`);
+  console.log(`\nTallora is running. Open ${shown} in a browser (Ctrl+C stops it).`);
+  console.log(`Operator console: ${shown}/console/ (sign in with an administrator account)\n`);
 });
 
 async function seedSettings(base) {

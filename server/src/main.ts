@@ -11,6 +11,7 @@ import { createOfferwallPostback } from './offerwall/postback';
 import { startBackend, type BackendOptions, type RunningBackend } from './server';
 import { createFavicon } from './web/favicon';
 import { legalPages } from './web/legal';
+import { createConsoleSite } from './web/console';
 import { createStaticSite } from './web/static';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -30,6 +31,7 @@ export const CLI_OPTIONS = {
     help: 'security rules file (default database.rules.json in the repository)',
   },
   web: { type: 'string', help: 'folder of the exported web app to serve at /' },
+  console: { type: 'string', help: 'folder of the built operator console to serve at /console/' },
 } as const;
 
 export type CliValues = {
@@ -67,6 +69,8 @@ export function backendOptions(values: CliValues): BackendOptions {
   if (values.memory && values.data) throw new Error('--memory and --data exclude each other');
   if (values.web && !existsSync(path.join(values.web, 'index.html')))
     throw new Error(`--web: no index.html in ${values.web}; build the web app first`);
+  if (values.console && !existsSync(path.join(values.console, 'index.html')))
+    throw new Error(`--console: no index.html in ${values.console}; run node console/build.mjs`);
   return {
     host: values.host,
     port,
@@ -76,6 +80,7 @@ export function backendOptions(values: CliValues): BackendOptions {
     policy: loadRules(path.resolve(values.rules ?? path.join(REPO_ROOT, 'database.rules.json'))),
     handlers: [
       legalPages,
+      ...(values.console ? [createConsoleSite(path.resolve(values.console))] : []),
       ...(values.web ? [createStaticSite(path.resolve(values.web))] : []),
       createFavicon(),
     ],

@@ -419,8 +419,11 @@ describe('settling a request', () => {
   ])('an administrator %s', async (_label, values) => {
     await seedUser(5000);
     const key = await fileWithdrawRequest(request());
-    expect(await patchAs(admin(), `withdrawRequests/${key}`, values)).toBe(200);
+    const settled = { ...values, settledAt: { '.sv': 'timestamp' } };
+    expect(await patchAs(admin(), `withdrawRequests/${key}`, settled)).toBe(200);
     expect(await t.adminGet(`withdrawRequests/${key}`)).toMatchObject(values);
+    // Settled once: a second settlement is refused.
+    expect(await patchAs(admin(), `withdrawRequests/${key}`, settled)).not.toBe(200);
   });
 
   test('an account without the administrator claim cannot', async () => {

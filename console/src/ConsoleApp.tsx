@@ -1,0 +1,129 @@
+// The operator console: sign-in with an administrator account, then one
+// section at a time, each with its own address (#/withdrawals, ...).
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../../src/theme';
+import {
+  consoleSignIn,
+  consoleSignOut,
+  useConsoleSession,
+  type ConsoleSession,
+} from './data/session';
+import { AuditSection } from './sections/Audit';
+import { NoticesSection } from './sections/Notices';
+import { OverviewSection } from './sections/Overview';
+import { UsersSection } from './sections/Users';
+import { WithdrawalsSection } from './sections/Withdrawals';
+import { Button, Card, Field, Notice, Row, failureText } from './ui';
+
+export const SECTIONS = ['overview', 'withdrawals', 'users', 'notices', 'audit'] as const;
+export type Section = (typeof SECTIONS)[number];
+
+export function sectionOf(hash: string): Section {
+  const name = hash.replace(/^#\/?/, '');
+  return (SECTIONS as readonly string[]).includes(name) ? (name as Section) : 'overview';
+}
+
+function useSection(): [Section, (s: Section) => void] {
+  const hasLocation = typeof window !== 'undefined' && typeof window.location !== 'undefined';
+  const [section, setSection] = useState<Section>(() =>
+    hasLocation ? sectionOf(window.location.hash) : 'overview',
+  );
+  useEffect(() => {
+    if (!hasLocation || typeof window.addEventListener !== 'function') return undefined;
+    const onHash = () => setSection(sectionOf(window.location.hash));
+    window.addEventListener('hashchange', onHash);
+    return () => window.removeEventListener('hashchange', onHash);
+  }, [hasLocation]);
+  const go = (s: Section) => {
+    if (hasLocation) window.location.hash = `#/${s}`;
+    setSection(s);
+  };
+  return [section, go];
+}
+
+function SignIn() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const submit = () => {
+    setError(null);
+    setBusy(true);
+    consoleSignIn(email, password).then(
+      () => setBusy(false),
+      (e: unknown) => {
+        setBusy(false);
+        setError(failureText(e));
+      },
+    );
+  };
+  return (
+    <Card title="Tallora console — sign in">
+      <Field label="E-mail" value={email} onChangeText={setEmail} keyboardType="email-address" />
+      <Field
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        onSubmitEditing={submit}
+      />
+      <Button title="Sign in" busy={busy} onPress={submit} />
+      <Notice kind="error" text={error} />
+    </Card>
+  );
+}
+
+export function ConsoleApp() {
+  return <ConsoleShell session={useConsoleSession()} />;
+}
+
+export function ConsoleShell({ session }: { session: ConsoleSession }) {
+  const [section, go] = useSection();
+  let body;
+  if (session.state === 'loading') body = <ActivityIndicator size="large" color={colors.primary} />;
+  else if (session.state === 'signedOut') body = <SignIn />;
+  else if (session.state === 'notAdmin')
+    body = (
+      <Card title="not an administrator">
+        <Text>{`${session.email} has no administrator rights.`}</Text>
+        <Button title="Sign out" kind="plain" onPress={() => void consoleSignOut()} />
+      </Card>
+    );
+  else {
+    const { actor } = session;
+    body = (
+      <>
+        <Row>
+          {SECTIONS.map((s) => (
+            <Button
+              key={s}
+              title={s}
+              kind={s === section ? 'primary' : 'plain'}
+              onPress={() => go(s)}
+            />
+          ))}
+          <Button title="Sign out" kind="plain" onPress={() => void consoleSignOut()} />
+        </Row>
+        <Text style={styles.who}>{`Signed in as ${actor.email}`}</Text>
+        {section === 'overview' ? <OverviewSection /> : null}
+        {section === 'withdrawals' ? <WithdrawalsSection actor={actor} /> : null}
+        {section === 'users' ? <UsersSection actor={actor} /> : null}
+        {section === 'notices' ? <NoticesSection actor={actor} /> : null}
+        {section === 'audit' ? <AuditSection /> : null}
+      </>
+    );
+  }
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+      <View>{body}</View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  column: { width: '100%', maxWidth: 960, alignSelf: 'center', padding: spacing.md },
+  who: { color: colors.textMuted, marginVertical: spacing.sm },
+});

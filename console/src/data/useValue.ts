@@ -1,0 +1,54 @@
+// A live value of one path (or one query), for the console's sections.
+import { useEffect, useState } from 'react';
+
+import { queryByChildLive, subscribe } from './live';
+
+export interface Live<T> {
+  value: T | null;
+  loading: boolean;
+  error: string | null;
+}
+
+interface Held<T> {
+  key: string | null;
+  value: T | null;
+  error: string | null;
+}
+
+/** What a subscription keyed `key` has delivered; a new key starts as loading. */
+function useHeld<T>(
+  key: string | null,
+  start: (onData: (v: T | null) => void, onError: (e: Error) => void) => () => void,
+): Live<T> {
+  const [held, setHeld] = useState<Held<T>>({ key: null, value: null, error: null });
+  useEffect(() => {
+    if (key === null) return undefined;
+    return start(
+      (value) => setHeld({ key, value, error: null }),
+      (error) => setHeld({ key, value: null, error: error.message }),
+    );
+    // `start` is rebuilt each render; the key names what it subscribes to.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  const current = key !== null && held.key === key;
+  return {
+    value: current ? held.value : null,
+    loading: key !== null && !current,
+    error: current ? held.error : null,
+  };
+}
+
+export function useValue<T>(path: string | null): Live<T> {
+  return useHeld<T>(path, (onData, onError) => subscribe<T>(path as string, onData, onError));
+}
+
+export function useChildQuery<T>(
+  path: string,
+  child: string,
+  equals: string | null,
+): Live<Record<string, T>> {
+  const key = equals === null ? null : JSON.stringify([path, child, equals]);
+  return useHeld<Record<string, T>>(key, (onData, onError) =>
+    queryByChildLive<T>(path, child, equals as string, onData, onError),
+  );
+}

@@ -1,0 +1,7 @@
+// The console's browser entry.
+import { AppRegistry } from 'react-native';
+
+import { ConsoleApp } from './ConsoleApp';
+
+AppRegistry.registerComponent('TalloraConsole', () => ConsoleApp);
+AppRegistry.runApplication('TalloraConsole', { rootTag: document.getElementById('root') });

@@ -1,0 +1,199 @@
+// Find a user by e-mail or id; see the record and the withdrawals; ban and
+// unban with a message; credit or debit with a reason.
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { USERS, WITHDRAW_REQUESTS, userPath } from '../../../src/data/paths';
+import type { UserRecord } from '../../../src/data/types';
+import type { WithdrawRequest } from '../../../src/data/withdrawals';
+import type { Actor } from '../data/audit';
+import { apply, banUpdate, coinAdjustmentUpdate, notificationUpdate } from '../data/operations';
+import { useChildQuery, useValue } from '../data/useValue';
+import { Button, Card, Field, Line, Notice, Row, failureText, styles } from '../ui';
+import { newestFirst } from './Withdrawals';
+
+/** What the operator typed, as a lookup: an e-mail (lower-cased, as stored) or an id. */
+export function lookupOf(text: string): { email: string } | { uid: string } | null {
+  const t = text.trim();
+  if (t === '') return null;
+  if (t.includes('@')) return { email: t.toLowerCase() };
+  return /^[A-Za-z0-9_-]{1,128}$/.test(t) ? { uid: t } : null;
+}
+
+export function UsersSection({ actor }: { actor: Actor }) {
+  const [text, setText] = useState('');
+  const [lookup, setLookup] = useState<ReturnType<typeof lookupOf>>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const byEmail = useChildQuery<UserRecord>(
+    USERS,
+    'email',
+    lookup && 'email' in lookup ? lookup.email : null,
+  );
+  const foundIds = lookup && 'uid' in lookup ? [lookup.uid] : Object.keys(byEmail.value ?? {});
+  return (
+    <View>
+      <Card title="Find a user">
+        <Field
+          label="E-mail or user id"
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={() => {
+            const next = lookupOf(text);
+            setProblem(next ? null : 'Type an e-mail address or a user id');
+            setLookup(next);
+          }}
+        />
+        <Button
+          title="Find"
+          onPress={() => {
+            const next = lookupOf(text);
+            setProblem(next ? null : 'Type an e-mail address or a user id');
+            setLookup(next);
+          }}
+        />
+        <Notice kind="error" text={problem ?? byEmail.error} />
+        {lookup && 'email' in lookup && !byEmail.loading && foundIds.length === 0 ? (
+          <Text style={styles.muted}>No user with that e-mail.</Text>
+        ) : null}
+      </Card>
+      {foundIds.map((uid) => (
+        <UserCard key={uid} uid={uid} actor={actor} />
+      ))}
+    </View>
+  );
+}
+
+function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
+  const record = useValue<UserRecord>(userPath(uid));
+  const history = useChildQuery<WithdrawRequest>(WITHDRAW_REQUESTS, 'userId', uid);
+  const [banMessage, setBanMessage] = useState('');
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const run = async (build: () => Record<string, unknown>, ok: string, reset?: () => void) => {
+    setError(null);
+    setDone(null);
+    setBusy(true);
+    try {
+      await apply(build());
+      setDone(ok);
+      reset?.();
+    } catch (e) {
+      setError(failureText(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (record.loading) return <Text style={styles.muted}>Loading…</Text>;
+  const user = record.value;
+  if (!user)
+    return (
+      <Card title={uid}>
+        <Text style={styles.muted}>No such user.</Text>
+      </Card>
+    );
+  const delta = Number(amount);
+  return (
+    <Card title={`${user.name ?? ''} <${user.email ?? ''}>`}>
+      <Line label="User id" value={uid} />
+      <Line label="Coins" value={String(user.coins ?? 0)} />
+      <Line label="Status" value={`${user.status ?? ''}${user.banned ? ' · BANNED' : ''}`} />
+      {user.banned && user.banMessage ? <Line label="Ban message" value={user.banMessage} /> : null}
+      <Line label="Referral code" value={user.referralCode ?? '—'} />
+      <Line label="Referrals" value={String(user.totalReferrals ?? 0)} />
+      <Line label="Device" value={user.deviceId ?? '—'} />
+      <Line
+        label="Joined"
+        value={typeof user.createdAt === 'number' ? new Date(user.createdAt).toISOString() : '—'}
+      />
+      <Text style={styles.cardTitle}>Withdrawals</Text>
+      {newestFirst(history.value).map(([id, w]) => (
+        <Line
+          key={id}
+          label={w.timestamp}
+          value={`${w.amount} coins · ${w.accountType} · ${w.status}`}
+        />
+      ))}
+      {history.value && Object.keys(history.value).length === 0 ? (
+        <Text style={styles.muted}>None yet.</Text>
+      ) : null}
+
+      <Text style={styles.cardTitle}>{user.banned ? 'Unban' : 'Ban'}</Text>
+      {user.banned ? (
+        <Button
+          title="Unban"
+          busy={busy}
+          onPress={() => void run(() => banUpdate(actor, uid, false, ''), 'Unbanned')}
+        />
+      ) : (
+        <>
+          <Field
+            label="Ban message"
+            value={banMessage}
+            onChangeText={setBanMessage}
+            maxLength={500}
+          />
+          <Button
+            title="Ban"
+            kind="danger"
+            busy={busy}
+            onPress={() => void run(() => banUpdate(actor, uid, true, banMessage), 'Banned')}
+          />
+        </>
+      )}
+
+      <Text style={styles.cardTitle}>Credit or debit</Text>
+      <Row>
+        <View style={{ flex: 1 }}>
+          <Field
+            label="Coins (negative to debit)"
+            value={amount}
+            onChangeText={setAmount}
+            keyboardType="numbers-and-punctuation"
+          />
+        </View>
+      </Row>
+      <Field label="Reason" value={reason} onChangeText={setReason} maxLength={500} />
+      <Button
+        title={delta < 0 ? 'Debit' : 'Credit'}
+        busy={busy}
+        onPress={() =>
+          void run(
+            () => coinAdjustmentUpdate(actor, uid, delta, reason),
+            `${delta > 0 ? 'Credited' : 'Debited'} ${Math.abs(delta)} coins`,
+            () => {
+              setAmount('');
+              setReason('');
+            },
+          )
+        }
+      />
+
+      <Text style={styles.cardTitle}>Notification</Text>
+      <Field label="Title" value={title} onChangeText={setTitle} maxLength={200} />
+      <Field label="Text" value={body} onChangeText={setBody} multiline maxLength={1000} />
+      <Button
+        title="Send notification"
+        busy={busy}
+        onPress={() =>
+          void run(
+            () => notificationUpdate(actor, uid, title, body),
+            'Notification sent',
+            () => {
+              setTitle('');
+              setBody('');
+            },
+          )
+        }
+      />
+      <Notice kind="error" text={error} />
+      <Notice kind="success" text={done} />
+    </Card>
+  );
+}

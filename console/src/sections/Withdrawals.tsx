@@ -1,0 +1,130 @@
+// The withdrawal queue by status, newest first, with approve (payment proof)
+// and reject (reason, optional refund).
+import { useState } from 'react';
+import { Pressable, Switch, Text, View } from 'react-native';
+
+import { formatPKR, rateInForce } from '../../../src/services/coinConversion';
+import { COINS_PER_PKR_PATH, WITHDRAW_REQUESTS } from '../../../src/data/paths';
+import type { WithdrawRequest } from '../../../src/data/withdrawals';
+import type { Actor } from '../data/audit';
+import { approveWithdrawalUpdate, apply, rejectWithdrawalUpdate } from '../data/operations';
+import { useChildQuery, useValue } from '../data/useValue';
+import { ProofPicker } from '../ProofPicker';
+import { Button, Card, Field, Line, Notice, Row, failureText, styles } from '../ui';
+
+export const STATUSES = ['pending', 'approved', 'rejected'] as const;
+type Status = (typeof STATUSES)[number];
+
+type Stored = WithdrawRequest & { settledAt?: number; refunded?: boolean };
+
+/** Newest first: generated keys sort in order of creation. */
+export function newestFirst<T>(entries: Record<string, T> | null): [string, T][] {
+  return Object.entries(entries ?? {}).sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0));
+}
+
+export function WithdrawalsSection({ actor }: { actor: Actor }) {
+  const [status, setStatus] = useState<Status>('pending');
+  const list = useChildQuery<Stored>(WITHDRAW_REQUESTS, 'status', status);
+  const rate = rateInForce(useValue<unknown>(COINS_PER_PKR_PATH).value);
+  const rows = newestFirst(list.value);
+  return (
+    <View>
+      <Row>
+        {STATUSES.map((s) => (
+          <Button
+            key={s}
+            kind={s === status ? 'primary' : 'plain'}
+            title={s}
+            onPress={() => setStatus(s)}
+          />
+        ))}
+      </Row>
+      <Notice kind="error" text={list.error} />
+      {!list.loading && rows.length === 0 ? (
+        <Text style={styles.muted}>{`No ${status} withdrawals.`}</Text>
+      ) : null}
+      {rows.map(([id, request]) => (
+        <WithdrawalItem key={id} id={id} request={request} rate={rate} actor={actor} />
+      ))}
+    </View>
+  );
+}
+
+function WithdrawalItem({
+  id,
+  request,
+  rate,
+  actor,
+}: {
+  id: string;
+  request: Stored;
+  rate: number;
+  actor: Actor;
+}) {
+  const [proof, setProof] = useState('');
+  const [reason, setReason] = useState('');
+  const [refund, setRefund] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const ref = { id, userId: request.userId, amount: request.amount };
+  const run = async (build: () => Record<string, unknown>) => {
+    setError(null);
+    setBusy(true);
+    try {
+      await apply(build());
+    } catch (e) {
+      setError(failureText(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const pending = String(request.status).toLowerCase() === 'pending';
+  return (
+    <Card title={`${request.amount} coins · ${formatPKR(request.amount / rate)}`}>
+      <Line label="Status" value={String(request.status).toUpperCase()} />
+      <Line label="User" value={`${request.userName} <${request.userEmail}>`} />
+      <Line label="User id" value={request.userId} />
+      <Line label="Method" value={request.accountType} />
+      <Line label="Account title" value={request.accountTitle} />
+      <Line label="Account number" value={request.accountNumber} />
+      {request.bankName ? <Line label="Bank" value={request.bankName} /> : null}
+      <Line label="Filed" value={request.timestamp} />
+      {request.rejectionReason ? <Line label="Reason" value={request.rejectionReason} /> : null}
+      {request.refunded ? <Line label="Refunded" value="yes" /> : null}
+      {request.paymentProof ? <Line label="Payment proof" value={request.paymentProof} /> : null}
+      {pending ? (
+        <View>
+          <ProofPicker value={proof} onChange={setProof} onError={setError} />
+          <Button
+            title="Approve"
+            busy={busy}
+            disabled={!proof}
+            onPress={() => void run(() => approveWithdrawalUpdate(actor, ref, proof))}
+          />
+          <Field label="Rejection reason" value={reason} onChangeText={setReason} maxLength={500} />
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: refund }}
+            onPress={() => setRefund((r) => !r)}
+          >
+            <Row>
+              <Switch
+                value={refund}
+                onValueChange={setRefund}
+                accessibilityLabel="Refund the coins"
+              />
+              <Text>{` Refund the ${request.amount} coins`}</Text>
+            </Row>
+          </Pressable>
+          <Button
+            title="Reject"
+            kind="danger"
+            busy={busy}
+            onPress={() => void run(() => rejectWithdrawalUpdate(actor, ref, reason, refund))}
+          />
+        </View>
+      ) : null}
+      <Notice kind="error" text={error} />
+    </Card>
+  );
+}

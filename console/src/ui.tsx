@@ -1,0 +1,151 @@
+// The console's building blocks: cards, labelled fields, buttons, notices.
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { colors, radius, spacing } from '../../src/theme';
+
+export function Card({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
+      {children}
+    </View>
+  );
+}
+
+export function Field({
+  label,
+  ...input
+}: { label: string } & Omit<TextInputProps, 'style' | 'accessibilityLabel'>) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        style={[styles.input, input.multiline ? styles.multiline : null]}
+        autoCapitalize="none"
+        {...input}
+      />
+    </View>
+  );
+}
+
+export function Button({
+  title,
+  onPress,
+  disabled,
+  kind = 'primary',
+  busy,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  kind?: 'primary' | 'danger' | 'plain';
+  busy?: boolean;
+}) {
+  const off = disabled || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!off }}
+      disabled={off}
+      onPress={onPress}
+      style={[styles.button, styles[kind], off ? styles.off : null]}
+    >
+      {busy ? <ActivityIndicator size="small" color={colors.white} /> : null}
+      <Text style={kind === 'plain' ? styles.plainText : styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function Notice({ kind, text }: { kind: 'error' | 'success'; text: string | null }) {
+  if (!text) return null;
+  return (
+    <Text accessibilityRole="alert" style={kind === 'error' ? styles.error : styles.success}>
+      {text}
+    </Text>
+  );
+}
+
+export function Line({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.lineLabel}>{label}</Text>
+      <Text style={styles.lineValue}>{value}</Text>
+    </View>
+  );
+}
+
+export function Row({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+export const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+  },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  field: { marginBottom: spacing.sm },
+  label: { fontSize: 13, color: colors.textMuted, marginBottom: 2 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs + 2,
+    fontSize: 15,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  multiline: { minHeight: 72, textAlignVertical: 'top' },
+  button: {
+    flexDirection: 'row',
+    gap: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+    paddingVertical: spacing.xs + 4,
+    paddingHorizontal: spacing.md,
+    marginRight: spacing.sm,
+    marginTop: spacing.xs,
+  },
+  primary: { backgroundColor: colors.primary },
+  danger: { backgroundColor: colors.danger },
+  plain: { backgroundColor: colors.background, borderWidth: 1, borderColor: colors.divider },
+  off: { opacity: 0.5 },
+  buttonText: { color: colors.white, fontWeight: '700' },
+  plainText: { color: colors.text, fontWeight: '600' },
+  error: { color: colors.danger, marginVertical: spacing.xs },
+  success: { color: colors.success, marginVertical: spacing.xs },
+  line: { flexDirection: 'row', paddingVertical: 2 },
+  lineLabel: { width: 150, color: colors.textMuted, fontSize: 14 },
+  lineValue: { flex: 1, color: colors.text, fontSize: 14 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  muted: { color: colors.textMuted, fontSize: 13 },
+  item: {
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+});
+
+/** A failure as the operator reads it: permission refusals say what they mean. */
+export function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/permission.denied/i.test(message))
+    return 'Refused by the database rules (already settled, or not allowed)';
+  return message;
+}
