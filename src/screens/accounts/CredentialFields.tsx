@@ -14,19 +14,31 @@ interface FieldsProps {
   onPassword: (text: string) => void;
 }
 
+interface EmailProps {
+  value: string;
+  onChange: (text: string) => void;
+  testID: string;
+}
+
+export function EmailField({ value, onChange, testID }: EmailProps) {
+  return (
+    <TextInput
+      style={loginStyles.input}
+      placeholder="Email"
+      placeholderTextColor={colors.textMuted}
+      value={value}
+      onChangeText={onChange}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      testID={testID}
+    />
+  );
+}
+
 export function CredentialFields({ email, password, onEmail, onPassword }: FieldsProps) {
   return (
     <>
-      <TextInput
-        style={loginStyles.input}
-        placeholder="Email"
-        placeholderTextColor={colors.textMuted}
-        value={email}
-        onChangeText={onEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        testID="email-input"
-      />
+      <EmailField value={email} onChange={onEmail} testID="email-input" />
       <TextInput
         style={loginStyles.input}
         placeholder="Password"

@@ -1,8 +1,9 @@
 // The password reset form: one e-mail field and the link request.
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { colors, spacing } from '../../theme';
+import { EmailField } from './CredentialFields';
 import { loginStyles } from './loginStyles';
 
 interface Props {
@@ -23,16 +24,7 @@ export function ResetPasswordForm({ email, onEmail, busy, onSubmit, onBack }: Pr
       <Text style={styles.subtitle}>
         Enter your email address and we&apos;ll send you instructions to reset your password.
       </Text>
-      <TextInput
-        style={loginStyles.input}
-        placeholder="Email"
-        placeholderTextColor={colors.textMuted}
-        value={email}
-        onChangeText={onEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        testID="reset-email"
-      />
+      <EmailField value={email} onChange={onEmail} testID="reset-email" />
       <PrimaryButton
         label="Send Reset Link"
         busy={busy}

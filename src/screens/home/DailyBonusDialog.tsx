@@ -32,17 +32,8 @@ export function Bonus({
   ads = defaultAds,
   clock = systemClock,
 }: BonusProps) {
-  const {
-    streak,
-    remaining,
-    canClaim,
-    bonusAmount,
-    doubledToday,
-    claiming,
-    alertProps,
-    handleClaim,
-    handleDoubleBonus,
-  } = useDailyBonus({ ads, clock, onClaim, onClose });
+  const bonus = useDailyBonus({ ads, clock, onClaim, onClose });
+  const { streak, remaining, canClaim, bonusAmount, doubledToday, claiming } = bonus;
 
   // Without an ad network every rewarded ad fails: offer doubling only when one is ready.
   const offerDoubling = !canClaim && !doubledToday && ads.isRewardedReady();
@@ -54,7 +45,7 @@ export function Bonus({
       onRequestClose={onClose}
       testID="bonus-dialog"
       cardStyle={styles.card}
-      overlay={<CustomAlert {...alertProps} />}
+      overlay={<CustomAlert {...bonus.alertProps} />}
     >
       <AppIcon name="gift" size={48} color={colors.primary} />
       <Text style={styles.title}>Daily Bonus!</Text>
@@ -68,14 +59,14 @@ export function Bonus({
       <PrimaryButton
         label={canClaim ? 'Claim Reward' : 'Already Claimed'}
         disabled={!enabled}
-        onPress={() => void handleClaim()}
+        onPress={() => void bonus.handleClaim()}
         style={styles.claim}
         testID="bonus-claim"
       />
       {offerDoubling ? (
         <Pressable
           accessibilityRole="button"
-          onPress={() => void handleDoubleBonus()}
+          onPress={() => void bonus.handleDoubleBonus()}
           style={styles.double}
           testID="bonus-double"
         >
