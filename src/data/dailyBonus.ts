@@ -5,6 +5,7 @@
 import { get, increment, ref, serverTimestamp, update } from 'firebase/database';
 
 import { getDb } from './backend';
+import { userPath } from './paths';
 import { dayText } from './dayText';
 
 export { dayText, previousDayText } from './dayText';
@@ -80,7 +81,7 @@ export function eligibilityOf(record: unknown, now: Date): Eligibility {
 }
 
 export async function readUserRecord(uid: string): Promise<unknown> {
-  return (await get(ref(getDb(), `users/${uid}`))).val();
+  return (await get(ref(getDb(), userPath(uid)))).val();
 }
 
 /**
@@ -91,7 +92,7 @@ export async function writeBonusClaim(
   uid: string,
   claim: { now: number; today: string; streak: number; amount: number },
 ): Promise<void> {
-  await update(ref(getDb(), `users/${uid}`), {
+  await update(ref(getDb(), userPath(uid)), {
     lastBonusClaimServerTime: serverTimestamp(),
     lastBonusClaimTimestamp: claim.now,
     lastBonusClaimDate: claim.today,
@@ -106,7 +107,7 @@ export async function writeBonusClaim(
  * can be proven to it, so it fails even when the ad service reports success.
  */
 export async function writeBonusDoubling(uid: string, amount: number, today: string) {
-  await update(ref(getDb(), `users/${uid}`), {
+  await update(ref(getDb(), userPath(uid)), {
     coins: increment(amount),
     last2xBonusDate: today,
   });
@@ -114,5 +115,5 @@ export async function writeBonusDoubling(uid: string, amount: number, today: str
 
 /** The home screen's own claim counter. */
 export async function writeHomeStreak(uid: string, streak: number, now: number): Promise<void> {
-  await update(ref(getDb(), `users/${uid}`), { streak, lastBonusClaim: now });
+  await update(ref(getDb(), userPath(uid)), { streak, lastBonusClaim: now });
 }
