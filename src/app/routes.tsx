@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 
 import LoginScreen from '../screens/accounts/LoginScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { TaskLinkWebView } from '../screens/tasks/TaskLinkWebView';
+import { TasksScreen } from '../screens/tasks/TasksScreen';
 import { WebViewScreen } from '../screens/tasks/WebViewScreen';
 import { WebViewScreenPayment } from '../screens/tasks/WebViewScreenPayment';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
@@ -39,6 +41,12 @@ export const ROUTES: RouteEntry[] = [
     name: 'BitlabsWebView',
     component: BitlabsWebView,
     options: { headerShown: false, presentation: 'modal' },
+  },
+  { name: 'Tasks', component: TasksScreen, options: { title: 'Daily Tasks' } },
+  {
+    name: 'TaskLinkWebView',
+    component: TaskLinkWebView,
+    options: { title: 'Task Link', headerShown: false, presentation: 'modal' },
   },
   {
     name: 'WebView',

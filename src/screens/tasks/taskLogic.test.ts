@@ -1,10 +1,8 @@
+import { DEFAULT_GOAL, communityGoalFrom, memberCountFrom } from '../../data/communityGoal';
 import {
-  DEFAULT_GOAL,
   buildTaskEntries,
-  communityGoalFrom,
   compareKeys,
   groupDigits,
-  memberCountFrom,
   percentOf,
   progressOf,
   tasksLocked,

@@ -1,5 +1,6 @@
 // The Tasks screen's pure parts: task entries from the two maps, their
 // order, the progress sums, the community goal and the lock.
+import type { CommunityGoal } from '../../data/communityGoal';
 import { isRecord } from '../../data/types';
 
 export interface TaskRecord {
@@ -21,21 +22,6 @@ export interface TaskEntry extends TaskRecord {
   pending: boolean;
   rejected: boolean;
 }
-
-export interface CommunityGoal {
-  enabled: boolean;
-  targetUsers: number;
-  overlayTitle: string;
-  motivationMessage: string;
-}
-
-export const DEFAULT_GOAL: CommunityGoal = {
-  enabled: false,
-  targetUsers: 500,
-  overlayTitle: 'Unlocks at {target} Members',
-  motivationMessage:
-    'High-paying business tasks require a larger community. Once we hit {target} active members, we unlock direct contracts with brands for you!',
-};
 
 const WHOLE = /^(0|[1-9][0-9]*)$/;
 
@@ -93,21 +79,6 @@ export function progressOf(entries: TaskEntry[]): { collected: number; total: nu
 
 export const isHighPaying = (entry: TaskRecord) => entry.category === 'high_paying';
 
-/** Field by field; a default only where the field is absent. The node absent keeps the last goal. */
-export function communityGoalFrom(value: unknown, last: CommunityGoal): CommunityGoal {
-  if (!isRecord(value)) return last;
-  const pick = <K extends keyof CommunityGoal>(key: K, ok: (v: unknown) => boolean) =>
-    (value[key] !== undefined && ok(value[key])
-      ? value[key]
-      : DEFAULT_GOAL[key]) as CommunityGoal[K];
-  return {
-    enabled: pick('enabled', (v) => typeof v === 'boolean'),
-    targetUsers: pick('targetUsers', (v) => typeof v === 'number' && Number.isFinite(v)),
-    overlayTitle: pick('overlayTitle', (v) => typeof v === 'string'),
-    motivationMessage: pick('motivationMessage', (v) => typeof v === 'string'),
-  };
-}
-
 export function tasksLocked(goal: CommunityGoal, members: number): boolean {
   return goal.enabled && members < goal.targetUsers;
 }
@@ -126,9 +97,4 @@ export function groupDigits(n: number, locale?: string): string {
 /** The template with its first "{target}" replaced. */
 export function withTarget(template: string, target: string): string {
   return template.replace('{target}', () => target);
-}
-
-/** The member count from `stats/members`: a whole number, else 0. */
-export function memberCountFrom(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }

@@ -1,0 +1,120 @@
+// Lies over a high-paying card while the community goal is not reached:
+// the member count against the target, and a dialog that explains the goal.
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from '../../dialogs/AppIcon';
+import { colors, radius, spacing } from '../../theme';
+import { groupDigits, percentOf, withTarget } from './taskLogic';
+
+export interface LockedTaskOverlayProps {
+  currentUsers: number;
+  targetUsers: number;
+  overlayTitle: string;
+  motivationMessage: string;
+}
+
+const BAR_WIDTH = 180;
+
+export function LockedTaskOverlay({
+  currentUsers,
+  targetUsers,
+  overlayTitle,
+  motivationMessage,
+}: LockedTaskOverlayProps) {
+  const [dialog, setDialog] = useState(false);
+  const target = groupDigits(targetUsers);
+  const percent = percentOf(currentUsers, targetUsers);
+  return (
+    // Takes every touch in the card's area; only the information button answers.
+    <View style={styles.cover} testID="locked-overlay" onStartShouldSetResponder={() => true}>
+      <AppIcon name="lock" size={30} color={colors.white} />
+      <View style={styles.bar}>
+        <View style={[styles.fill, { width: `${percent}%` }]} testID="locked-overlay-bar" />
+      </View>
+      <Text style={styles.count}>{`${groupDigits(currentUsers)} / ${target} members`}</Text>
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>{withTarget(overlayTitle, target)}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="About the community goal"
+          testID="locked-overlay-info"
+          hitSlop={8}
+          style={styles.info}
+          onPress={() => setDialog(true)}
+        >
+          <AppIcon name="info-circle" size={18} color={colors.white} />
+        </Pressable>
+      </View>
+      <Modal
+        transparent
+        visible={dialog}
+        animationType="fade"
+        onRequestClose={() => setDialog(false)}
+      >
+        <Pressable style={styles.backdrop} testID="goal-backdrop" onPress={() => setDialog(false)}>
+          <Pressable style={styles.dialog} onPress={() => undefined}>
+            <AppIcon name="rocket" size={40} color={colors.primary} />
+            <Text style={styles.heading}>Community Goal</Text>
+            <Text style={styles.message}>{withTarget(motivationMessage, target)}</Text>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.button}
+              onPress={() => setDialog(false)}
+            >
+              <Text style={styles.buttonText}>Got it!</Text>
+            </Pressable>
+          </Pressable>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: radius.md,
+    backgroundColor: 'rgba(20, 16, 40, 0.82)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.md,
+  },
+  bar: {
+    width: BAR_WIDTH,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+    marginTop: spacing.sm,
+    overflow: 'hidden',
+  },
+  fill: { height: 8, backgroundColor: colors.accent },
+  count: { color: colors.white, marginTop: spacing.xs, fontWeight: '600' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  title: { color: colors.white, fontWeight: '700', fontSize: 15, textAlign: 'center' },
+  info: { marginLeft: spacing.xs },
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: {
+    width: '82%',
+    maxWidth: 360,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    alignItems: 'center',
+  },
+  heading: { fontSize: 20, fontWeight: '700', marginTop: spacing.sm, color: colors.text },
+  message: { marginTop: spacing.sm, textAlign: 'center', color: colors.textMuted, fontSize: 15 },
+  button: {
+    marginTop: spacing.lg,
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm + 2,
+    paddingHorizontal: spacing.xl,
+  },
+  buttonText: { color: colors.white, fontWeight: '700' },
+});

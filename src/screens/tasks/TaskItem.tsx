@@ -1,0 +1,138 @@
+// One task card: icon, title, description, reward, and the action row for
+// the user's status of the task.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from '../../dialogs/AppIcon';
+import { CustomAlert } from '../../dialogs/CustomAlert';
+import { colors, radius, spacing } from '../../theme';
+import { coinsOf, type TaskEntry } from './taskLogic';
+import { useTaskActions } from './useTaskActions';
+
+const ICONS: Record<string, string> = {
+  social: 'users',
+  video: 'play-circle',
+  app: 'mobile-alt',
+  share: 'share-alt',
+};
+
+function ActionButton({
+  label,
+  color,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  color: string;
+  onPress?: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: color }]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function TaskItem({ task, now }: { task: TaskEntry; now?: () => number }) {
+  const { handleTaskAction, handleProofSubmission, alertProps } = useTaskActions(task, now);
+  const icon = ICONS[typeof task.type === 'string' ? task.type : ''] ?? 'check-circle';
+
+  let actions;
+  if (task.completed) {
+    actions = <ActionButton label="Completed" color={colors.success} disabled />;
+  } else if (task.rejected) {
+    actions = (
+      <ActionButton
+        label="Rejected - Submit Again"
+        color={colors.danger}
+        onPress={handleProofSubmission}
+      />
+    );
+  } else if (task.pending) {
+    actions = <ActionButton label="Verification Pending" color="#9E9E9E" disabled />;
+  } else if (task.requiresProof === true) {
+    actions = (
+      <View style={styles.row}>
+        <ActionButton label="Open Task" color={colors.primary} onPress={handleTaskAction} />
+        <View style={styles.gap} />
+        <ActionButton
+          label="Submit Proof"
+          color={colors.primaryDark}
+          onPress={handleProofSubmission}
+        />
+      </View>
+    );
+  } else {
+    actions = (
+      <ActionButton label="Complete Task" color={colors.primary} onPress={handleTaskAction} />
+    );
+  }
+
+  return (
+    <View style={styles.card} testID={`task-${task.id}`}>
+      <View style={styles.head}>
+        <AppIcon name={icon} size={22} color={colors.primary} />
+        <Text style={styles.title} numberOfLines={2}>
+          {task.title ?? ''}
+        </Text>
+      </View>
+      <Text style={styles.description} numberOfLines={3}>
+        {task.description ?? ''}
+      </Text>
+      <View style={styles.reward}>
+        <AppIcon name="coins" size={16} color={colors.accent} />
+        <Text style={styles.coins}>{`${coinsOf(task)} coins`}</Text>
+        {task.requiresProof === true ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>Proof Required</Text>
+          </View>
+        ) : null}
+      </View>
+      {actions}
+      <CustomAlert {...alertProps} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginLeft: spacing.sm, fontSize: 16, fontWeight: '700', color: colors.text },
+  description: { marginTop: spacing.sm, color: colors.textMuted, fontSize: 14 },
+  reward: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  coins: { marginLeft: spacing.xs, fontWeight: '700', color: colors.text },
+  badge: {
+    marginLeft: spacing.sm,
+    backgroundColor: colors.lightOrange,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  badgeText: { fontSize: 12, color: '#E65100', fontWeight: '600' },
+  row: { flexDirection: 'row' },
+  gap: { width: spacing.sm },
+  button: {
+    flex: 1,
+    marginTop: spacing.md,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm + 2,
+    alignItems: 'center',
+  },
+  buttonText: { color: colors.white, fontWeight: '700' },
+});

@@ -1,0 +1,125 @@
+// Route `Tasks`: the progress card, the Regular / High Paying tabs and one
+// card per task; high-paying cards lie under the community-goal lock.
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useCommunityGoal, useMemberCount, useTasks, useVerifications } from '../../data/taskHooks';
+import { AppIcon } from '../../dialogs/AppIcon';
+import { colors, radius, spacing } from '../../theme';
+import { useSignedInUser } from '../home/useSignedInUser';
+import { LockedTaskOverlay } from './LockedTaskOverlay';
+import { TaskItem } from './TaskItem';
+import { buildTaskEntries, isHighPaying, progressOf, tasksLocked } from './taskLogic';
+
+type Tab = 'regular' | 'high_paying';
+
+export function TasksScreen() {
+  const uid = useSignedInUser()?.uid ?? null;
+  const tasks = useTasks(uid);
+  const verifications = useVerifications(uid);
+  const goal = useCommunityGoal();
+  const members = useMemberCount();
+  const [tab, setTab] = useState<Tab>('regular');
+
+  const entries = useMemo(() => buildTaskEntries(tasks, verifications), [tasks, verifications]);
+  const { collected, total } = progressOf(entries);
+  const locked = tasksLocked(goal, members);
+  const shown = entries.filter((e) => isHighPaying(e) === (tab === 'high_paying'));
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="tasks-screen">
+      <View style={styles.progress}>
+        <View style={styles.progressHead}>
+          <AppIcon name="coins" size={20} color={colors.accent} />
+          <Text style={styles.progressTitle}>Daily Tasks Progress</Text>
+        </View>
+        <View style={styles.bar}>
+          <View
+            testID="tasks-progress-bar"
+            style={[styles.fill, { width: `${total > 0 ? (collected / total) * 100 : 0}%` }]}
+          />
+        </View>
+        <Text style={styles.progressLine}>{`${collected} / ${total} coins collected`}</Text>
+      </View>
+
+      <View style={styles.tabs}>
+        {(
+          [
+            ['regular', 'Regular'],
+            ['high_paying', 'High Paying'],
+          ] as const
+        ).map(([key, label]) => (
+          <Pressable
+            key={key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === key }}
+            style={[styles.tab, tab === key && styles.tabActive]}
+            onPress={() => setTab(key)}
+          >
+            <Text style={[styles.tabText, tab === key && styles.tabTextActive]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      {shown.length === 0 ? (
+        <View style={styles.empty} testID="tasks-empty">
+          <AppIcon name="tasks" size={48} color={colors.textMuted} />
+          <Text style={styles.emptyTitle}>No Tasks Available</Text>
+          <Text style={styles.emptyText}>Check back later for new tasks to complete</Text>
+        </View>
+      ) : (
+        shown.map((entry) =>
+          tab === 'high_paying' && locked ? (
+            <View key={entry.id}>
+              <TaskItem task={{ ...entry, completed: false, pending: false, rejected: false }} />
+              <LockedTaskOverlay
+                currentUsers={members}
+                targetUsers={goal.targetUsers}
+                overlayTitle={goal.overlayTitle}
+                motivationMessage={goal.motivationMessage}
+              />
+            </View>
+          ) : (
+            <TaskItem key={entry.id} task={entry} />
+          ),
+        )
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md },
+  progress: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  progressHead: { flexDirection: 'row', alignItems: 'center' },
+  progressTitle: { color: colors.white, fontWeight: '700', fontSize: 16, marginLeft: spacing.sm },
+  bar: {
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    marginTop: spacing.sm,
+    overflow: 'hidden',
+  },
+  fill: { height: 10, backgroundColor: colors.accent },
+  progressLine: { color: colors.white, marginTop: spacing.xs },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: spacing.xs,
+    marginBottom: spacing.md,
+  },
+  tab: { flex: 1, paddingVertical: spacing.sm, borderRadius: radius.sm, alignItems: 'center' },
+  tabActive: { backgroundColor: colors.primary },
+  tabText: { color: colors.textMuted, fontWeight: '600' },
+  tabTextActive: { color: colors.white },
+  empty: { alignItems: 'center', paddingVertical: spacing.xl },
+  emptyTitle: { marginTop: spacing.md, fontSize: 18, fontWeight: '700', color: colors.text },
+  emptyText: { marginTop: spacing.xs, color: colors.textMuted, textAlign: 'center' },
+});
