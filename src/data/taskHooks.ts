@@ -12,21 +12,19 @@ import { subscribe } from './ops';
 import { MEMBER_COUNT, PRE_LAUNCH, TASKS, verificationsPath } from './paths';
 
 function useLive<T>(path: string | null, initial: T, read: (value: unknown, last: T) => T): T {
-  const [value, setValue] = useState<T>(initial);
+  // Kept with its path, so a value of another path (another account) never shows.
+  const [state, setState] = useState<{ path: string | null; value: T }>({ path, value: initial });
   useEffect(() => {
-    if (path === null) {
-      setValue(initial);
-      return undefined;
-    }
+    if (path === null) return undefined;
     return subscribe<unknown>(
       path,
-      (v) => setValue((last) => read(v, last)),
+      (v) => setState((s) => ({ path, value: read(v, s.path === path ? s.value : initial) })),
       () => undefined,
     );
     // `initial` and `read` are fixed per call site.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
-  return value;
+  return state.path === path ? state.value : initial;
 }
 
 const orEmpty = (v: unknown) => v ?? {};

@@ -35,6 +35,17 @@ test('entries follow the key order, carry the status flags and default the open 
   expect(buildTaskEntries(null, null)).toEqual([]);
 });
 
+test('a node of whole-number keys that arrives as an array reads as its keys', () => {
+  // The SDK turns {"1": …, "3": …} into [ , …, , …].
+  const tasks = [undefined, { title: 'One' }, null, { title: 'Three' }];
+  const checks = [undefined, undefined, undefined, { status: 'approved' }];
+  const entries = buildTaskEntries(tasks, checks);
+  expect(entries.map((e) => [e.id, e.title, e.completed])).toEqual([
+    ['1', 'One', false],
+    ['3', 'Three', true],
+  ]);
+});
+
 test.each([
   ['1', '2', -1],
   ['2', '10', -1],

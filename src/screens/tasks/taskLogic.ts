@@ -38,9 +38,24 @@ function statusOf(verification: unknown): unknown {
   return isRecord(verification) ? verification.status : undefined;
 }
 
-export function buildTaskEntries(tasks: unknown, verifications: unknown): TaskEntry[] {
-  if (!isRecord(tasks)) return [];
-  const checks = isRecord(verifications) ? verifications : {};
+/**
+ * A node as key → child. The SDK hands a node whose keys are mostly small
+ * whole numbers ("1", "2", …) over as an array; its holes are no children.
+ */
+export function keyedChildren(node: unknown): Record<string, unknown> {
+  if (Array.isArray(node)) {
+    const out: Record<string, unknown> = {};
+    node.forEach((child, i) => {
+      if (child !== undefined && child !== null) out[String(i)] = child;
+    });
+    return out;
+  }
+  return isRecord(node) ? node : {};
+}
+
+export function buildTaskEntries(taskNode: unknown, verificationNode: unknown): TaskEntry[] {
+  const tasks = keyedChildren(taskNode);
+  const checks = keyedChildren(verificationNode);
   return Object.keys(tasks)
     .sort(compareKeys)
     .filter((id) => isRecord(tasks[id]))

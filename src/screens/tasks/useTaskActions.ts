@@ -1,7 +1,7 @@
 // What a task card does: open the task's link, submit a completion, and
 // take a screenshot proof through the upload page. Every submission writes
 // a pending verification; the coins are the administrator's to give.
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { getAuthHandle } from '../../app/backend';
 import { getConfig } from '../../app/config';
@@ -34,7 +34,9 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
   const openedAt = useRef<number | undefined>(undefined);
   // The latest entry, for handlers that outlive a render (the upload page's).
   const latest = useRef(task);
-  latest.current = task;
+  useEffect(() => {
+    latest.current = task;
+  });
 
   const handleComplete = useCallback(async () => {
     const uid = currentUid();
