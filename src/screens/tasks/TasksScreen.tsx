@@ -72,12 +72,14 @@ export function TasksScreen() {
           tab === 'high_paying' && locked ? (
             <View key={entry.id}>
               <TaskItem task={{ ...entry, completed: false, pending: false, rejected: false }} />
-              <LockedTaskOverlay
-                currentUsers={members}
-                targetUsers={goal.targetUsers}
-                overlayTitle={goal.overlayTitle}
-                motivationMessage={goal.motivationMessage}
-              />
+              <View style={styles.lock}>
+                <LockedTaskOverlay
+                  currentUsers={members}
+                  targetUsers={goal.targetUsers}
+                  overlayTitle={goal.overlayTitle}
+                  motivationMessage={goal.motivationMessage}
+                />
+              </View>
             </View>
           ) : (
             <TaskItem key={entry.id} task={entry} />
@@ -119,6 +121,8 @@ const styles = StyleSheet.create({
   tabActive: { backgroundColor: colors.primary },
   tabText: { color: colors.textMuted, fontWeight: '600' },
   tabTextActive: { color: colors.white },
+  // Over the card only, not the gap below it.
+  lock: { ...StyleSheet.absoluteFill, bottom: spacing.md },
   empty: { alignItems: 'center', paddingVertical: spacing.xl },
   emptyTitle: { marginTop: spacing.md, fontSize: 18, fontWeight: '700', color: colors.text },
   emptyText: { marginTop: spacing.xs, color: colors.textMuted, textAlign: 'center' },
