@@ -41,6 +41,12 @@ export const colors = {
   veil: 'rgba(255, 255, 255, 0.96)',
   referralBanner: '#FF8F00',
   selectedChoice: '#F1ECFF',
+  /** The community-goal lock over a high-paying task card. */
+  lockCover: 'rgba(20, 16, 40, 0.82)',
+  /** An empty bar on a dark or purple surface. */
+  barTrack: 'rgba(255, 255, 255, 0.28)',
+  /** A submission waiting for the administrator. */
+  pending: '#9E9E9E',
 } as const;
 
 /** A withdrawal's status as the history shows it; `other` for any status we do not know. */

@@ -4,7 +4,9 @@
 // through the real SDK over a counting TCP proxy, so the figure is what
 // goes over the wire (WebSocket frames included), and then other users
 // keep changing their records, none of which reaches the screen.
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -22,8 +24,9 @@ import { MEMBER_COUNT, PRE_LAUNCH, TASKS, verificationsPath } from '../../src/da
 const { startBackend } = require('../../jest/start-backend') as {
   startBackend: (args: string[]) => Promise<{ url: string; stop: () => Promise<void> }>;
 };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const demo = require('../seed/tasks.json') as Record<string, unknown>;
+const demo = JSON.parse(
+  readFileSync(path.join(__dirname, '..', 'seed', 'tasks.json'), 'utf8'),
+) as Record<string, unknown>;
 
 function countingProxy(
   target: URL,

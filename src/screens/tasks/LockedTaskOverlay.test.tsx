@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { LockedTaskOverlay } from './LockedTaskOverlay';
 
@@ -20,7 +20,8 @@ test('members against the target with digit grouping; the dialog opens and close
   expect(screen.getByText('Community Goal')).toBeTruthy();
   // Only the first placeholder is replaced.
   expect(screen.getByText('Reach 5,000, then {target}.')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('goal-backdrop'));
+  // The back key closes it too.
+  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
   expect(screen.queryByText('Community Goal')).toBeNull();
   fireEvent.press(screen.getByTestId('locked-overlay-info'));
   fireEvent.press(screen.getByText('Got it!'));

@@ -1,9 +1,11 @@
 // Lies over a high-paying card while the community goal is not reached:
 // the member count against the target, and a dialog that explains the goal.
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon } from '../../dialogs/AppIcon';
+import { AppIcon } from '../../components/AppIcon';
+import { ModalFrame } from '../../components/ModalFrame';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { colors, radius, spacing } from '../../theme';
 import { groupDigits, percentOf, withTarget } from './taskLogic';
 
@@ -46,27 +48,18 @@ export function LockedTaskOverlay({
           <AppIcon name="info-circle" size={18} color={colors.white} />
         </Pressable>
       </View>
-      <Modal
-        transparent
+      <ModalFrame
         visible={dialog}
-        animationType="fade"
         onRequestClose={() => setDialog(false)}
+        onBackdropPress={() => setDialog(false)}
+        testID="goal-dialog"
+        cardStyle={styles.dialog}
       >
-        <Pressable style={styles.backdrop} testID="goal-backdrop" onPress={() => setDialog(false)}>
-          <Pressable style={styles.dialog} onPress={() => undefined}>
-            <AppIcon name="rocket" size={40} color={colors.primary} />
-            <Text style={styles.heading}>Community Goal</Text>
-            <Text style={styles.message}>{withTarget(motivationMessage, target)}</Text>
-            <Pressable
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => setDialog(false)}
-            >
-              <Text style={styles.buttonText}>Got it!</Text>
-            </Pressable>
-          </Pressable>
-        </Pressable>
-      </Modal>
+        <AppIcon name="rocket" size={40} color={colors.primary} />
+        <Text style={styles.heading}>Community Goal</Text>
+        <Text style={styles.message}>{withTarget(motivationMessage, target)}</Text>
+        <PrimaryButton label="Got it!" onPress={() => setDialog(false)} style={styles.button} />
+      </ModalFrame>
     </View>
   );
 }
@@ -75,7 +68,7 @@ const styles = StyleSheet.create({
   cover: {
     ...StyleSheet.absoluteFill,
     borderRadius: radius.md,
-    backgroundColor: 'rgba(20, 16, 40, 0.82)',
+    backgroundColor: colors.lockCover,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.md,
@@ -84,7 +77,7 @@ const styles = StyleSheet.create({
     width: BAR_WIDTH,
     height: 8,
     borderRadius: 4,
-    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+    backgroundColor: colors.barTrack,
     marginTop: spacing.sm,
     overflow: 'hidden',
   },
@@ -93,28 +86,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   title: { color: colors.white, fontWeight: '700', fontSize: 15, textAlign: 'center' },
   info: { marginLeft: spacing.xs },
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialog: {
-    width: '82%',
-    maxWidth: 360,
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    alignItems: 'center',
-  },
+  dialog: { width: '82%', maxWidth: 360, alignItems: 'center', padding: spacing.lg },
   heading: { fontSize: 20, fontWeight: '700', marginTop: spacing.sm, color: colors.text },
   message: { marginTop: spacing.sm, textAlign: 'center', color: colors.textMuted, fontSize: 15 },
-  button: {
-    marginTop: spacing.lg,
-    backgroundColor: colors.primary,
-    borderRadius: radius.sm,
-    paddingVertical: spacing.sm + 2,
-    paddingHorizontal: spacing.xl,
-  },
-  buttonText: { color: colors.white, fontWeight: '700' },
+  button: { marginTop: spacing.lg, alignSelf: 'stretch' },
 });

@@ -8,7 +8,7 @@ import {
   type RootNavigation,
 } from '../../app/navigation';
 import { pageHandler } from '../../services/pageHandlers';
-import { openPaymentProofUpload, openTaskProofUpload } from './openProofUpload';
+import { paymentProofParams, taskProofParams } from '../../services/proofUpload';
 import { WebViewScreen } from './WebViewScreen';
 import { WebViewScreenPayment } from './WebViewScreenPayment';
 
@@ -32,7 +32,9 @@ test('task proof: the page loads under a cover, then every message reaches the h
   const onMessage = jest.fn();
   let id = '';
   renderWith((n) => {
-    id = openTaskProofUpload(n, { html: '<p>caller</p>', onMessage });
+    const params = taskProofParams({ html: '<p>caller</p>', onMessage });
+    id = params.handlerId;
+    n.navigate('WebView', params);
   });
   fireEvent.press(screen.getByText('open'));
   const page = await screen.findByTestId('proof-upload-page');
@@ -67,12 +69,15 @@ test.each([
   'payment proof: %s shows the panel; Retry Upload loads the page afresh',
   async (_, event, arg) => {
     renderWith((n) =>
-      openPaymentProofUpload(n, {
-        html: '',
-        onMessage: () => undefined,
-        planAmount: 1500,
-        paymentMethod: 'Easypaisa/JazzCash',
-      }),
+      n.navigate(
+        'WebViewPayment',
+        paymentProofParams({
+          html: '',
+          onMessage: () => undefined,
+          planAmount: 1500,
+          paymentMethod: 'Easypaisa/JazzCash',
+        }),
+      ),
     );
     fireEvent.press(screen.getByText('open'));
     const page = await screen.findByTestId('proof-upload-page');

@@ -2,15 +2,15 @@
 // page, puts its own upload form in it once loaded, and hands every message
 // the page posts, unchanged, to the caller's registered handler.
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { getConfig } from '../../config';
 import { useRootNavigation, useRoute } from '../../app/navigation';
-import { AppIcon } from '../../components/AppIcon';
 import { EmbeddedPage } from '../../platform/webView';
 import { pageHandler, releasePageHandler } from '../../services/pageHandlers';
-import { colors, spacing } from '../../theme';
+import { colors } from '../../theme';
 import { PageHeader } from './PageHeader';
+import { LoadingCover, PagePanel } from './PagePanels';
 import { uploadFormScript, type ProofKind } from './proofPages';
 
 const TEXTS: Record<ProofKind, { title: string; cover: string }> = {
@@ -54,21 +54,16 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
     <View style={styles.screen} testID={`proof-upload-${kind}`}>
       <PageHeader title={TEXTS[kind].title} onBack={() => navigation.goBack()} />
       {failed ? (
-        <View style={styles.panel} testID="proof-upload-error">
-          <AppIcon name="exclamation-circle" size={64} color={colors.error} />
-          <Text style={styles.panelText}>Upload failed. Please try again.</Text>
-          <Pressable
-            accessibilityRole="button"
-            style={styles.button}
-            onPress={() => {
-              setFailed(false);
-              setLoading(true);
-              setAttempt((n) => n + 1);
-            }}
-          >
-            <Text style={styles.buttonText}>Retry Upload</Text>
-          </Pressable>
-        </View>
+        <PagePanel
+          testID="proof-upload-error"
+          text="Upload failed. Please try again."
+          button="Retry Upload"
+          onPress={() => {
+            setFailed(false);
+            setLoading(true);
+            setAttempt((n) => n + 1);
+          }}
+        />
       ) : (
         <EmbeddedPage
           key={attempt}
@@ -84,10 +79,7 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
         />
       )}
       {loading && !failed ? (
-        <View style={styles.cover} testID="proof-upload-cover">
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.coverText}>{TEXTS[kind].cover}</Text>
-        </View>
+        <LoadingCover text={TEXTS[kind].cover} testID="proof-upload-cover" />
       ) : null}
     </View>
   );
@@ -95,21 +87,4 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  panelText: { marginTop: spacing.md, fontSize: 16, color: colors.text, textAlign: 'center' },
-  button: {
-    marginTop: spacing.lg,
-    backgroundColor: colors.primary,
-    borderRadius: 10,
-    paddingVertical: spacing.sm + 4,
-    paddingHorizontal: spacing.lg,
-  },
-  buttonText: { color: colors.white, fontWeight: '700', fontSize: 16 },
-  cover: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.veil,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  coverText: { marginTop: spacing.md, fontSize: 16, color: colors.text },
 });

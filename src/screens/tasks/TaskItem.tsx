@@ -1,8 +1,9 @@
 // One task card: icon, title, description, reward, and the action row for
 // the user's status of the task.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon } from '../../dialogs/AppIcon';
+import { AppIcon } from '../../components/AppIcon';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import { colors, radius, spacing } from '../../theme';
 import { coinsOf, type TaskEntry } from './taskLogic';
@@ -15,27 +16,16 @@ const ICONS: Record<string, string> = {
   share: 'share-alt',
 };
 
-function ActionButton({
-  label,
-  color,
-  onPress,
-  disabled,
-}: {
-  label: string;
-  color: string;
-  onPress?: () => void;
-  disabled?: boolean;
-}) {
+/** A status the card shows in place of its buttons ("Completed", "Verification Pending"). */
+function StatusRow({ label, color }: { label: string; color: string }) {
   return (
-    <Pressable
+    <View
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: color }]}
+      accessibilityState={{ disabled: true }}
+      style={[styles.status, { backgroundColor: color }]}
     >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+      <Text style={styles.statusText}>{label}</Text>
+    </View>
   );
 }
 
@@ -45,32 +35,32 @@ export function TaskItem({ task, now }: { task: TaskEntry; now?: () => number })
 
   let actions;
   if (task.completed) {
-    actions = <ActionButton label="Completed" color={colors.success} disabled />;
+    actions = <StatusRow label="Completed" color={colors.success} />;
   } else if (task.rejected) {
     actions = (
-      <ActionButton
+      <PrimaryButton
         label="Rejected - Submit Again"
-        color={colors.danger}
+        style={[styles.button, { backgroundColor: colors.danger }]}
         onPress={handleProofSubmission}
       />
     );
   } else if (task.pending) {
-    actions = <ActionButton label="Verification Pending" color="#9E9E9E" disabled />;
+    actions = <StatusRow label="Verification Pending" color={colors.pending} />;
   } else if (task.requiresProof === true) {
     actions = (
       <View style={styles.row}>
-        <ActionButton label="Open Task" color={colors.primary} onPress={handleTaskAction} />
+        <PrimaryButton label="Open Task" style={styles.button} onPress={handleTaskAction} />
         <View style={styles.gap} />
-        <ActionButton
+        <PrimaryButton
           label="Submit Proof"
-          color={colors.primaryDark}
+          style={[styles.button, { backgroundColor: colors.primaryDark }]}
           onPress={handleProofSubmission}
         />
       </View>
     );
   } else {
     actions = (
-      <ActionButton label="Complete Task" color={colors.primary} onPress={handleTaskAction} />
+      <PrimaryButton label="Complete Task" style={styles.button} onPress={handleTaskAction} />
     );
   }
 
@@ -124,15 +114,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  badgeText: { fontSize: 12, color: '#E65100', fontWeight: '600' },
+  badgeText: { fontSize: 12, color: colors.caution, fontWeight: '600' },
   row: { flexDirection: 'row' },
   gap: { width: spacing.sm },
-  button: {
-    flex: 1,
+  button: { flex: 1, marginTop: spacing.md, paddingHorizontal: spacing.sm },
+  status: {
     marginTop: spacing.md,
-    borderRadius: radius.sm,
-    paddingVertical: spacing.sm + 2,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm + 4,
     alignItems: 'center',
   },
-  buttonText: { color: colors.white, fontWeight: '700' },
+  statusText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

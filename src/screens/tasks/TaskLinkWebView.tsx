@@ -2,38 +2,16 @@
 // between http and https addresses. Browsers cannot guard a framed outside
 // page, so there the link opens in a tab of its own.
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useIsFocused, useRootNavigation, useRoute } from '../../app/navigation';
-import { AppIcon } from '../../dialogs/AppIcon';
 import { showSystemAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/urlOpener';
 import { EmbeddedPage, GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
-import { colors, spacing } from '../../theme';
+import { colors } from '../../theme';
 import { isSafeRequest } from './links';
 import { PageHeader } from './PageHeader';
-
-function Panel({
-  text,
-  button,
-  onPress,
-  testID,
-}: {
-  text: string;
-  button: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.panel} testID={testID}>
-      <AppIcon name="exclamation-circle" size={64} color={colors.error} />
-      <Text style={styles.panelText}>{text}</Text>
-      <Pressable accessibilityRole="button" style={styles.button} onPress={onPress}>
-        <Text style={styles.buttonText}>{button}</Text>
-      </Pressable>
-    </View>
-  );
-}
+import { LoadingCover, PagePanel } from './PagePanels';
 
 export function handleShouldStart(url: string): boolean {
   if (isSafeRequest(url)) return true;
@@ -56,7 +34,7 @@ export function TaskLinkWebView() {
   let body;
   if (url === null) {
     body = (
-      <Panel
+      <PagePanel
         testID="task-link-invalid"
         text="Invalid or blocked task link."
         button="Close"
@@ -65,7 +43,7 @@ export function TaskLinkWebView() {
     );
   } else if (!GUARDS_OUTSIDE_PAGES) {
     body = (
-      <Panel
+      <PagePanel
         testID="task-link-tab"
         text="This task opens in a new browser tab."
         button="Open Task Link"
@@ -74,7 +52,7 @@ export function TaskLinkWebView() {
     );
   } else if (loadError !== null) {
     body = (
-      <Panel
+      <PagePanel
         testID="task-link-error"
         text={loadError}
         button="Retry"
@@ -105,33 +83,11 @@ export function TaskLinkWebView() {
     <View style={styles.screen}>
       <PageHeader title={title} onBack={close} />
       {body}
-      {covered ? (
-        <View style={styles.cover} testID="task-link-cover">
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.coverText}>Loading...</Text>
-        </View>
-      ) : null}
+      {covered ? <LoadingCover text="Loading..." testID="task-link-cover" /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  panelText: { marginTop: spacing.md, fontSize: 16, color: colors.text, textAlign: 'center' },
-  button: {
-    marginTop: spacing.lg,
-    backgroundColor: colors.primary,
-    borderRadius: 10,
-    paddingVertical: spacing.sm + 4,
-    paddingHorizontal: spacing.lg,
-  },
-  buttonText: { color: colors.white, fontWeight: '700', fontSize: 16 },
-  cover: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(255, 255, 255, 0.85)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  coverText: { marginTop: spacing.md, fontSize: 16, color: colors.text },
 });

@@ -10,6 +10,7 @@ import {
   Stack,
   useRoute,
 } from '../../app/navigation';
+import { isUpdateAvailable } from '../../platform/updates';
 import { openUrl } from '../../platform/urlOpener';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
@@ -17,6 +18,11 @@ import { TasksScreen } from './TasksScreen';
 import { WebViewScreen } from './WebViewScreen';
 
 jest.mock('../../platform/urlOpener', () => ({ openUrl: jest.fn(async () => undefined) }));
+jest.mock('../../platform/updates', () => ({
+  isUpdateAvailable: jest.fn(async () => false),
+  fetchUpdate: jest.fn(async () => undefined),
+  reloadApp: jest.fn(async () => undefined),
+}));
 
 let t: TestBackend;
 let uid: string;
@@ -274,4 +280,13 @@ describe('submitting', () => {
     fireEvent.press(screen.getByText('OK', { includeHiddenElements: true }));
     expect(screen.getByTestId('proof-upload-page')).toBeTruthy();
   });
+});
+
+test('the screen offers a forced update while it is shown', async () => {
+  jest.mocked(isUpdateAvailable).mockResolvedValue(true);
+  await t.adminSet('settings', { forceUpdate: true, updateMessage: 'Tasks need the new version' });
+  renderTasks();
+  await alertText('Tasks need the new version');
+  expect(screen.getByText('Update Now')).toBeTruthy();
+  jest.mocked(isUpdateAvailable).mockResolvedValue(false);
 });

@@ -3,10 +3,15 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useCommunityGoal, useMemberCount, useTasks, useVerifications } from '../../data/taskHooks';
-import { AppIcon } from '../../dialogs/AppIcon';
+import { useCommunityGoal } from '../../data/useCommunityGoal';
+import { useMemberCount } from '../../data/useMemberCount';
+import { useSessionUser } from '../../data/useSessionUser';
+import { useTasks } from '../../data/useTasks';
+import { useVerifications } from '../../data/useVerifications';
+import { AppIcon } from '../../components/AppIcon';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import { colors, radius, spacing } from '../../theme';
-import { useSignedInUser } from '../home/useSignedInUser';
 import { LockedTaskOverlay } from './LockedTaskOverlay';
 import { TaskItem } from './TaskItem';
 import { buildTaskEntries, isHighPaying, progressOf, tasksLocked } from './taskLogic';
@@ -14,12 +19,14 @@ import { buildTaskEntries, isHighPaying, progressOf, tasksLocked } from './taskL
 type Tab = 'regular' | 'high_paying';
 
 export function TasksScreen() {
-  const uid = useSignedInUser()?.uid ?? null;
+  const uid = useSessionUser()?.uid ?? null;
   const tasks = useTasks(uid);
   const verifications = useVerifications(uid);
   const goal = useCommunityGoal();
   const members = useMemberCount();
   const [tab, setTab] = useState<Tab>('regular');
+  const { alertProps, showAlert, hideAlert } = useAlertState();
+  useForcedUpdatePrompt({ showAlert, hideAlert }, { action: 'reload', buttonText: 'Update Now' });
 
   const entries = useMemo(() => buildTaskEntries(tasks, verifications), [tasks, verifications]);
   const { collected, total } = progressOf(entries);
@@ -86,6 +93,7 @@ export function TasksScreen() {
           ),
         )
       )}
+      <CustomAlert {...alertProps} />
     </ScrollView>
   );
 }
@@ -104,7 +112,7 @@ const styles = StyleSheet.create({
   bar: {
     height: 10,
     borderRadius: 5,
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    backgroundColor: colors.barTrack,
     marginTop: spacing.sm,
     overflow: 'hidden',
   },

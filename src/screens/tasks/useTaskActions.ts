@@ -3,20 +3,20 @@
 // a pending verification; the coins are the administrator's to give.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { getAuthHandle } from '../../app/backend';
-import { getConfig } from '../../app/config';
+import { currentUser } from '../../data/session';
+import { getConfig } from '../../config';
 import { useRootNavigation } from '../../app/navigation';
 import { countTaskSubmission, submitVerification } from '../../data/tasks';
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { shareText } from '../../platform/share';
 import { openUrl } from '../../platform/urlOpener';
+import { taskProofParams } from '../../services/proofUpload';
 import { GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
 import { isHttpUrl, proofTooEarly, secondsToReopen, taskOpening } from './links';
-import { openTaskProofUpload } from './openProofUpload';
 import { getUploadFormHtml } from './proofPages';
 import type { TaskEntry } from './taskLogic';
 
-const currentUid = () => getAuthHandle().currentUser?.uid ?? null;
+const currentUid = () => currentUser()?.uid ?? null;
 
 /** The url of an "upload_success" message; null for any other message. */
 export function uploadedUrl(data: string): string | null {
@@ -174,10 +174,13 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       return;
     }
     const { imageHostUrl, imageHostKey } = getConfig();
-    openTaskProofUpload(navigation, {
-      html: getUploadFormHtml({ url: imageHostUrl, key: imageHostKey }),
-      onMessage: (data) => void handleProofMessage(data),
-    });
+    navigation.navigate(
+      'WebView',
+      taskProofParams({
+        html: getUploadFormHtml({ url: imageHostUrl, key: imageHostKey }),
+        onMessage: (data) => void handleProofMessage(data),
+      }),
+    );
   }, [handleProofMessage, navigation, now, showAlert]);
 
   return { handleTaskAction, handleComplete, handleProofSubmission, alertProps };
