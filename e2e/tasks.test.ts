@@ -110,6 +110,18 @@ test('lock, a submission, a proof through the upload page, approval and credit',
   const form = page.frameLocator('iframe[title="embedded page"]');
   await form.getByText('Click to select screenshot').waitFor(WAIT);
   await screenshot(page, 'tasks-proof-page');
+  // Only the proof page's own frame speaks on the channel: a message from the
+  // app's window or from another frame submits nothing.
+  await page.evaluate(() => {
+    const forged = JSON.stringify({ type: 'upload_success', url: 'https://evil.example/x.png' });
+    window.postMessage(forged, '*');
+    const other = document.createElement('iframe');
+    other.setAttribute('sandbox', 'allow-scripts');
+    other.srcdoc = `<script>parent.postMessage(${JSON.stringify(forged)}, '*')</script>`;
+    document.body.appendChild(other);
+  });
+  await page.waitForTimeout(800);
+  expect(await system.admin.get(`verifications/${uid}/2`)).toBeNull();
   await form
     .locator('input[type=file]')
     .setInputFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG });
