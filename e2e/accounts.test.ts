@@ -3,7 +3,7 @@
 // through the ban dialog, login and a password reset.
 import type { Page } from 'playwright-core';
 
-import { openLoginPage, screenshot, startSystem, uniqueEmail, type System } from './harness';
+import { openLoginPage, screenshot, startSystem, uniqueEmail, type System, uidOf } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -34,16 +34,6 @@ async function signUp(page: Page, name: string, email: string, code?: string, sh
   await page.getByTestId('auth-button').click();
 }
 
-async function uidOf(email: string): Promise<string> {
-  for (let i = 0; i < 50; i += 1) {
-    const users = (await system.admin.get<Record<string, { email?: string }>>('users')) ?? {};
-    const found = Object.entries(users).find(([, u]) => u.email === email);
-    if (found) return found[0];
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no record for ${email}`);
-}
-
 const atHome = (page: Page) =>
   page
     .getByText(/\d+ Coins/)
@@ -58,7 +48,7 @@ test('sign-up, referral, ban logout, device limit, login and reset', async () =>
   await signUp(phoneA, 'Ayesha', emailA, undefined, 'accounts-signup-form');
   await atHome(phoneA);
   await screenshot(phoneA, 'accounts-home-after-signup');
-  const uidA = await uidOf(emailA);
+  const uidA = await uidOf(system, emailA);
   const recordA = await system.admin.get<Record<string, unknown>>(`users/${uidA}`);
   expect(recordA).toMatchObject({ name: 'Ayesha', coins: 0, status: 'online', banned: false });
   const codeA = recordA?.referralCode as string;
@@ -71,7 +61,7 @@ test('sign-up, referral, ban logout, device limit, login and reset', async () =>
   await atHome(phoneB);
   await phoneB.getByText('🎉 Referral Bonus!').waitFor(WAIT);
   await screenshot(phoneB, 'accounts-referral-bonus');
-  const uidB = await uidOf(emailB);
+  const uidB = await uidOf(system, emailB);
   expect(await system.admin.get(`users/${uidB}/coins`)).toBe(50);
   expect(await system.admin.get(`users/${uidB}/referredBy`)).toBe(uidA);
   expect(await system.admin.get(`users/${uidA}/totalReferrals`)).toBe(1);

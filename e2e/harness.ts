@@ -143,6 +143,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** The account id of the user record created for `email`, once it exists. */
+export async function uidOf(system: System, email: string): Promise<string> {
+  for (let i = 0; i < 100; i += 1) {
+    const users = (await system.admin.get<Record<string, { email?: string }>>('users')) ?? {};
+    const found = Object.entries(users).find(([, u]) => u.email === email);
+    if (found) return found[0];
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no record for ${email}`);
+}
+
 /** A unique e-mail address for one test user. */
 export function uniqueEmail(tag = 'user'): string {
   return `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;

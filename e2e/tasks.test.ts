@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, startSystem, uniqueEmail, type System } from './harness';
+import { screenshot, startSystem, uniqueEmail, type System, uidOf } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -45,23 +45,13 @@ async function signUp(page: Page, email: string) {
   await page.getByTestId('home-screen').waitFor(WAIT);
 }
 
-async function uidOf(email: string): Promise<string> {
-  for (let i = 0; i < 100; i += 1) {
-    const users = (await system.admin.get<Record<string, { email?: string }>>('users')) ?? {};
-    const found = Object.entries(users).find(([, u]) => u.email === email);
-    if (found) return found[0];
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no record for ${email}`);
-}
-
 const card = (page: Page, id: string) => page.getByTestId(`task-${id}`);
 
 test('lock, a submission, a proof through the upload page, approval and credit', async () => {
   const page = await system.newPage();
   const email = uniqueEmail('tasks');
   await signUp(page, email);
-  const uid = await uidOf(email);
+  const uid = await uidOf(system, email);
   expect(await system.admin.get('stats/members')).toBe(1);
 
   await page.getByTestId('home-card-Tasks').click();

@@ -4,7 +4,7 @@
 // at once.
 import type { Page } from 'playwright-core';
 
-import { screenshot, startSystem, uniqueEmail, type System } from './harness';
+import { screenshot, startSystem, uniqueEmail, type System, uidOf } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -23,16 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await system?.stop();
 });
-
-async function uidOf(email: string): Promise<string> {
-  for (let i = 0; i < 100; i += 1) {
-    const users = (await system.admin.get<Record<string, { email?: string }>>('users')) ?? {};
-    const found = Object.entries(users).find(([, u]) => u.email === email);
-    if (found) return found[0];
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no record for ${email}`);
-}
 
 /** Records every text the balance shows, from its first appearance. */
 async function watchBalance(page: Page): Promise<void> {
@@ -104,7 +94,7 @@ test('home, daily bonus, conversion and a withdrawal settled both ways', async (
   );
   expect(seen[0]).toBe('...');
   expect(seen[seen.length - 1]).toBe('0');
-  const uid = await uidOf(email);
+  const uid = await uidOf(system, email);
   await screenshot(page, 'wallet-home-new-user');
 
   // The daily bonus: 100 coins, confirmed, badge 1d, then the countdown.
@@ -200,7 +190,7 @@ test('two pages of one account filing at once never take more than they file', a
   await first.getByPlaceholder('Password').fill(PASSWORD);
   await first.getByTestId('auth-button').click();
   await first.getByTestId('home-screen').waitFor(WAIT);
-  const uid = await uidOf(email);
+  const uid = await uidOf(system, email);
   const second = await system.newPage();
   await signIn(second, email);
 

@@ -57,7 +57,7 @@ test('task proof: the page loads under a cover, then every message reaches the h
 
   // Leaving the screen lets the handler go.
   expect(pageHandler(id)).toBe(onMessage);
-  fireEvent.press(screen.getByTestId('page-header-back'));
+  fireEvent.press(screen.getByTestId('custom-header-back'));
   await screen.findByText('open');
   expect(pageHandler(id)).toBeUndefined();
 });

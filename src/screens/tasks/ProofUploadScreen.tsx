@@ -6,10 +6,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { getConfig } from '../../config';
 import { useRootNavigation, useRoute } from '../../app/navigation';
+import { CustomHeader } from '../../components/CustomHeader';
 import { EmbeddedPage } from '../../platform/webView';
 import { pageHandler, releasePageHandler } from '../../services/pageHandlers';
 import { colors } from '../../theme';
-import { PageHeader } from './PageHeader';
 import { LoadingCover, PagePanel } from './PagePanels';
 import { uploadFormScript, type ProofKind } from './proofPages';
 
@@ -52,7 +52,7 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
 
   return (
     <View style={styles.screen} testID={`proof-upload-${kind}`}>
-      <PageHeader title={TEXTS[kind].title} onBack={() => navigation.goBack()} />
+      <CustomHeader title={TEXTS[kind].title} onBack={() => navigation.goBack()} />
       {failed ? (
         <PagePanel
           testID="proof-upload-error"

@@ -27,7 +27,7 @@ function renderLink(params: Record<string, unknown>) {
 async function open(params: Record<string, unknown>) {
   renderLink(params);
   fireEvent.press(screen.getByText('open'));
-  await screen.findByTestId('page-header-back');
+  await screen.findByTestId('custom-header-back');
 }
 
 beforeEach(() => jest.mocked(showSystemAlert).mockClear());

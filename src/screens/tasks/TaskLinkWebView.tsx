@@ -7,10 +7,10 @@ import { StyleSheet, View } from 'react-native';
 import { useIsFocused, useRootNavigation, useRoute } from '../../app/navigation';
 import { showSystemAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/urlOpener';
+import { CustomHeader } from '../../components/CustomHeader';
 import { EmbeddedPage, GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
 import { colors } from '../../theme';
 import { isSafeRequest } from './links';
-import { PageHeader } from './PageHeader';
 import { LoadingCover, PagePanel } from './PagePanels';
 
 export function handleShouldStart(url: string): boolean {
@@ -81,7 +81,7 @@ export function TaskLinkWebView() {
   const covered = url !== null && GUARDS_OUTSIDE_PAGES && loading && loadError === null;
   return (
     <View style={styles.screen}>
-      <PageHeader title={title} onBack={close} />
+      <CustomHeader title={title} onBack={close} />
       {body}
       {covered ? <LoadingCover text="Loading..." testID="task-link-cover" /> : null}
     </View>

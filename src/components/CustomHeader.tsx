@@ -1,19 +1,20 @@
-// The header row of the page screens: a back arrow, the title centred in
-// one line, and an empty space of the arrow's width at the right.
+// The header row a screen draws itself (under or instead of the route's):
+// a back arrow, the title centred in one line, and an empty space of the
+// arrow's width at the right so the title stays centred.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon } from '../../components/AppIcon';
-import { colors, spacing } from '../../theme';
+import { AppIcon } from './AppIcon';
+import { colors, spacing } from '../theme';
 
 const SIDE = 40;
 
-export function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
+export function CustomHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"
-        testID="page-header-back"
+        testID="custom-header-back"
         style={styles.side}
         onPress={onBack}
       >
