@@ -6,6 +6,7 @@
 // rules language, each with its type check; the run-time values are in values.ts.
 import { parseExpressionAt, type Expression, type Literal, type Node } from 'acorn';
 
+import { regexProblem } from './regex';
 import { RuleDataSnapshot } from './tree';
 import {
   add,
@@ -14,10 +15,8 @@ import {
   asString,
   equal,
   fail,
-  Obj,
   objGet,
   ordered,
-  typeName,
   type EvalContext,
   type Rule,
   type Value,
@@ -135,14 +134,12 @@ function err(node: Node, reason: string): never {
   throw new ExprError(reason, node.start);
 }
 
-// Constructs the database's regular expressions do not have (it runs RE2).
-const UNSUPPORTED_REGEX = /\\[1-9]|\\k<|\(\?<?[=!]/;
-
 function checkRegex(node: Literal): RegExp {
   const { pattern, flags } = node.regex ?? { pattern: '', flags: '' };
-  if (/[^i]/.test(flags)) err(node, `regular expression flag not supported: ${flags}`);
-  if (UNSUPPORTED_REGEX.test(pattern.replace(/\\\\/g, ''))) {
-    err(node, 'back-references and look-around are not supported in regular expressions');
+  const problem = regexProblem(pattern, flags);
+  // +1: the offset counts from the opening slash.
+  if (problem) {
+    throw new ExprError(`regular expression: ${problem.reason}`, node.start + 1 + problem.index);
   }
   try {
     return new RegExp(pattern, flags);
@@ -188,12 +185,9 @@ class Compiler {
           const a = this.value(node.argument, ['boolean', 'any']).run;
           return { t: 'boolean', run: (c) => !asBool(a(c)) };
         }
-        if (op === '-' || op === '+') {
+        if (op === '-') {
           const a = this.value(node.argument, ['number', 'any']).run;
-          return {
-            t: 'number',
-            run: op === '-' ? (c) => -asNumber(a(c)) : (c) => asNumber(a(c)),
-          };
+          return { t: 'number', run: (c) => -asNumber(a(c)) };
         }
         return err(node, `operator ${op} is not supported`);
       }
@@ -244,7 +238,14 @@ class Compiler {
       return err(node, 'BigInt literals are not allowed');
     if (v === null || v === undefined) return { t: 'null', run: () => null };
     if (typeof v === 'string') return { t: 'string', run: () => v };
-    if (typeof v === 'number') return { t: 'number', run: () => v };
+    if (typeof v === 'number') {
+      // Plain decimals only: hex, octal, binary, exponents and separators are
+      // not in the reference.
+      if (!/^(\d+(\.\d+)?|\.\d+)$/.test(node.raw ?? '')) {
+        return err(node, `number ${node.raw ?? ''}: only plain decimal numbers are documented`);
+      }
+      return { t: 'number', run: () => v };
+    }
     if (typeof v === 'boolean') return { t: 'boolean', run: () => v };
     return err(node, 'unsupported literal');
   }
@@ -294,13 +295,14 @@ class Compiler {
       case '<=':
       case '>':
       case '>=': {
-        const l = this.value(node.left, ['number', 'string', 'any']).run;
-        const r = this.value(node.right, ['number', 'string', 'any']).run;
+        // The reference orders numbers; an order of strings is not documented.
+        const l = this.value(node.left, ['number', 'any']).run;
+        const r = this.value(node.right, ['number', 'any']).run;
         const cmp = {
-          '<': (a: number | string, b: number | string) => a < b,
-          '<=': (a: number | string, b: number | string) => a <= b,
-          '>': (a: number | string, b: number | string) => a > b,
-          '>=': (a: number | string, b: number | string) => a >= b,
+          '<': (a: number, b: number) => a < b,
+          '<=': (a: number, b: number) => a <= b,
+          '>': (a: number, b: number) => a > b,
+          '>=': (a: number, b: number) => a >= b,
         }[op];
         return {
           t: 'boolean',
@@ -311,18 +313,14 @@ class Compiler {
         };
       }
       case '+': {
-        const lc = this.value(node.left, ['number', 'string', 'boolean', 'any']);
-        const rc = this.value(node.right, ['number', 'string', 'boolean', 'any']);
-        const loose = (t: T) => t === 'string' || t === 'any';
-        if (!loose(lc.t) && !loose(rc.t) && (lc.t !== 'number' || rc.t !== 'number')) {
-          err(node, `cannot add ${lc.t} and ${rc.t}`);
+        // Documented for two numbers (addition) and two strings (concatenation);
+        // a mix is refused, as the hosted evaluator's coercion is not documented.
+        const lc = this.value(node.left, ['number', 'string', 'any']);
+        const rc = this.value(node.right, ['number', 'string', 'any']);
+        if (lc.t !== 'any' && rc.t !== 'any' && lc.t !== rc.t) {
+          err(node, `cannot add ${lc.t} and ${rc.t}: + takes two numbers or two strings`);
         }
-        const t: T =
-          lc.t === 'number' && rc.t === 'number'
-            ? 'number'
-            : lc.t === 'string' || rc.t === 'string'
-              ? 'string'
-              : 'any';
+        const t: T = lc.t !== 'any' ? lc.t : rc.t;
         return { t, run: (c) => add(lc.run(c), rc.run(c)) };
       }
       case '-':
@@ -353,23 +351,7 @@ class Compiler {
     if (node.optional) return err(node, 'optional chaining is not supported');
     const obj = this.objectOf(node);
     if (node.computed) {
-      if (node.property.type === 'PrivateIdentifier')
-        return err(node.property, 'private names are not allowed');
-      if (obj.t !== 'object' && obj.t !== 'any' && obj.t !== 'auth' && obj.t !== 'query') {
-        return err(node, `cannot index a ${obj.t} with []`);
-      }
-      const key = this.value(node.property, ['string', 'number', 'any']).run;
-      const o = obj.run;
-      return {
-        t: 'any',
-        run: (c) => {
-          const target = o(c);
-          const k = key(c);
-          if (!(target instanceof Obj)) return fail(`cannot index ${typeName(target)}`);
-          if (typeof k !== 'string' && typeof k !== 'number') return fail('bad index');
-          return target.get(String(k));
-        },
-      };
+      return err(node, 'the rules reference documents no [] access; use a property or child()');
     }
     if (node.property.type !== 'Identifier') return err(node.property, 'unsupported property');
     const name = node.property.name;

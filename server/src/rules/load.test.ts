@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { compileRules, loadRules, RulesError } from './policy';
+import { compileRules, loadRules, MAX_RULES_BYTES, RulesError } from './policy';
 import { memoryTree, user } from './testing';
 
 function loadError(source: string): RulesError {
@@ -37,9 +37,9 @@ describe('expressions refused at load', () => {
     ['.read', 'auth.name == 1', /auth has no property name/],
     ['.read', 'query.limit == 1', /query has no property limit/],
     ['.read', "auth.uid.matches('x')", /matches\(\) takes a regular expression literal/],
-    ['.read', 'auth.uid.matches(/x/g)', /flag not supported: g/],
-    ['.read', 'auth.uid.matches(/(?=x)/)', /look-around are not supported/],
-    ['.read', 'auth.uid.matches(/(a)\\1/)', /back-references/],
+    ['.read', 'auth.uid.matches(/x/g)', /flag g is not supported; only i/],
+    ['.read', 'auth.uid.matches(/(?=x)/)', /\(\? groups .* are not documented/],
+    ['.read', 'auth.uid.matches(/(a)\\1/)', /\\1 is not documented/],
     ['.read', "data.child('a', 'b').exists()", /child\(\) takes 1 argument/],
     ['.foo', 'true', /unknown rule ".foo"/],
   ])('%s %s', (kind, expr, reason) => {
@@ -68,12 +68,77 @@ describe('expressions refused at load', () => {
     ['auth.uid == 1n', /BigInt/],
     ['!now', /expected boolean, got number/],
     ["data.val() == 1 && 'x'", /expected boolean, got string/],
-    ['data.exists() + 1 == 2', /cannot add boolean and number/],
+    ['data.exists() + 1 == 2', /expected number or string, got boolean/],
     ['/x/ == null', /regular expression can only be passed to matches/],
     ['-auth == 1', /expected number, got auth/],
     ["'a'.length.foo == 1", /number has no property foo/],
   ])('%s', (expr, reason) => {
     expect(loadError(rule('.write', expr)).message).toMatch(reason);
+  });
+});
+
+// What the hosted evaluator's reference leaves out is refused with its place,
+// so a file that loads here deploys unchanged.
+describe('constructs outside the documented rules language', () => {
+  const source = (expr: string) => `{\n  "rules": {\n    "a": { ".write": "${expr}" }\n  }\n}`;
+  // Column of `mark`: the expression starts after `    "a": { ".write": "`.
+  const at = (expr: string, mark: string) => 22 + expr.indexOf(mark) + 1;
+
+  test.each([
+    // regular expressions: the documented subset only
+    ['newData.val().matches(/a(?:b)/)', '(?:', /\(\? groups/],
+    ['newData.val().matches(/(?<n>a)/)', '(?<', /\(\? groups/],
+    ['newData.val().matches(/a(?!b)/)', '(?!', /\(\? groups/],
+    ['newData.val().matches(/(a)\\\\1/)', '\\\\1', /\\1 is not documented/],
+    ['newData.val().matches(/\\\\bword/)', '\\\\b', /\\b is not documented/],
+    ['newData.val().matches(/\\\\x41/)', '\\\\x', /\\x is not documented/],
+    ['newData.val().matches(/\\\\u0041/)', '\\\\u', /\\u is not documented/],
+    ['newData.val().matches(/\\\\n/)', '\\\\n', /\\n is not documented/],
+    ['newData.val().matches(/a*?/)', '?/', /quantifier after a quantifier/],
+    ['newData.val().matches(/a{2,1}/)', 'a{2', /out of order/],
+    ['newData.val().matches(/a{,3}/)', '{,', /braces are documented only/],
+    ['newData.val().matches(/a^b/)', '^b', /only as the first character/],
+    ['newData.val().matches(/a$b/)', '$b', /only as the last character/],
+    ['newData.val().matches(/a|^b/)', '^b', /only as the first character/],
+    ['newData.val().matches(/[]a/)', ']a', /empty character class/],
+    ['newData.val().matches(/[z-a]/)', '[z-a', /out of order/],
+    ['newData.val().matches(/a]/)', ']', /a lone \]/],
+    ['newData.val().matches(/a/m)', 'm)', /flag m is not supported/],
+    ['newData.val().matches(/a/u)', 'u)', /flag u is not supported/],
+    // operand types
+    ["newData.val() + 1 == 'x1' + 1", "'x1' + 1", /cannot add string and number/],
+    ["newData.val() < 'b'", "'b'", /expected number, got string/],
+    ["'a' >= newData.val()", "'a'", /expected number, got string/],
+    // forms the reference does not list
+    ['+newData.val() == 1', '+newData', /operator \+ is not supported/],
+    ["auth.token['admin'] == true", 'auth.token[', /documents no \[\] access/],
+    ['newData.val() == 0x10', '0x10', /only plain decimal numbers/],
+    ['newData.val() == 1e3', '1e3', /only plain decimal numbers/],
+    ['newData.val() == 1_000', '1_000', /only plain decimal numbers/],
+  ])('%s is refused at its place', (expr, mark, reason) => {
+    const e = loadError(source(expr));
+    expect(e.reason).toMatch(reason);
+    expect([e.line, e.column]).toEqual([3, at(expr, mark)]);
+  });
+
+  test.each([
+    // the reference's own examples and the features it lists
+    'newData.val().matches(/^(19|20)[0-9][0-9][-\\\\/. ](0[1-9]|1[012])[-\\\\/. ](0[1-9]|[12][0-9]|3[01])$/)',
+    'newData.val().matches(/^[A-Z0-9._%+-]+@[A-Z0-9.-]+\\\\.[A-Z]{2,4}$/i)',
+    'newData.val().matches(/^\\\\s*\\\\w+\\\\d?\\\\S\\\\W\\\\D.a{3}b{1,}c*$/)',
+    'newData.val().matches(/[^0-9]|(ab)*|a+b?/)',
+    'newData.val().matches(/^https?:\\\\/\\\\/[^\\\\s<>]+$/)',
+    "newData.val() + 'x' == 'ax' && now + 1 > 0 && (auth.uid + '/').length > 1",
+    'newData.val() == -1.5 || newData.val() == .5',
+  ])('%s loads', (expr) => {
+    expect(() => compileRules(source(expr), 'r.json')).not.toThrow();
+  });
+
+  test('a rules file above the hosted size limit is refused', () => {
+    const padding = ' '.repeat(MAX_RULES_BYTES);
+    expect(() => compileRules(`{"rules": {}}${padding}`, 'r.json')).toThrow(
+      /^r\.json: the rules are \d+ bytes; a hosted project takes at most 262144$/,
+    );
   });
 });
 

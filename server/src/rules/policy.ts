@@ -368,7 +368,19 @@ class Builder {
 }
 
 /** Compiles the text of a rules file; errors name the file, line and reason. */
+/** The largest rules source Firebase documents for a ruleset. */
+export const MAX_RULES_BYTES = 256 * 1024;
+
 export function compileRules(source: string, fileName = 'database.rules.json'): RulesPolicy {
+  const bytes = Buffer.byteLength(source, 'utf8');
+  if (bytes > MAX_RULES_BYTES) {
+    throw new RulesError(
+      fileName,
+      0,
+      0,
+      `the rules are ${bytes} bytes; a hosted project takes at most ${MAX_RULES_BYTES}`,
+    );
+  }
   let doc: JNode;
   try {
     doc = parseJsonc(source);

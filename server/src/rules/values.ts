@@ -73,20 +73,15 @@ export function equal(a: Value, b: Value): boolean {
   return a === b;
 }
 
-export function ordered(a: Value, b: Value): [number, number] | [string, string] {
+export function ordered(a: Value, b: Value): [number, number] {
   if (typeof a === 'number' && typeof b === 'number') return [a, b];
-  if (typeof a === 'string' && typeof b === 'string') return [a, b];
-  fail(`cannot compare ${typeName(a)} with ${typeName(b)}`);
+  fail(`cannot order ${typeName(a)} and ${typeName(b)}: only numbers are ordered`);
 }
 
 export function add(a: Value, b: Value): Value {
   if (typeof a === 'number' && typeof b === 'number') return a + b;
-  const prim = (v: Value): v is string | number | boolean =>
-    typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
-  if ((typeof a === 'string' || typeof b === 'string') && prim(a) && prim(b)) {
-    return String(a) + String(b);
-  }
-  fail(`cannot add ${typeName(a)} and ${typeName(b)}`);
+  if (typeof a === 'string' && typeof b === 'string') return a + b;
+  fail(`cannot add ${typeName(a)} and ${typeName(b)}: + takes two numbers or two strings`);
 }
 
 export function objGet(v: Value, name: string): Value {
