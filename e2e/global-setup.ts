@@ -18,7 +18,14 @@ export default async function globalSetup(): Promise<void> {
     ['export', '--platform', 'web', '--output-dir', out],
     {
       cwd: root,
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: 'same-origin' },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_PUBLIC_BACKEND_URL: 'same-origin',
+        // Tree shaking of the web bundle (see metro.config.js).
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
       encoding: 'utf8',
       maxBuffer: 64 << 20,
     },

@@ -29,6 +29,9 @@ if (!values['skip-build'] || !existsSync(path.join(web, 'index.html'))) {
     env: {
       ...process.env,
       CI: '1',
+      // Tree shaking of the web bundle (see metro.config.js).
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL ?? 'same-origin',
     },
   });

@@ -1,4 +1,5 @@
-// The router's home module; the screen itself lives with the home screens.
-import { HomeScreen } from '../../src/screens/home/HomeScreen';
+// The router's home module; the screen itself lives with the home screens and
+// is fetched when first shown.
+import { later } from '../../src/app/later';
 
-export default HomeScreen;
+export default later(() => import('../../src/screens/home/HomeScreen').then((m) => m.HomeScreen));

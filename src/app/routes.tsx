@@ -1,16 +1,11 @@
 // The root stack's route table. Each screen is registered here as it lands;
-// header looks shared by all routes are set by the root layout.
+// header looks shared by all routes are set by the root layout. Only the
+// login form is in the app's first script: every other screen is `later`,
+// its code fetched when it is first shown.
 import type { ComponentType } from 'react';
 
 import LoginScreen from '../screens/accounts/LoginScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { TaskLinkWebView } from '../screens/tasks/TaskLinkWebView';
-import { TasksScreen } from '../screens/tasks/TasksScreen';
-import { WebViewScreen } from '../screens/tasks/WebViewScreen';
-import { WebViewScreenPayment } from '../screens/tasks/WebViewScreenPayment';
-import { WalletScreen } from '../screens/wallet/WalletScreen';
-import { BitlabsWebView } from '../screens/walls/BitlabsWebView';
-import { OfferwallScreen } from '../screens/walls/OfferwallScreen';
+import { later } from './later';
 import type { RouteName, ScreenOptions } from './navigation';
 
 export interface RouteContext {
@@ -34,28 +29,50 @@ export const ROUTES: RouteEntry[] = [
         ? { title: 'Login', headerBackVisible: false, gestureEnabled: false }
         : { title: 'Login' },
   },
-  { name: '(tabs)', component: HomeScreen, options: { title: 'Tallora' } },
-  { name: 'Wallet', component: WalletScreen, options: { title: 'Your Wallet' } },
-  { name: 'Offerwall', component: OfferwallScreen, options: { headerShown: false } },
+  {
+    name: '(tabs)',
+    component: later(() => import('../screens/home/HomeScreen').then((m) => m.HomeScreen)),
+    options: { title: 'Tallora' },
+  },
+  {
+    name: 'Wallet',
+    component: later(() => import('../screens/wallet/WalletScreen').then((m) => m.WalletScreen)),
+    options: { title: 'Your Wallet' },
+  },
+  {
+    name: 'Offerwall',
+    component: later(() =>
+      import('../screens/walls/OfferwallScreen').then((m) => m.OfferwallScreen),
+    ),
+    options: { headerShown: false },
+  },
   {
     name: 'BitlabsWebView',
-    component: BitlabsWebView,
+    component: later(() => import('../screens/walls/BitlabsWebView').then((m) => m.BitlabsWebView)),
     options: { headerShown: false, presentation: 'modal' },
   },
-  { name: 'Tasks', component: TasksScreen, options: { title: 'Daily Tasks' } },
+  {
+    name: 'Tasks',
+    component: later(() => import('../screens/tasks/TasksScreen').then((m) => m.TasksScreen)),
+    options: { title: 'Daily Tasks' },
+  },
   {
     name: 'TaskLinkWebView',
-    component: TaskLinkWebView,
+    component: later(() =>
+      import('../screens/tasks/TaskLinkWebView').then((m) => m.TaskLinkWebView),
+    ),
     options: { title: 'Task Link', headerShown: false, presentation: 'modal' },
   },
   {
     name: 'WebView',
-    component: WebViewScreen,
+    component: later(() => import('../screens/tasks/WebViewScreen').then((m) => m.WebViewScreen)),
     options: { title: 'Upload Proof', presentation: 'modal' },
   },
   {
     name: 'WebViewPayment',
-    component: WebViewScreenPayment,
+    component: later(() =>
+      import('../screens/tasks/WebViewScreenPayment').then((m) => m.WebViewScreenPayment),
+    ),
     options: { title: 'Upload Payment Proof', presentation: 'modal' },
   },
 ];

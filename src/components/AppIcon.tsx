@@ -1,15 +1,65 @@
 // Icons of the app's icon font by name, as the settings tree names them
-// ("bell", "tools", "whatsapp"...). Unknown names show the bell.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import meta from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json';
+// ("bell", "tools", "whatsapp"...). Unknown names show the bell. The names the
+// app's own code uses travel with the first screen; the font's whole map is
+// fetched the first time another name is asked for.
+import { createFA5iconSet } from '@expo/vector-icons/build/createIconSetFromFontAwesome5';
+import { useEffect, useState, type ComponentType } from 'react';
+import { View } from 'react-native';
 
-const SOLID = new Set<string>(meta.solid);
-const BRANDS = new Set<string>(meta.brands);
+import { BRAND_GLYPHS, SOLID_GLYPHS } from './iconGlyphs';
+
+interface IconProps {
+  name: string;
+  size: number;
+  color: string;
+  solid?: boolean;
+  brand?: boolean;
+  testID?: string;
+}
+
+// Font files are assets, required as the font's own module does.
+const FONTS = {
+  Regular: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf'),
+  Light: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf'),
+  Solid: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+  Brand: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Brands.ttf'),
+};
+
+const Common = createFA5iconSet(
+  { ...SOLID_GLYPHS, ...BRAND_GLYPHS },
+  { solid: Object.keys(SOLID_GLYPHS), brands: Object.keys(BRAND_GLYPHS) },
+  FONTS,
+  false,
+) as ComponentType<IconProps>;
+
+interface WholeFont {
+  Icon: ComponentType<IconProps>;
+  solid: Set<string>;
+  brands: Set<string>;
+}
+
+let whole: WholeFont | null = null;
+let loading: Promise<WholeFont> | null = null;
+
+function loadWholeFont(): Promise<WholeFont> {
+  loading ??= Promise.all([
+    import('@expo/vector-icons/FontAwesome5'),
+    import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json'),
+  ]).then(([font, meta]) => {
+    whole = {
+      Icon: font.default as ComponentType<IconProps>,
+      solid: new Set<string>(meta.default.solid),
+      brands: new Set<string>(meta.default.brands),
+    };
+    return whole;
+  });
+  return loading;
+}
 
 export const FALLBACK_ICON = 'bell';
 
-export function isKnownIcon(name: string): boolean {
-  return SOLID.has(name) || BRANDS.has(name);
+function isCommon(name: string): boolean {
+  return Object.hasOwn(SOLID_GLYPHS, name) || Object.hasOwn(BRAND_GLYPHS, name);
 }
 
 interface Props {
@@ -20,10 +70,37 @@ interface Props {
 }
 
 export function AppIcon({ name, size, color, testID }: Props) {
-  const known = isKnownIcon(name) ? name : FALLBACK_ICON;
-  const brand = !SOLID.has(known) && BRANDS.has(known);
+  const common = isCommon(name);
+  const [font, setFont] = useState<WholeFont | null>(whole);
+  useEffect(() => {
+    if (common || font) return;
+    let alive = true;
+    void loadWholeFont().then((f) => {
+      if (alive) setFont(f);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [common, font]);
+  if (common) {
+    const brand = Object.hasOwn(BRAND_GLYPHS, name);
+    return (
+      <Common
+        name={name}
+        size={size}
+        color={color}
+        solid={!brand}
+        brand={brand}
+        testID={testID ?? `icon-${name}`}
+      />
+    );
+  }
+  // Room for the icon while the font's map is on its way.
+  if (!font) return <View style={{ width: size, height: size }} />;
+  const known = font.solid.has(name) || font.brands.has(name) ? name : FALLBACK_ICON;
+  const brand = !font.solid.has(known) && font.brands.has(known);
   return (
-    <FontAwesome5
+    <font.Icon
       name={known}
       size={size}
       color={color}

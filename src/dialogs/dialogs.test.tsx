@@ -47,7 +47,7 @@ describe('NoticeModal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  test('an icon name the font lacks falls back to the bell', () => {
+  test('an icon name the font lacks falls back to the bell', async () => {
     render(
       <NoticeModal
         visible
@@ -55,7 +55,8 @@ describe('NoticeModal', () => {
         onClose={() => {}}
       />,
     );
-    expect(screen.getByTestId('icon-bell')).toBeTruthy();
+    // Names outside the app's own set wait for the font's whole map.
+    expect(await screen.findByTestId('icon-bell')).toBeTruthy();
   });
 });
 

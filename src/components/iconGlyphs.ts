@@ -1,0 +1,35 @@
+// The glyphs of the icon font that the app names in its own code, so the
+// first screen carries these few instead of the font's whole map (the rest
+// loads when a name from the settings tree needs it). Code points as in
+// @expo/vector-icons' FontAwesome5Free.json; iconGlyphs.test.ts holds them to it.
+export const SOLID_GLYPHS: Record<string, number> = {
+  'arrow-left': 61536,
+  ban: 61534,
+  bell: 61683,
+  'box-open': 62622,
+  bullhorn: 61601,
+  'check-circle': 61528,
+  'chevron-left': 61523,
+  'chevron-right': 61524,
+  coins: 62750,
+  'exclamation-circle': 61546,
+  'exclamation-triangle': 61553,
+  gem: 62373,
+  gift: 61547,
+  image: 61502,
+  'info-circle': 61530,
+  'mobile-alt': 62413,
+  'money-bill-wave': 62778,
+  tasks: 61614,
+  times: 61453,
+  'times-circle': 61527,
+  tools: 63449,
+  university: 61852,
+  user: 61447,
+  wallet: 62805,
+  wifi: 61931,
+};
+
+export const BRAND_GLYPHS: Record<string, number> = {
+  whatsapp: 62002,
+};
