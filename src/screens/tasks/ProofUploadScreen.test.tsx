@@ -92,3 +92,13 @@ test.each([
     expect(screen.getByTestId('proof-upload-cover')).toBeTruthy();
   },
 );
+
+test('an upload page whose caller is gone says so and takes no upload', async () => {
+  renderWith((n) => n.navigate('WebView', { html: '', handlerId: 'gone' }));
+  fireEvent.press(screen.getByText('open'));
+  await screen.findByTestId('proof-upload-orphaned');
+  expect(screen.queryByTestId('proof-upload-page')).toBeNull();
+  expect(screen.queryByTestId('proof-upload-cover')).toBeNull();
+  fireEvent.press(screen.getByText('Close'));
+  await screen.findByText('open');
+});

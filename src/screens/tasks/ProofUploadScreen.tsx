@@ -27,7 +27,13 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
-  useEffect(() => () => releasePageHandler(handlerId), [handlerId]);
+  // After a reload of the web app the caller and its handler are gone.
+  const [orphaned] = useState(() => pageHandler(handlerId) === undefined);
+  // Let the handler go when the screen leaves the stack (not on a remount).
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => releasePageHandler(handlerId)),
+    [navigation, handlerId],
+  );
 
   const { imageHostUrl, imageHostKey } = getConfig();
   const script = useMemo(
@@ -53,7 +59,16 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
   return (
     <View style={styles.screen} testID={`proof-upload-${kind}`}>
       <CustomHeader title={TEXTS[kind].title} onBack={() => navigation.goBack()} />
-      {failed ? (
+      {orphaned ? (
+        <PagePanel
+          testID="proof-upload-orphaned"
+          text="This upload was started before the app reloaded. Please start it again."
+          button="Close"
+          onPress={() =>
+            navigation.canGoBack() ? navigation.goBack() : navigation.navigate('(tabs)')
+          }
+        />
+      ) : failed ? (
         <PagePanel
           testID="proof-upload-error"
           text="Upload failed. Please try again."
@@ -78,7 +93,7 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
           onRendererGone={fail}
         />
       )}
-      {loading && !failed ? (
+      {loading && !failed && !orphaned ? (
         <LoadingCover text={TEXTS[kind].cover} testID="proof-upload-cover" />
       ) : null}
     </View>
