@@ -8,7 +8,24 @@ import path from 'node:path';
 
 import { precompress } from '../server/src/web/precompress';
 
+/** The operator console, built beside the web app (it takes about a second). */
+function buildConsole(root: string): void {
+  const reuse = process.env.TALLORA_E2E_CONSOLE_DIR;
+  if (reuse && existsSync(path.join(reuse, 'index.html'))) return;
+  const out = mkdtempSync(path.join(tmpdir(), 'tallora-e2e-console-'));
+  const build = spawnSync(process.execPath, ['console/build.mjs', out], {
+    cwd: root,
+    env: { ...process.env, EXPO_PUBLIC_BACKEND_URL: 'same-origin' },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0)
+    throw new Error(`console build failed:\n${build.stdout}\n${build.stderr}`);
+  process.env.TALLORA_E2E_CONSOLE_DIR = out;
+  process.env.TALLORA_E2E_CONSOLE_BUILT = '1';
+}
+
 export default async function globalSetup(): Promise<void> {
+  buildConsole(path.resolve(__dirname, '..'));
   const reuse = process.env.TALLORA_E2E_WEB_DIR;
   if (reuse && existsSync(path.join(reuse, 'index.html'))) return;
   const out = mkdtempSync(path.join(tmpdir(), 'tallora-e2e-web-'));

@@ -85,12 +85,26 @@ export function seedSettings(): Record<string, unknown> | null {
 }
 
 export async function startSystem(
-  options: { seed?: boolean; backendArgs?: string[]; env?: Record<string, string> } = {},
+  options: {
+    seed?: boolean;
+    backendArgs?: string[];
+    env?: Record<string, string>;
+    /** Keep the data in this folder (the admin command works on it) instead of in memory. */
+    dataDir?: string;
+  } = {},
 ): Promise<System> {
   const web = process.env.TALLORA_E2E_WEB_DIR;
   if (!web) throw new Error('TALLORA_E2E_WEB_DIR is not set: run the browser flows through jest');
+  const consoleDir = process.env.TALLORA_E2E_CONSOLE_DIR;
+  const storage = options.dataDir ? ['--data', options.dataDir] : ['--memory'];
   const backend = await startBackend(
-    ['--memory', '--web', web, ...(options.backendArgs ?? [])],
+    [
+      ...storage,
+      '--web',
+      web,
+      ...(consoleDir ? ['--console', consoleDir] : []),
+      ...(options.backendArgs ?? []),
+    ],
     options.env,
   );
   const admin = adminRest(backend.url);

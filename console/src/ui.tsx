@@ -98,6 +98,13 @@ export const styles = StyleSheet.create({
     borderColor: colors.divider,
   },
   cardTitle: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  heading: {
+    fontSize: 15,
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: spacing.md,
+    marginBottom: spacing.xs,
+  },
   field: { marginBottom: spacing.sm },
   label: { fontSize: 13, color: colors.textMuted, marginBottom: 2 },
   input: {

@@ -25,7 +25,10 @@ export function AuditSection() {
       {rows.length === 0 && !log.loading ? <Text style={styles.muted}>No entries.</Text> : null}
       {rows.map(([id, e]) => (
         <View key={id} style={styles.item} testID="audit-entry">
-          <Text>{`${new Date(e.at).toISOString()} · ${e.byEmail} · ${e.action}`}</Text>
+          <Text>
+            {`${new Date(e.at).toISOString()} · ${e.byEmail} · `}
+            <Text testID="audit-action">{e.action}</Text>
+          </Text>
           <Text style={styles.muted}>{`${e.target}${e.details ? ` — ${e.details}` : ''}`}</Text>
         </View>
       ))}

@@ -112,7 +112,7 @@ function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
         label="Joined"
         value={typeof user.createdAt === 'number' ? new Date(user.createdAt).toISOString() : '—'}
       />
-      <Text style={styles.cardTitle}>Withdrawals</Text>
+      <Text style={styles.heading}>Withdrawals</Text>
       {newestFirst(history.value).map(([id, w]) => (
         <Line
           key={id}
@@ -124,7 +124,7 @@ function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
         <Text style={styles.muted}>None yet.</Text>
       ) : null}
 
-      <Text style={styles.cardTitle}>{user.banned ? 'Unban' : 'Ban'}</Text>
+      <Text style={styles.heading}>{user.banned ? 'Unban' : 'Ban'}</Text>
       {user.banned ? (
         <Button
           title="Unban"
@@ -148,7 +148,7 @@ function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
         </>
       )}
 
-      <Text style={styles.cardTitle}>Credit or debit</Text>
+      <Text style={styles.heading}>Credit or debit</Text>
       <Row>
         <View style={{ flex: 1 }}>
           <Field
@@ -175,7 +175,7 @@ function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
         }
       />
 
-      <Text style={styles.cardTitle}>Notification</Text>
+      <Text style={styles.heading}>Notification</Text>
       <Field label="Title" value={title} onChangeText={setTitle} maxLength={200} />
       <Field label="Text" value={body} onChangeText={setBody} multiline maxLength={1000} />
       <Button
