@@ -4,6 +4,7 @@
 //   npm run admin -- revoke-admin --email E [--data DIR]
 //   npm run admin -- list [--data DIR]
 //   npm run admin -- recount-members [--url U] [--ns NS] (credential: TALLORA_ADMIN_TOKEN or owner)
+//   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS] (same credential)
 // It works on the data folder directly; the account store takes a lock and
 // the running backend picks the change up on its next request, so it is safe
 // while the backend runs. It never prints a password or a token.
@@ -13,6 +14,7 @@ import { parseArgs } from 'node:util';
 
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
+import { createBonusCodes } from './bonusCodes';
 import { recountMembers } from './recountMembers';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.data');
@@ -23,13 +25,16 @@ const USAGE = `usage:
   npm run admin -- revoke-admin --email E [--data DIR]
   npm run admin -- list [--data DIR]
   npm run admin -- recount-members [--url U] [--ns NS]
+  npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS]
 The password is read from standard input (--password-stdin) or from the
 environment variable TALLORA_ADMIN_PASSWORD, never from the command line.
 --data is the backend's data folder (default: .data in the repository).
 recount-members sets stats/members to the number of user records over REST
 (--url default http://127.0.0.1:9000, --ns default tallora-local, empty for a
 hosted database) with the credential in TALLORA_ADMIN_TOKEN (an
-administrator's ID token), or the local backend's owner credential.`;
+administrator's ID token), or the local backend's owner credential.
+bonus-codes stores C new one-time codes (1 to 1000) for bonus slot N (4, 8,
+12, 16 or 20) under bonusCodes the same way and prints them, one a line.`;
 
 export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -100,6 +105,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         data: { type: 'string' },
         url: { type: 'string' },
         ns: { type: 'string' },
+        slot: { type: 'string' },
+        count: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -121,6 +128,22 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
       });
       io.out(`stats/members is now ${count}`);
+      return 0;
+    } catch (err) {
+      io.err(`error: ${(err as Error).message}`);
+      return 1;
+    }
+  }
+  if (command === 'bonus-codes') {
+    try {
+      const codes = await createBonusCodes({
+        url: values.url ?? 'http://127.0.0.1:9000',
+        ns: values.ns ?? 'tallora-local',
+        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
+        slot: Number(values.slot),
+        count: Number(values.count),
+      });
+      for (const code of codes) io.out(code);
       return 0;
     } catch (err) {
       io.err(`error: ${(err as Error).message}`);

@@ -40,6 +40,13 @@ export const ROUTES: RouteEntry[] = [
     options: { title: 'Your Wallet' },
   },
   {
+    name: 'LuckySpin',
+    component: later(() =>
+      import('../screens/lucky/LuckySpinScreen').then((m) => m.LuckySpinScreen),
+    ),
+    options: { title: 'Lucky Spin' },
+  },
+  {
     name: 'Offerwall',
     component: later(() =>
       import('../screens/walls/OfferwallScreen').then((m) => m.OfferwallScreen),

@@ -1,0 +1,166 @@
+// The lucky box: up to 20 opens a day, each a bounce, a random reward and
+// its credit; every fourth open of a day brings the bonus opportunity.
+import { useCallback, useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { useIsFocused } from '../../app/navigation';
+import { AppIcon } from '../../components/AppIcon';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { bonusSettingsFrom } from '../../data/bonusSlots';
+import {
+  DAILY_BOX_LIMIT,
+  DEFAULT_RANGE,
+  limitReached,
+  rewardRangeFrom,
+} from '../../data/luckyDraw';
+import { isRecord } from '../../data/types';
+import { useLuckyBoxDay } from '../../data/useLuckyBoxDay';
+import { useSessionUser } from '../../data/useSessionUser';
+import { useSettings, useSettingsListener } from '../../data/useSettings';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
+import * as defaultAds from '../../services/ads';
+import { colors, radius, spacing } from '../../theme';
+import { BonusDialog } from './BonusDialog';
+import { useBounce } from './bounce';
+import { CongratsDialog } from './CongratsDialog';
+import { useBonusOpportunity, type BonusAds } from './useBonusOpportunity';
+import { useLuckyBox } from './useLuckyBox';
+import { useUpdateCheck } from './useUpdateCheck';
+
+export interface LuckySpinScreenProps {
+  /** The ad service; tests may pass their own. */
+  ads?: BonusAds;
+  /** One way of the bounce in ms; tests shorten it. */
+  bounceStepMs?: number;
+  random?: () => number;
+}
+
+export function LuckySpinScreen({
+  ads = defaultAds,
+  bounceStepMs,
+  random,
+}: LuckySpinScreenProps = {}) {
+  const uid = useSessionUser()?.uid ?? null;
+  const focused = useIsFocused();
+  const day = useLuckyBoxDay(uid, { active: focused });
+  const bonusSettings = useSettings('bonusSystem', null, bonusSettingsFrom, {
+    active: focused && uid !== null,
+  });
+  const [range, setRange] = useState(DEFAULT_RANGE);
+  useSettingsListener(
+    undefined,
+    useCallback((settings: unknown) => {
+      console.info('Received settings:', settings);
+      const box = isRecord(settings) ? settings.luckyBoxSettings : undefined;
+      setRange(rewardRangeFrom(box));
+    }, []),
+  );
+
+  const { alertProps, showAlert, hideAlert } = useAlertState();
+  useForcedUpdatePrompt({ showAlert, hideAlert }, { action: 'reload', buttonText: 'Update Now' });
+  useUpdateCheck(showAlert, hideAlert);
+  useEffect(() => {
+    const timer = setTimeout(() => void ads.initializeAds(true), 1000);
+    return () => clearTimeout(timer);
+  }, [ads]);
+
+  const bounce = useBounce(bounceStepMs);
+  const [bonusVisible, setBonusVisible] = useState(false);
+  const box = useLuckyBox({
+    uid,
+    range,
+    showAlert,
+    bounce: bounce.play,
+    setOpens: day.setOpens,
+    showBonus: () => setBonusVisible(true),
+    random,
+  });
+  const bonus = useBonusOpportunity({
+    uid,
+    opens: day.opens,
+    settings: bonusSettings,
+    ads,
+    showAlert,
+    hideDialog: () => setBonusVisible(false),
+  });
+
+  const usedUp = limitReached(day.opens);
+  return (
+    <View style={styles.screen} testID="lucky-screen">
+      <Text style={styles.heading}>Open Lucky Box</Text>
+      <Text style={styles.sub}>Try your luck to win coins!</Text>
+      <Text style={styles.remaining} testID="lucky-remaining">
+        {`Remaining Opens: ${day.loaded ? Math.max(0, DAILY_BOX_LIMIT - day.opens) : '...'}`}
+      </Text>
+      <Animated.View
+        style={[styles.box, { transform: [{ translateY: bounce.offset }] }]}
+        testID="lucky-box"
+      >
+        <AppIcon name="gift" size={120} color={colors.accent} />
+      </Animated.View>
+      <PrimaryButton
+        label="Open Box"
+        icon="gift"
+        onPress={() => void box.handleOpenPress()}
+        disabled={box.busy || usedUp}
+        testID="lucky-open"
+        style={[styles.open, usedUp && styles.greyed]}
+      />
+
+      <CongratsDialog
+        visible={box.congratsVisible}
+        amount={box.wonAmount}
+        onBack={box.hideCongrats}
+        onClose={() => {
+          box.hideCongrats();
+          void ads.maybeShowInterstitial(0.3);
+        }}
+      />
+      <BonusDialog
+        visible={bonusVisible}
+        enabled={bonus.enabled}
+        reward={bonus.reward}
+        codeText={bonus.codeText}
+        onChangeCode={bonus.setCodeText}
+        verifying={bonus.verifying}
+        adLoading={bonus.adLoading}
+        onHowTo={bonus.handleHowTo}
+        onGetBonus={bonus.handleBonusAction}
+        onVerify={() => void bonus.handleVerifyBonusCode()}
+        onWatchAd={() => void bonus.handleAdResponse(true)}
+        onSkip={() => void bonus.handleAdResponse(false)}
+        onClose={() => setBonusVisible(false)}
+      />
+      {/* Last, so it opens above both dialogs. */}
+      <CustomAlert {...alertProps} />
+    </View>
+  );
+}
+
+export default LuckySpinScreen;
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.primaryDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  heading: { fontSize: 28, fontWeight: 'bold', color: colors.white },
+  sub: { fontSize: 16, color: colors.onPrimaryMuted },
+  remaining: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.accent,
+    backgroundColor: colors.headerChip,
+    borderRadius: radius.round,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  box: { marginVertical: spacing.xl },
+  open: { minWidth: 200, backgroundColor: colors.accent },
+  greyed: { backgroundColor: colors.disabled },
+});

@@ -1,0 +1,197 @@
+// The bonus opportunity dialog's actions: the task link, the rewarded ad and
+// its credit, and the redemption of a verification code.
+import { useRef, useState } from 'react';
+
+import { findBonusCode, redeemBonusCode, writeAdBonus } from '../../data/bonusCodes';
+import {
+  AD_BONUS_COINS,
+  AD_BONUS_THRESHOLD,
+  bonusEnabled,
+  bonusLink,
+  howToLink,
+  slotLink,
+  slotReward,
+  type BonusSettings,
+} from '../../data/bonusSlots';
+import { readUser } from '../../data/luckyBox';
+import { coinsOf } from '../../data/luckyDraw';
+import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import { openUrl } from '../../platform/urlOpener';
+import { validateCoinUpdate, type RewardedAdResult } from '../../services/ads';
+
+export interface BonusAds {
+  isRewardedReady(): boolean;
+  initializeAds(force?: boolean): Promise<unknown>;
+  showRewardedAd(): Promise<RewardedAdResult>;
+  maybeShowInterstitial(probability: number): Promise<unknown>;
+}
+
+const NO_FILL_MESSAGE =
+  'Real rewarded ads are currently not available for your region. Try again in a few minutes or use a VPN (if allowed).';
+
+export function adFailureMessage(error: string | undefined): string {
+  if (error === 'No fill') return NO_FILL_MESSAGE;
+  return `Ad failed to load: ${error ? error : 'Unknown error'}`;
+}
+
+function open(address: string) {
+  openUrl(address).catch((error: unknown) => console.error('Error opening link:', error));
+}
+
+interface Inputs {
+  uid: string | null;
+  /** Today's opens as the screen holds them: the slot of the moment. */
+  opens: number;
+  settings: BonusSettings | null;
+  ads: BonusAds;
+  showAlert: (alert: PromptAlert) => void;
+  hideDialog: () => void;
+}
+
+export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hideDialog }: Inputs) {
+  const [codeText, setCodeText] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const verifyingRef = useRef(false);
+  const [adLoading, setAdLoading] = useState(false);
+  const adRef = useRef(false);
+
+  const handleHowTo = () => {
+    const link = howToLink(settings);
+    if (link !== '') open(link);
+  };
+
+  const handleAdReward = async () => {
+    try {
+      if (!uid) throw new Error('no signed-in user');
+      const coins = coinsOf(await readUser(uid));
+      if (!validateCoinUpdate(coins, coins + AD_BONUS_COINS, AD_BONUS_THRESHOLD)) {
+        showAlert({
+          type: 'error',
+          title: 'Security Error',
+          message: 'Suspicious activity detected.',
+        });
+        return;
+      }
+      await writeAdBonus(uid, AD_BONUS_COINS);
+      showAlert({ type: 'success', title: 'Bonus Coins!', message: 'You earned 50 bonus coins!' });
+    } catch (error) {
+      console.error('Error updating bonus coins:', error);
+      showAlert({
+        type: 'error',
+        title: 'Error',
+        message: 'Failed to add bonus coins. Please try again.',
+      });
+    }
+  };
+
+  const handleAdResponse = async (accepted: boolean) => {
+    if (!accepted) {
+      hideDialog();
+      return;
+    }
+    if (adRef.current) return;
+    adRef.current = true;
+    setAdLoading(true);
+    try {
+      if (!ads.isRewardedReady()) await ads.initializeAds();
+      const result = await ads.showRewardedAd();
+      if (result.success) {
+        await handleAdReward();
+      } else {
+        showAlert({
+          type: 'info',
+          title: 'Ad Not Available',
+          message: adFailureMessage(result.error),
+        });
+      }
+    } catch (error) {
+      console.error('Error showing ad:', error);
+      showAlert({
+        type: 'error',
+        title: 'Error',
+        message: 'Failed to load advertisement. Please check your internet connection.',
+      });
+    } finally {
+      adRef.current = false;
+      setAdLoading(false);
+      hideDialog();
+    }
+  };
+
+  const handleBonusAction = () => {
+    const link = slotLink(settings, opens);
+    if (bonusEnabled(settings) && link !== '') {
+      open(bonusLink(link, uid));
+      return;
+    }
+    void handleAdResponse(true);
+  };
+
+  const handleVerifyBonusCode = async () => {
+    const code = codeText.trim();
+    if (code === '') {
+      showAlert({
+        type: 'warning',
+        title: 'Empty Code',
+        message: 'Please enter a verification code.',
+      });
+      return;
+    }
+    if (verifyingRef.current) return;
+    verifyingRef.current = true;
+    setVerifying(true);
+    try {
+      const found = await findBonusCode(code);
+      if (found.kind === 'none') {
+        showAlert({
+          type: 'error',
+          title: 'Invalid Code',
+          message: 'This code is invalid or does not exist.',
+        });
+        return;
+      }
+      if (found.kind === 'used') {
+        showAlert({
+          type: 'error',
+          title: 'Code Used',
+          message: 'This code has already been used.',
+        });
+        return;
+      }
+      if (!uid) throw new Error('no signed-in user');
+      const reward = slotReward(settings, opens);
+      await redeemBonusCode(uid, found.key, reward);
+      setCodeText('');
+      hideDialog();
+      showAlert({
+        type: 'success',
+        title: 'Success!',
+        message: `You've earned ${reward} bonus coins!`,
+      });
+      await ads.maybeShowInterstitial(0.3);
+    } catch (error) {
+      console.error('Error verifying code:', error);
+      showAlert({
+        type: 'error',
+        title: 'Error',
+        message: 'Something went wrong during verification.',
+      });
+    } finally {
+      verifyingRef.current = false;
+      setVerifying(false);
+    }
+  };
+
+  return {
+    codeText,
+    setCodeText,
+    verifying,
+    adLoading,
+    enabled: bonusEnabled(settings),
+    reward: slotReward(settings, opens),
+    handleHowTo,
+    handleBonusAction,
+    handleAdResponse,
+    handleVerifyBonusCode,
+  };
+}

@@ -1,0 +1,156 @@
+// Opening a box: the busy flag, the limit tested against fresh reads, the
+// bounce, the draw, the guard and the one write of the credit.
+import { useRef, useState } from 'react';
+
+import { dayText } from '../../data/dayText';
+import { readUser, writeBoxOpen } from '../../data/luckyBox';
+import {
+  bringsBonus,
+  coinsOf,
+  getRandomCoinsBasedOnFrequency,
+  limitReached,
+  openThreshold,
+  todaysOpens,
+  type RewardRange,
+} from '../../data/luckyDraw';
+import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import { validateCoinUpdate } from '../../services/ads';
+
+export const LIMIT_ALERT: PromptAlert = {
+  type: 'warning',
+  title: 'Daily Limit Reached',
+  message: "You've reached your daily limit of 20 box openings. Come back tomorrow!",
+};
+
+interface Inputs {
+  uid: string | null;
+  range: RewardRange;
+  showAlert: (alert: PromptAlert) => void;
+  /** Plays the bounce; resolves when it ends. */
+  bounce: () => Promise<void>;
+  /** Shows a count read by a press. */
+  setOpens: (opens: number) => void;
+  /** Opens the bonus opportunity dialog. */
+  showBonus: () => void;
+  random?: () => number;
+  now?: () => Date;
+}
+
+export function useLuckyBox({
+  uid,
+  range,
+  showAlert,
+  bounce,
+  setOpens,
+  showBonus,
+  random = Math.random,
+  now = () => new Date(),
+}: Inputs) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [wonAmount, setWonAmount] = useState(0);
+  const [congratsVisible, setCongratsVisible] = useState(false);
+
+  const release = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  const openBox = async (user: string) => {
+    let record: unknown;
+    try {
+      record = await readUser(user);
+    } catch (error) {
+      console.error('Error in openBox:', error);
+      showAlert({
+        type: 'error',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+      });
+      release();
+      return;
+    }
+    if (limitReached(todaysOpens(record, dayText(now())))) {
+      showAlert(LIMIT_ALERT);
+      release();
+      return;
+    }
+    try {
+      await bounce();
+      const reward = getRandomCoinsBasedOnFrequency(range, random);
+      setWonAmount(reward);
+      try {
+        const fresh = await readUser(user);
+        const at = now();
+        const coins = coinsOf(fresh);
+        const opens = todaysOpens(fresh, dayText(at));
+        // Opens on another phone during the bounce may have used the day up.
+        if (limitReached(opens)) {
+          setOpens(opens);
+          showAlert(LIMIT_ALERT);
+          return;
+        }
+        if (!validateCoinUpdate(coins, coins + reward, openThreshold(range))) {
+          showAlert({
+            type: 'error',
+            title: 'Security Error',
+            message: 'Suspicious activity detected.',
+          });
+          return;
+        }
+        await writeBoxOpen(user, { reward, count: opens + 1, now: at });
+        setOpens(opens + 1);
+        setCongratsVisible(true);
+        if (bringsBonus(opens + 1)) showBonus();
+      } catch (error) {
+        console.error('Error in openBox:', error);
+        showAlert({
+          type: 'error',
+          title: 'Error',
+          message: 'Failed to process reward. Please try again.',
+        });
+      }
+    } finally {
+      release();
+    }
+  };
+
+  const handleOpenPress = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    if (!uid) {
+      release();
+      return;
+    }
+    let record: unknown;
+    try {
+      record = await readUser(uid);
+    } catch (error) {
+      console.error('Error:', error);
+      release();
+      showAlert({
+        type: 'error',
+        title: 'Network Error',
+        message: 'Could not reach database. Please check your connection.',
+      });
+      return;
+    }
+    const opens = todaysOpens(record, dayText(now()));
+    setOpens(opens);
+    if (limitReached(opens)) {
+      release();
+      showAlert(LIMIT_ALERT);
+      return;
+    }
+    await openBox(uid);
+  };
+
+  return {
+    busy,
+    wonAmount,
+    congratsVisible,
+    hideCongrats: () => setCongratsVisible(false),
+    handleOpenPress,
+  };
+}
