@@ -17,7 +17,8 @@ import { readUser } from '../../data/luckyBox';
 import { coinsOf } from '../../data/luckyDraw';
 import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
 import { openUrl } from '../../platform/urlOpener';
-import { validateCoinUpdate, type RewardedAdResult } from '../../services/ads';
+import type { RewardedAdResult } from '../../services/ads';
+import { validateCoinUpdate } from '../../services/coinGuard';
 
 export interface BonusAds {
   isRewardedReady(): boolean;

@@ -14,7 +14,7 @@ import {
   type RewardRange,
 } from '../../data/luckyDraw';
 import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
-import { validateCoinUpdate } from '../../services/ads';
+import { validateCoinUpdate } from '../../services/coinGuard';
 
 export const LIMIT_ALERT: PromptAlert = {
   type: 'warning',
