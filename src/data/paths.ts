@@ -1,3 +1,5 @@
+import type { SettingsKey, SettingsSubtree } from './settingsKeys';
+
 // Paths of the database tree. Keys that come from outside (device
 // identifiers, codes) must be made safe with `encodeKey` before use.
 
@@ -25,7 +27,9 @@ export const USER_OFFERWALL_COMPLETIONS = 'userOfferwallCompletions';
 /** The database client's own connection state; not part of the tree. */
 export const CONNECTION_STATE = '.info/connected';
 
-export const settingsPath = (key?: string): string => (key ? `${SETTINGS}/${key}` : SETTINGS);
+/** Only keys listed in `settingsKeys.ts` (or their subtrees) can be named. */
+export const settingsPath = (key?: SettingsKey | SettingsSubtree): string =>
+  key ? `${SETTINGS}/${key}` : SETTINGS;
 export const userPath = (uid: string): string => `${USERS}/${uid}`;
 export const userFieldPath = (uid: string, field: string): string => `${USERS}/${uid}/${field}`;
 export const userCoinsPath = (uid: string): string => userFieldPath(uid, 'coins');

@@ -1,6 +1,7 @@
 // Views follow the administrator's settings tree through these: the whole
 // tree (key omitted) or one subtree, folded into the reader's own shape.
 import { settingsPath } from './paths';
+import type { SettingsKey, SettingsSubtree } from './settingsKeys';
 import { useDatabaseValue, useSubscription, type SubscriptionOptions } from './useSubscription';
 
 /**
@@ -8,7 +9,7 @@ import { useDatabaseValue, useSubscription, type SubscriptionOptions } from './u
  * `initial`. Pure readers like `minimumFrom` make good folds.
  */
 export function useSettings<T>(
-  key: string | undefined,
+  key: SettingsKey | SettingsSubtree | undefined,
   initial: T,
   next: (value: unknown, previous: T) => T,
   options?: SubscriptionOptions,
@@ -18,7 +19,7 @@ export function useSettings<T>(
 
 /** Calls `onValue` with every value of `settings/{key}`, for readers that act instead of show. */
 export function useSettingsListener(
-  key: string | undefined,
+  key: SettingsKey | SettingsSubtree | undefined,
   onValue: (value: unknown) => void,
   options?: SubscriptionOptions,
 ): void {
