@@ -11,13 +11,25 @@ import {
   type ConsoleSession,
 } from './data/session';
 import { AuditSection } from './sections/Audit';
+import { BonusCodesSection } from './sections/BonusCodes';
 import { NoticesSection } from './sections/Notices';
 import { OverviewSection } from './sections/Overview';
+import { PromotionsSection } from './sections/Promotions';
+import { TasksSection } from './sections/Tasks';
 import { UsersSection } from './sections/Users';
 import { WithdrawalsSection } from './sections/Withdrawals';
 import { Button, Card, Field, Notice, Row, failureText } from './ui';
 
-export const SECTIONS = ['overview', 'withdrawals', 'users', 'notices', 'audit'] as const;
+export const SECTIONS = [
+  'overview',
+  'withdrawals',
+  'users',
+  'promotions',
+  'tasks',
+  'codes',
+  'notices',
+  'audit',
+] as const;
 export type Section = (typeof SECTIONS)[number];
 
 export function sectionOf(hash: string): Section {
@@ -110,6 +122,9 @@ export function ConsoleShell({ session }: { session: ConsoleSession }) {
         {section === 'overview' ? <OverviewSection /> : null}
         {section === 'withdrawals' ? <WithdrawalsSection actor={actor} /> : null}
         {section === 'users' ? <UsersSection actor={actor} /> : null}
+        {section === 'promotions' ? <PromotionsSection actor={actor} /> : null}
+        {section === 'tasks' ? <TasksSection actor={actor} /> : null}
+        {section === 'codes' ? <BonusCodesSection actor={actor} /> : null}
         {section === 'notices' ? <NoticesSection actor={actor} /> : null}
         {section === 'audit' ? <AuditSection /> : null}
       </>

@@ -218,12 +218,25 @@ describe('verifications', () => {
     await patch(
       {
         [`verifications/${uid}/${TASK}/status`]: 'approved',
+        [`verifications/${uid}/${TASK}/decidedAt`]: serverTimestamp(),
         [`users/${uid}/coins`]: increment(100),
       },
       admin,
     );
     expect(await t.adminGet(`users/${uid}/coins`)).toBe(140);
     expect((await stored())?.status).toBe('approved');
+    // Decided once: a second approval racing the first pays nothing.
+    await denied(
+      patch(
+        {
+          [`verifications/${uid}/${TASK}/status`]: 'approved',
+          [`verifications/${uid}/${TASK}/decidedAt`]: serverTimestamp(),
+          [`users/${uid}/coins`]: increment(100),
+        },
+        admin,
+      ),
+    );
+    expect(await t.adminGet(`users/${uid}/coins`)).toBe(140);
     // Even an administrator writes only the known statuses.
     await denied(put(`verifications/${uid}/${TASK}/status`, 'paid', admin));
     expect((await stored())?.status).toBe('approved');

@@ -1,12 +1,19 @@
 // What waits for the operator, and today's figures.
 import { Text } from 'react-native';
 
-import { COINS_PER_PKR_PATH, WITHDRAW_REQUESTS } from '../../../src/data/paths';
+import {
+  COINS_PER_PKR_PATH,
+  PROMOTIONS,
+  VERIFICATIONS,
+  WITHDRAW_REQUESTS,
+} from '../../../src/data/paths';
+import type { Verification } from '../../../src/data/tasks';
 import type { WithdrawRequest } from '../../../src/data/withdrawals';
 import { formatPKR, rateInForce } from '../../../src/services/coinConversion';
 import { AUDIT_LOG, type AuditEntry } from '../data/audit';
 import { useChildQuery, useValue } from '../data/useValue';
 import { Card, Line, styles } from '../ui';
+import { pendingProofs } from './Tasks';
 
 /** Coins that administrators credited since local midnight (debits count against). */
 export function creditedToday(log: Record<string, AuditEntry> | null, now = new Date()): number {
@@ -32,13 +39,22 @@ export function OverviewSection() {
   const rate = rateInForce(useValue<unknown>(COINS_PER_PKR_PATH).value);
   const members = useValue<number>('stats/members');
   const log = useValue<Record<string, AuditEntry>>(AUDIT_LOG);
+  const review = useChildQuery<unknown>(PROMOTIONS, 'status', 'review_pending');
+  const payment = useChildQuery<unknown>(PROMOTIONS, 'status', 'payment_verification');
+  const proofs = useValue<Record<string, Record<string, Verification>>>(VERIFICATIONS);
   const { count, coins } = pendingFigures(pending.value);
+  const size = (v: Record<string, unknown> | null) => Object.keys(v ?? {}).length;
   return (
     <Card title="Overview">
       <Line
         label="Pending withdrawals"
         value={`${count} · ${coins} coins · ${formatPKR(coins / rate)}`}
       />
+      <Line
+        label="Promotions waiting"
+        value={`${size(review.value)} for review · ${size(payment.value)} for payment`}
+      />
+      <Line label="Task proofs waiting" value={String(pendingProofs(proofs.value).length)} />
       <Line label="Members" value={members.value === null ? '—' : String(members.value)} />
       <Line label="Credited today" value={`${creditedToday(log.value)} coins by administrators`} />
       <Text style={styles.muted}>{`Rate: ${rate} coins per PKR`}</Text>

@@ -1,0 +1,27 @@
+// One console action at a time: busy while it runs, its failure or success
+// said in words.
+import { useState } from 'react';
+
+import { apply } from './data/operations';
+import { failureText } from './ui';
+
+export function useAction() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  const run = async (build: () => Record<string, unknown>, ok = 'Done', after?: () => void) => {
+    setError(null);
+    setDone(null);
+    setBusy(true);
+    try {
+      await apply(build());
+      setDone(ok);
+      after?.();
+    } catch (e) {
+      setError(failureText(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, error, done, run, setError };
+}
