@@ -54,6 +54,20 @@ export const ROUTES: RouteEntry[] = [
     options: { headerShown: false },
   },
   {
+    name: 'SurveyPolls',
+    component: later(() =>
+      import('../screens/promo/SurveyPollsScreen').then((m) => m.SurveyPollsScreen),
+    ),
+    options: { title: 'Promo Ads' },
+  },
+  {
+    name: 'AddPromotion',
+    component: later(() =>
+      import('../screens/promo/AddPromotionScreen').then((m) => m.AddPromotionScreen),
+    ),
+    options: { title: 'Create Promotion' },
+  },
+  {
     name: 'BitlabsWebView',
     component: later(() => import('../screens/walls/BitlabsWebView').then((m) => m.BitlabsWebView)),
     options: { headerShown: false, presentation: 'modal' },

@@ -277,3 +277,13 @@ export function checkPromotionForm(form: PromotionForm, uploading: boolean): For
   }
   return { ok: true };
 }
+
+/** Folds each value of `settings/advertising`: an absent subtree keeps what is shown. */
+export function nextPrices(value: unknown, previous: AdvertisingPrices): AdvertisingPrices {
+  return value === null || value === undefined ? previous : pricesFrom(value);
+}
+
+/** The screen alert's title goes by its type. */
+export function promoAlertTitle(type: string): string {
+  return type === 'success' ? '🎉 Success!' : '⚠️ Oops!';
+}

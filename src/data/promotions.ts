@@ -15,7 +15,14 @@ import {
 } from 'firebase/database';
 
 import { getDb } from './backend';
-import { PROMO_WATCH_STARTS, PROMOTION_PRIVATE, PROMOTIONS, WATCHED_ADS } from './paths';
+import { readValue } from './ops';
+import {
+  PROMO_WATCH_STARTS,
+  PROMOTION_PRIVATE,
+  PROMOTIONS,
+  WATCHED_ADS,
+  userCoinsPath,
+} from './paths';
 import {
   activePromotions,
   myPromotions,
@@ -164,4 +171,10 @@ export function subscribeWatched(
     },
     onError,
   );
+}
+
+/** The balance as stored now (0 when absent), for the guard before a claim. */
+export async function readBalance(uid: string): Promise<number> {
+  const value = await readValue<unknown>(userCoinsPath(uid));
+  return typeof value === 'number' ? value : 0;
 }

@@ -1,0 +1,123 @@
+// A promotion on the "Watch Promo" tab: banner, reward badge, title and the
+// watch button; dimmed with "Watched" while on cooldown.
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { rewardOf, type PromotionItem } from '../../data/promotionLogic';
+import { AppIcon } from '../../components/AppIcon';
+import { colors, radius, spacing } from '../../theme';
+
+export interface PromoCardProps {
+  promotion: PromotionItem;
+  watched: boolean;
+  own: boolean;
+  onPress: () => void;
+}
+
+export function PromoCard({ promotion, watched, own, onPress }: PromoCardProps) {
+  const button = own ? 'Your Promotion' : watched ? 'Already Earned' : 'Watch & Earn';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={`promo-card-${promotion.id}`}
+      style={[styles.card, watched && styles.dimmed]}
+      onPress={onPress}
+    >
+      <View style={styles.pictureBox}>
+        {promotion.imageUrl ? (
+          <Image
+            source={{ uri: promotion.imageUrl }}
+            style={styles.picture}
+            resizeMode="cover"
+            testID={`promo-image-${promotion.id}`}
+          />
+        ) : null}
+        <View style={styles.badge}>
+          <AppIcon name="star" size={12} color="#8D6E00" />
+          <Text style={styles.badgeText}>+{rewardOf(promotion)} Coins</Text>
+        </View>
+        {watched ? (
+          <View style={styles.overlay}>
+            <AppIcon name="check-circle" size={36} color={colors.white} />
+            <Text style={styles.overlayText}>Watched</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.footer}>
+        <View style={styles.titleBox}>
+          <Text style={styles.title} numberOfLines={1}>
+            {promotion.title ?? ''}
+          </Text>
+          <Text style={styles.sponsored}>SPONSORED</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: watched || own }}
+          disabled={watched || own}
+          testID={`promo-watch-${promotion.id}`}
+          style={[styles.button, (watched || own) && styles.buttonDone]}
+          onPress={onPress}
+        >
+          <AppIcon
+            name={watched ? 'check' : own ? 'bullhorn' : 'play'}
+            size={12}
+            color={colors.white}
+          />
+          <Text style={styles.buttonText}>{button}</Text>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+    marginBottom: spacing.md,
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  dimmed: { opacity: 0.75 },
+  pictureBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#E8E8EE' },
+  picture: { width: '100%', height: '100%' },
+  badge: {
+    position: 'absolute',
+    top: spacing.sm,
+    right: spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: colors.accent,
+    borderRadius: radius.round,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+  },
+  badgeText: { fontWeight: '700', color: '#5D4500', fontSize: 12 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+  },
+  overlayText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  footer: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.sm },
+  titleBox: { flex: 1 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  sponsored: { fontSize: 11, color: colors.textMuted, letterSpacing: 1, marginTop: 2 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  buttonDone: { backgroundColor: '#9E9E9E' },
+  buttonText: { color: colors.white, fontWeight: '700', fontSize: 13 },
+});

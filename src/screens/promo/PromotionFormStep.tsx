@@ -1,0 +1,201 @@
+// Step 1 of a promotion request: title, description, link, view type,
+// duration and the banner, which must be uploaded before going on.
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AppIcon } from '../../components/AppIcon';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import {
+  DURATIONS,
+  MAX_DESCRIPTION,
+  MAX_TITLE,
+  type PromotionForm,
+  type ViewType,
+} from '../../data/promotionLogic';
+import { colors, radius, spacing } from '../../theme';
+
+const VIEW_CHOICES: { value: ViewType; label: string; note: string }[] = [
+  { value: 'once', label: 'Once', note: 'Visible once per user' },
+  { value: 'everyday', label: 'Everyday', note: 'Visible every 24 hours' },
+];
+
+export interface PromotionFormStepProps {
+  form: PromotionForm;
+  uploading: boolean;
+  onChange: (fields: Partial<PromotionForm>) => void;
+  onPickImage: () => void;
+  onNext: () => void;
+}
+
+export function PromotionFormStep({
+  form,
+  uploading,
+  onChange,
+  onPickImage,
+  onNext,
+}: PromotionFormStepProps) {
+  return (
+    <View style={styles.form}>
+      <Text style={styles.label}>Promotion Title</Text>
+      <TextInput
+        style={styles.input}
+        value={form.title}
+        maxLength={MAX_TITLE}
+        placeholder="e.g. Subscribe to my Channel"
+        placeholderTextColor={colors.textMuted}
+        onChangeText={(title) => onChange({ title })}
+        testID="promo-title"
+      />
+      <Text style={styles.label}>Description (Max 200 chars)</Text>
+      <TextInput
+        style={[styles.input, styles.multiline]}
+        value={form.description}
+        multiline
+        numberOfLines={4}
+        maxLength={MAX_DESCRIPTION}
+        placeholder="Describe what you are promoting..."
+        placeholderTextColor={colors.textMuted}
+        onChangeText={(description) => onChange({ description })}
+        testID="promo-description"
+      />
+      <Text style={styles.label}>Target Link (Optional)</Text>
+      <TextInput
+        style={styles.input}
+        value={form.contactUrl}
+        autoCapitalize="none"
+        keyboardType="url"
+        placeholder="https://youtube.com/@yourchannel"
+        placeholderTextColor={colors.textMuted}
+        onChangeText={(contactUrl) => onChange({ contactUrl })}
+        testID="promo-link"
+      />
+      <Text style={styles.label}>View Type</Text>
+      <View style={styles.row}>
+        {VIEW_CHOICES.map((c) => {
+          const on = form.viewType === c.value;
+          return (
+            <Pressable
+              key={c.value}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: on }}
+              style={[styles.choice, on && styles.choiceOn]}
+              onPress={() => onChange({ viewType: c.value })}
+              testID={`promo-view-${c.value}`}
+            >
+              <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{c.label}</Text>
+              <Text style={[styles.note, on && styles.choiceTextOn]}>{c.note}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Text style={styles.label}>Duration (Days)</Text>
+      <View style={styles.row}>
+        {DURATIONS.map((days) => {
+          const on = form.durationDays === days;
+          return (
+            <Pressable
+              key={days}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: on }}
+              style={[styles.choice, on && styles.choiceOn]}
+              onPress={() => onChange({ durationDays: days })}
+              testID={`promo-days-${days}`}
+            >
+              <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{days}d</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Text style={styles.label}>Promotion Banner</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: uploading, busy: uploading }}
+        disabled={uploading}
+        style={styles.tile}
+        onPress={onPickImage}
+        testID="promo-banner"
+      >
+        {uploading ? (
+          <ActivityIndicator size="large" color={colors.primary} testID="promo-banner-uploading" />
+        ) : form.imageUrl ? (
+          <Image
+            source={{ uri: form.imageUrl }}
+            style={styles.banner}
+            resizeMode="cover"
+            testID="promo-banner-image"
+          />
+        ) : (
+          <View style={styles.tileEmpty}>
+            <AppIcon name="camera" size={32} color={colors.textMuted} />
+            <Text style={styles.note}>Select Ad Image</Text>
+          </View>
+        )}
+      </Pressable>
+      <Text style={styles.hint} testID="promo-banner-hint">
+        {uploading
+          ? 'Uploading your banner...'
+          : form.imageUrl
+            ? 'Banner uploaded. Tap it to choose another.'
+            : 'Your banner is uploaded as soon as you pick it; you can continue once it is up.'}
+      </Text>
+      <PrimaryButton
+        label="Review Promotion Summary"
+        onPress={onNext}
+        testID="promo-next"
+        style={styles.next}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: spacing.sm },
+  label: { fontWeight: '700', color: colors.text, marginTop: spacing.sm },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: radius.sm,
+    backgroundColor: colors.card,
+    padding: spacing.sm + 2,
+    color: colors.text,
+    fontSize: 15,
+  },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  choice: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: radius.sm,
+    backgroundColor: colors.card,
+    padding: spacing.sm,
+    alignItems: 'center',
+  },
+  choiceOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  choiceText: { fontWeight: '700', color: colors.text },
+  choiceTextOn: { color: colors.white },
+  note: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
+  tile: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.divider,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  tileEmpty: { alignItems: 'center', gap: spacing.sm },
+  banner: { width: '100%', height: '100%' },
+  hint: { fontSize: 12, color: colors.textMuted },
+  next: { marginTop: spacing.md },
+});

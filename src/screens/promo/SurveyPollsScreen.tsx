@@ -1,0 +1,195 @@
+// Promo ads: "Watch Promo" lists the active promotions to look at for coins,
+// "Promote" the user's own promotions with their status, payment and delete.
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { useRootNavigation } from '../../app/navigation';
+import { AppIcon } from '../../components/AppIcon';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { isAdWatched, promoAlertTitle } from '../../data/promotionLogic';
+import { useActivePromotions } from '../../data/useActivePromotions';
+import { useMyPromotions } from '../../data/useMyPromotions';
+import { useSessionUser } from '../../data/useSessionUser';
+import { useWatchedAds } from '../../data/useWatchedAds';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { openUrl } from '../../platform/urlOpener';
+import { colors, radius, spacing } from '../../theme';
+import { MyPromotionCard } from './MyPromotionCard';
+import { PromoCard } from './PromoCard';
+import { usePromoteActions } from './usePromoteActions';
+import { useWatchClaim } from './useWatchClaim';
+import { WatchPromoDialog } from './WatchPromoDialog';
+
+type Tab = 'watch' | 'promote';
+const REFRESH_MS = 1000;
+
+export function SurveyPollsScreen() {
+  const navigation = useRootNavigation();
+  const uid = useSessionUser()?.uid ?? null;
+  const [tab, setTab] = useState<Tab>('watch');
+  const [refreshing, setRefreshing] = useState(false);
+  const active = useActivePromotions(uid);
+  const mine = useMyPromotions(uid);
+  const watched = useWatchedAds(uid);
+  const { alert, alertProps, showAlert, hideAlert } = useAlertState({
+    visible: false,
+    type: 'success',
+    message: '',
+  });
+  const watch = useWatchClaim(uid, watched, showAlert);
+  const actions = usePromoteActions(navigation, showAlert, hideAlert);
+  const now = useNow();
+
+  // The lists follow the database; the pull only shows that for a moment.
+  const onRefresh = () => {
+    setRefreshing(true);
+    setTimeout(() => setRefreshing(false), REFRESH_MS);
+  };
+  const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+
+  return (
+    <View style={styles.screen} testID="promo-screen">
+      <View style={styles.tabs}>
+        <TabButton
+          label="Watch Promo"
+          icon="play"
+          on={tab === 'watch'}
+          onPress={() => setTab('watch')}
+        />
+        <TabButton
+          label="Promote"
+          icon="bullhorn"
+          on={tab === 'promote'}
+          onPress={() => setTab('promote')}
+        />
+      </View>
+      {tab === 'watch' ? (
+        active === null ? (
+          <ActivityIndicator size="large" color={colors.primary} style={styles.loading} />
+        ) : (
+          <FlatList
+            data={active}
+            keyExtractor={(p) => p.id}
+            contentContainerStyle={styles.list}
+            refreshControl={refresh}
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                <AppIcon name="sad-tear" size={48} color={colors.textMuted} />
+                <Text style={styles.emptyText}>No promotions available right now.</Text>
+              </View>
+            }
+            renderItem={({ item }) => (
+              <PromoCard
+                promotion={item}
+                own={item.advertiserUid === uid}
+                watched={isAdWatched(item, watched[item.id], now)}
+                onPress={() => watch.handleWatchAd(item)}
+              />
+            )}
+          />
+        )
+      ) : (
+        <FlatList
+          data={mine}
+          keyExtractor={(p) => p.id}
+          contentContainerStyle={styles.list}
+          refreshControl={refresh}
+          ListHeaderComponent={
+            <View style={styles.promoteHead}>
+              <PrimaryButton
+                label="Create Promotion"
+                icon="plus"
+                testID="promo-create"
+                onPress={() => navigation.navigate('AddPromotion')}
+              />
+              <Text style={styles.heading}>My Promotions</Text>
+            </View>
+          }
+          ListEmptyComponent={
+            <Text style={styles.emptyText}>You haven&apos;t created any promotions yet.</Text>
+          }
+          renderItem={({ item }) => (
+            <MyPromotionCard
+              promotion={item}
+              now={now}
+              onDelete={() => actions.handleDeletePromotion(item)}
+              onPayNow={() => actions.handlePayNow(item)}
+            />
+          )}
+        />
+      )}
+      <WatchPromoDialog
+        visible={watch.visible}
+        promotion={watch.selected}
+        countdown={watch.countdown}
+        claimAllowed={watch.claimAllowed}
+        claiming={watch.claiming}
+        onClose={watch.close}
+        onClaim={() => void watch.handleClaimReward()}
+        onVisit={(url) =>
+          openUrl(url).catch((error: unknown) => console.error('Error opening link:', error))
+        }
+      />
+      <CustomAlert {...alertProps} title={promoAlertTitle(alert.type)} />
+    </View>
+  );
+}
+
+/** The present moment for cooldowns and progress, moving on every half minute. */
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+function TabButton(props: { label: string; icon: string; on: boolean; onPress: () => void }) {
+  const tint = props.on ? colors.white : colors.primary;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected: props.on }}
+      testID={`promo-tab-${props.label}`}
+      style={[styles.tab, props.on && styles.tabOn]}
+      onPress={props.onPress}
+    >
+      <AppIcon name={props.icon} size={14} color={tint} />
+      <Text style={[styles.tabText, { color: tint }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  tabs: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, paddingBottom: 0 },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm + 2,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.card,
+  },
+  tabOn: { backgroundColor: colors.primary },
+  tabText: { fontWeight: '700', fontSize: 14 },
+  loading: { marginTop: spacing.xl },
+  list: { padding: spacing.md, flexGrow: 1 },
+  empty: { alignItems: 'center', marginTop: spacing.xl, gap: spacing.md },
+  emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.md },
+  promoteHead: { gap: spacing.md, marginBottom: spacing.md },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.text },
+});

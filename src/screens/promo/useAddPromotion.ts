@@ -1,0 +1,114 @@
+// The promotion request being built: the form, the banner upload, the
+// price from the live settings and the submission.
+import { useState } from 'react';
+
+import type { RootNavigation } from '../../app/navigation';
+import {
+  DEFAULT_PRICES,
+  EMPTY_FORM,
+  checkPromotionForm,
+  nextPrices,
+  promotionPrice,
+  type PromotionForm,
+} from '../../data/promotionLogic';
+import { createPromotion } from '../../data/promotions';
+import { useSessionUser } from '../../data/useSessionUser';
+import { useSettings } from '../../data/useSettings';
+import type { AlertState } from '../../dialogs/CustomAlert';
+import { pickImage as pickFromLibrary } from '../../platform/imagePicker';
+import { uploadToImgBB } from '../../services/imageHost';
+
+type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+
+export function useAddPromotion(
+  navigation: Pick<RootNavigation, 'navigate'>,
+  showAlert: ShowAlert,
+  hideAlert: () => void,
+) {
+  const user = useSessionUser();
+  const prices = useSettings('advertising', DEFAULT_PRICES, nextPrices);
+  const [step, setStep] = useState<1 | 2>(1);
+  const [form, setForm] = useState<PromotionForm>(EMPTY_FORM);
+  const [uploading, setUploading] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const price = promotionPrice(form.viewType, form.durationDays, prices);
+
+  const update = (fields: Partial<PromotionForm>) => setForm((f) => ({ ...f, ...fields }));
+
+  const pickImage = async () => {
+    let picked;
+    try {
+      picked = await pickFromLibrary();
+    } catch (error) {
+      console.error('Error picking image:', error);
+      return;
+    }
+    if (!picked) return;
+    setUploading(true);
+    try {
+      update({ imageUrl: await uploadToImgBB(picked) });
+    } catch (error) {
+      // Only a hosted banner is kept: other phones cannot load this phone's file.
+      console.error('ImgBB Upload Error:', error);
+      update({ imageUrl: '' });
+      showAlert({
+        type: 'error',
+        title: 'Upload Failed',
+        message: 'Could not upload image to cloud. Please try again: the banner must be uploaded.',
+      });
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  const handleNextStep = () => {
+    const check = checkPromotionForm(form, uploading);
+    if (!check.ok) {
+      showAlert({ type: 'warning', title: check.title, message: check.message });
+      return;
+    }
+    setStep(2);
+  };
+
+  const submitPromotion = async () => {
+    if (!user || submitting) return;
+    setSubmitting(true);
+    try {
+      await createPromotion({ uid: user.uid, email: user.email ?? '' }, form, prices);
+      showAlert({
+        type: 'success',
+        title: 'Request Submitted!',
+        message:
+          "We will review your ad content. If approved, you will get a 'Pay Now' button in your 'My Promotions' tab to activate it.",
+        onButtonPress: () => {
+          hideAlert();
+          setStep(1);
+          setForm(EMPTY_FORM);
+          navigation.navigate('SurveyPolls');
+        },
+      });
+    } catch (error) {
+      console.error(error);
+      showAlert({
+        type: 'error',
+        title: 'Error',
+        message: 'Failed to submit promotion. Try again.',
+      });
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  return {
+    step,
+    form,
+    price,
+    uploading,
+    submitting,
+    update,
+    pickImage,
+    handleNextStep,
+    submitPromotion,
+    editDetails: () => setStep(1),
+  };
+}

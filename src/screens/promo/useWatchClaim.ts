@@ -1,0 +1,104 @@
+// The watch dialog's state and its actions: opening a promotion (cooldown
+// check, server-stamped watch start), the 15 s countdown and the claim.
+import { useEffect, useRef, useState } from 'react';
+
+import {
+  WATCH_SECONDS,
+  getCooldownText,
+  isAdWatched,
+  rewardOf,
+  type PromotionItem,
+} from '../../data/promotionLogic';
+import { claimPromotion, readBalance, startWatch } from '../../data/promotions';
+import type { AlertState } from '../../dialogs/CustomAlert';
+import { validateCoinUpdate } from '../../services/ads';
+
+type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+
+export function useWatchClaim(
+  uid: string | null | undefined,
+  watched: Record<string, number>,
+  showAlert: ShowAlert,
+) {
+  const [selected, setSelected] = useState<PromotionItem | null>(null);
+  const [visible, setVisible] = useState(false);
+  const [countdown, setCountdown] = useState(WATCH_SECONDS);
+  const [counting, setCounting] = useState(false);
+  const [claiming, setClaiming] = useState(false);
+  // Which opening a late watch-start answer belongs to.
+  const opening = useRef(0);
+  const claimAllowed = visible && counting && countdown === 0;
+
+  useEffect(() => {
+    if (!visible || !counting || countdown <= 0) return undefined;
+    const timer = setTimeout(() => setCountdown((n) => n - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [visible, counting, countdown]);
+
+  const close = () => {
+    opening.current += 1;
+    setVisible(false);
+    setSelected(null);
+    setCounting(false);
+  };
+
+  const handleWatchAd = (promo: PromotionItem) => {
+    if (promo.advertiserUid === uid) {
+      showAlert({
+        type: 'warning',
+        message: 'This is your own promotion: other users earn coins by watching it.',
+      });
+      return;
+    }
+    const last = watched[promo.id];
+    if (isAdWatched(promo, last, Date.now())) {
+      showAlert({ type: 'warning', message: getCooldownText(promo, last, Date.now()) });
+      return;
+    }
+    if (!uid) return;
+    const mine = (opening.current += 1);
+    setSelected(promo);
+    setCountdown(WATCH_SECONDS);
+    setCounting(false);
+    setVisible(true);
+    // The countdown starts once the server has stamped the start, so a claim
+    // after it is never early by the server's clock.
+    startWatch(uid, promo.id)
+      .catch((error: unknown) => console.error('Error starting the watch:', error))
+      .finally(() => {
+        if (opening.current === mine) setCounting(true);
+      });
+  };
+
+  const handleClaimReward = async () => {
+    if (!claimAllowed || !selected || !uid || claiming) return;
+    setClaiming(true);
+    try {
+      const balance = await readBalance(uid);
+      const reward = rewardOf(selected);
+      if (!validateCoinUpdate(balance, balance + reward, reward + 10)) {
+        showAlert({ type: 'error', message: 'Security check failed!' });
+        return;
+      }
+      await claimPromotion(uid, selected);
+      close();
+      showAlert({ type: 'success', message: `You earned ${reward} coins!` });
+    } catch (error) {
+      console.error('Reward error:', error);
+      showAlert({ type: 'error', message: 'Failed to claim reward. Try again.' });
+    } finally {
+      setClaiming(false);
+    }
+  };
+
+  return {
+    selected,
+    visible,
+    countdown,
+    claimAllowed,
+    claiming,
+    close,
+    handleWatchAd,
+    handleClaimReward,
+  };
+}
