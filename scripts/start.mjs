@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { seedDemoPromotion } from './demoPromotion.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: {
@@ -86,6 +88,11 @@ backend.stdout.on('data', async (chunk) => {
     await pointImageHost(ready[1]);
   } catch (err) {
     console.error('Could not seed the settings tree:', err.message);
+  }
+  try {
+    await seedDemoPromotion(root, ready[1]);
+  } catch (err) {
+    console.error('Could not seed the demo promotion:', err.message);
   }
   try {
     await seedNodes(ready[1], 'tasks.json');

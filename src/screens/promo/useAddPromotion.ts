@@ -21,7 +21,7 @@ import { uploadToImgBB } from '../../services/imageHost';
 type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
 
 export function useAddPromotion(
-  navigation: Pick<RootNavigation, 'navigate'>,
+  navigation: Pick<RootNavigation, 'popTo'>,
   showAlert: ShowAlert,
   hideAlert: () => void,
 ) {
@@ -84,7 +84,8 @@ export function useAddPromotion(
           hideAlert();
           setStep(1);
           setForm(EMPTY_FORM);
-          navigation.navigate('SurveyPolls');
+          // Back to the promo ads below, not a second copy of them.
+          navigation.popTo('SurveyPolls');
         },
       });
     } catch (error) {
