@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
-import { WebViewScreenPayment } from '../tasks/WebViewScreenPayment';
+import { ROUTES } from '../../app/routes';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
 import { SurveyPollsScreen } from './SurveyPollsScreen';
@@ -32,13 +32,17 @@ function promotion(over: Record<string, unknown> = {}) {
   };
 }
 
+// The payment page as the route table has it.
+const paymentPage = ROUTES.find((r) => r.name === 'WebViewPayment')?.component;
+
 function renderScreen() {
+  if (!paymentPage) throw new Error('no WebViewPayment route');
   return render(
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="SurveyPolls" component={SurveyPollsScreen} />
-          <Stack.Screen name="WebViewPayment" component={WebViewScreenPayment} />
+          <Stack.Screen name="WebViewPayment" component={paymentPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,
