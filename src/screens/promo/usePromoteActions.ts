@@ -5,7 +5,7 @@ import type { MyPromotionItem } from '../../data/promotionLogic';
 import { deletePromotion, submitPaymentReceipt } from '../../data/promotions';
 import { isRecord } from '../../data/types';
 import type { AlertState } from '../../dialogs/CustomAlert';
-import { registerPageHandler } from '../../services/pageHandlers';
+import { paymentProofParams } from '../../services/proofUpload';
 
 type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
 
@@ -43,7 +43,7 @@ export function usePromoteActions(
   };
 
   const handlePayNow = (promo: MyPromotionItem) => {
-    const handlerId = registerPageHandler((data) => {
+    const onMessage = (data: string) => {
       void (async () => {
         try {
           const url = paymentProofUrl(data);
@@ -59,13 +59,16 @@ export function usePromoteActions(
           showAlert({ type: 'error', message: 'Failed to upload receipt. Please try again.' });
         }
       })();
-    });
-    navigation.navigate('WebViewPayment', {
-      html: '',
-      handlerId,
-      planAmount: promo.amountPaid ?? 0,
-      paymentMethod: PAYMENT_METHOD,
-    });
+    };
+    navigation.navigate(
+      'WebViewPayment',
+      paymentProofParams({
+        html: '',
+        onMessage,
+        planAmount: promo.amountPaid ?? 0,
+        paymentMethod: PAYMENT_METHOD,
+      }),
+    );
   };
 
   return { handleDeletePromotion, handlePayNow };

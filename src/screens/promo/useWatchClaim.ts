@@ -11,7 +11,7 @@ import {
 } from '../../data/promotionLogic';
 import { claimPromotion, readBalance, startWatch } from '../../data/promotions';
 import type { AlertState } from '../../dialogs/CustomAlert';
-import { validateCoinUpdate } from '../../services/ads';
+import { validateCoinUpdate } from '../../services/coinGuard';
 
 type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
 
