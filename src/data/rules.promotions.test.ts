@@ -15,7 +15,7 @@ import {
 } from 'firebase/database';
 
 import { createTestBackend, type TestBackend } from '../testing/backend';
-import { storedUser } from '../testing/fixtures';
+import { activePromotion, storedUser } from '../testing/fixtures';
 import {
   DEFAULT_PRICES,
   EMPTY_FORM,
@@ -341,25 +341,9 @@ describe('claiming a promotion', () => {
   let promo: PromotionItem;
 
   async function seedPromotion(over: Partial<Promotion> = {}) {
-    const now = Date.now();
-    const record = {
-      title: 'Ad',
-      description: 'Look',
-      contactUrl: '',
-      imageUrl: banner(),
-      viewType: 'once',
-      durationDays: 3,
-      advertiserUid: ownerUid,
-      status: 'active',
-      createdAt: now - DAY,
-      viewsDelivered: 4,
-      rewardPerView: 30,
-      verifiedAt: now - DAY,
-      expiresAt: now + DAY,
-      ...over,
-    };
+    const record = activePromotion(banner(), { advertiserUid: ownerUid, ...over });
     await t.adminSet(`promotions/${PROMO}`, record);
-    promo = { ...(record as Promotion), id: PROMO };
+    promo = { ...(record as unknown as Promotion), id: PROMO };
   }
   /** A watch start the server stamped `ago` ms back. */
   const watchedSince = (ago: number, promotionId = PROMO) =>

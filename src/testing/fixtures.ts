@@ -63,3 +63,27 @@ export function withdrawRequest(
     ...over,
   };
 }
+
+/** An active promotion of another buyer, a day into its two-day period. */
+export function activePromotion(
+  imageUrl: string,
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const now = Date.now();
+  return {
+    title: 'Chai Corner',
+    description: 'Two cups for one',
+    contactUrl: '',
+    imageUrl,
+    viewType: 'once',
+    durationDays: 3,
+    advertiserUid: 'someone-else',
+    status: 'active',
+    createdAt: now - 86_400_000,
+    viewsDelivered: 4,
+    rewardPerView: 30,
+    verifiedAt: now - 86_400_000,
+    expiresAt: now + 86_400_000,
+    ...over,
+  };
+}

@@ -3,34 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { ROUTES } from '../../app/routes';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { storedUser } from '../../testing/fixtures';
+import { activePromotion, storedUser } from '../../testing/fixtures';
 import { SurveyPollsScreen } from './SurveyPollsScreen';
-
-const DAY = 86_400_000;
 
 let t: TestBackend;
 let uid: string;
 let banner: string;
 
-function promotion(over: Record<string, unknown> = {}) {
-  const now = Date.now();
-  return {
-    title: 'Chai Corner',
-    description: 'Two cups for one',
-    contactUrl: '',
-    imageUrl: banner,
-    viewType: 'once',
-    durationDays: 3,
-    advertiserUid: 'someone-else',
-    status: 'active',
-    createdAt: now - DAY,
-    viewsDelivered: 4,
-    rewardPerView: 30,
-    verifiedAt: now - DAY,
-    expiresAt: now + DAY,
-    ...over,
-  };
-}
+const promotion = (over: Record<string, unknown> = {}) => activePromotion(banner, over);
 
 // The payment page as the route table has it.
 const paymentPage = ROUTES.find((r) => r.name === 'WebViewPayment')?.component;
