@@ -84,6 +84,16 @@ describe('remaining opens and the day', () => {
   });
 });
 
+test('an available update is offered once when the screen opens; "Later" closes it', async () => {
+  jest.mocked(isUpdateAvailable).mockResolvedValue(true);
+  await seedUser();
+  renderLucky();
+  await shows('A new version is available. Would you like to update now?');
+  expect(screen.getByText('Yes')).toBeTruthy();
+  fireEvent.press(screen.getByText('Later'));
+  await waitFor(() => expect(screen.queryByTestId('custom-alert')).toBeNull());
+});
+
 describe('opening a box', () => {
   test('an open credits the drawn reward, counts it and shows the amount', async () => {
     await t.adminSet('settings/luckyBoxSettings', { minReward: 10, maxReward: 100, frequency: 2 });
@@ -226,6 +236,13 @@ describe('bonus opportunity', () => {
     expect(opened).toHaveBeenCalledWith(`https://tasks.example/t?s=4&uid=${uid}`);
     expect(opened).toHaveBeenCalledWith('https://help.example/how');
     expect(screen.getByText('Bonus Opportunity!')).toBeTruthy();
+  });
+
+  test('enabled without a task link, "Get Bonus" takes the rewarded-ad path', async () => {
+    await reachBonus({ enabled: true, opportunities: { slot4: { reward: 80 } } });
+    fireEvent.press(screen.getByTestId('bonus-get'));
+    await shows('Ad failed to load: Ads are currently disabled');
+    expect(screen.queryByText('Bonus Opportunity!')).toBeNull();
   });
 
   test("the rewarded-ad mode ends with the ad service's reason and the dialog closed", async () => {

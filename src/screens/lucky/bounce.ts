@@ -16,13 +16,15 @@ export function bounceStepMs(): number {
   return typeof configured === 'number' && configured >= 0 ? configured : BOUNCE_STEP_MS;
 }
 
-export function useBounce(stepMs: number = bounceStepMs()) {
+/** `stepMs` fixes one way's duration; without it the setting above is read at each play. */
+export function useBounce(stepMs?: number) {
   const [offset] = useState(() => new Animated.Value(0));
   const play = () =>
     new Promise<void>((resolve) => {
       const useNativeDriver = Platform.OS !== 'web';
+      const duration = stepMs ?? bounceStepMs();
       const way = (toValue: number) =>
-        Animated.timing(offset, { toValue, duration: stepMs, useNativeDriver });
+        Animated.timing(offset, { toValue, duration, useNativeDriver });
       const steps: Animated.CompositeAnimation[] = [];
       for (let i = 0; i < BOUNCE_COUNT; i++) steps.push(way(-BOUNCE_HEIGHT), way(0));
       Animated.sequence(steps).start(() => resolve());
