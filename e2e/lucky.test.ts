@@ -4,7 +4,7 @@
 // daily limit raised by another phone of the account during the last open.
 import type { Page } from 'playwright-core';
 
-import { openLoginPage, screenshot, startSystem, uniqueEmail, type System } from './harness';
+import { openLoginPage, screenshot, startSystem, uidOf, uniqueEmail, type System } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -21,16 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await system?.stop();
 });
-
-async function uidOf(email: string): Promise<string> {
-  for (let i = 0; i < 100; i += 1) {
-    const users = (await system.admin.get<Record<string, { email?: string }>>('users')) ?? {};
-    const found = Object.entries(users).find(([, u]) => u.email === email);
-    if (found) return found[0];
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no record for ${email}`);
-}
 
 const remaining = (page: Page, n: number) =>
   page.getByTestId('lucky-remaining').getByText(`Remaining Opens: ${n}`).waitFor(WAIT);
@@ -58,7 +48,7 @@ test('open to the limit, bonus code redeemed once, daily limit', async () => {
   await page.getByPlaceholder('Password').fill(PASSWORD);
   await page.getByTestId('auth-button').click();
   await page.getByTestId('home-screen').waitFor(WAIT);
-  const uid = await uidOf(email);
+  const uid = await uidOf(system, email);
 
   await system.admin.update('settings/bonusSystem', {
     enabled: true,
