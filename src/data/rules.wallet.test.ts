@@ -72,6 +72,19 @@ const claim = (over: Partial<{ now: number; amount: number; streak: number }> = 
   });
 };
 
+/** A claim as one update, the way a modified client would send it. */
+const claimFields = (over: Record<string, unknown> = {}) => {
+  const now = Date.now();
+  return {
+    lastBonusClaimServerTime: serverTimestamp(),
+    lastBonusClaimTimestamp: now,
+    lastBonusClaimDate: dayText(new Date(now)),
+    bonusStreak: 1,
+    coins: increment(100),
+    ...over,
+  };
+};
+
 describe('daily bonus claim', () => {
   test('the default bonus lands; one coin more is refused', async () => {
     await seedUser(40);
@@ -131,18 +144,18 @@ describe('daily bonus claim', () => {
     ['with a streak jumped ahead', { bonusStreak: 9 }],
   ])('a claim %s is refused', async (_label, over) => {
     await seedUser(0, { bonusStreak: 2, lastBonusClaimServerTime: Date.now() - 2 * DAY });
-    const now = Date.now();
-    await denied(
-      update(ref(t.db, `users/${uid}`), {
-        lastBonusClaimServerTime: serverTimestamp(),
-        lastBonusClaimTimestamp: now,
-        lastBonusClaimDate: dayText(new Date(now)),
-        bonusStreak: 3,
-        coins: increment(100),
-        ...over,
-      }),
-    );
+    await denied(update(ref(t.db, `users/${uid}`), claimFields({ bonusStreak: 3, ...over })));
     expect(await t.adminGet(`users/${uid}`)).toMatchObject({ coins: 0, bonusStreak: 2 });
+  });
+
+  // Records from before the server time was kept: the last phone stamp stands
+  // in for it once, so the first claim after the change is no extra one.
+  test('a record with only a phone stamp waits 24 hours from it', async () => {
+    await seedUser(0, { lastBonusClaimTimestamp: Date.now() - 3_600_000 });
+    await denied(claim());
+    await t.adminUpdate(`users/${uid}`, { lastBonusClaimTimestamp: Date.now() - DAY - 1000 });
+    await claim();
+    expect(await coinsOf()).toBe(100);
   });
 
   test('the server time of a claim cannot be removed or moved back', async () => {
@@ -191,17 +204,8 @@ describe('daily bonus doubling', () => {
 
   test('cannot ride along with a claim', async () => {
     await seedUser(0);
-    const now = Date.now();
-    await denied(
-      update(ref(t.db, `users/${uid}`), {
-        lastBonusClaimServerTime: serverTimestamp(),
-        lastBonusClaimTimestamp: now,
-        lastBonusClaimDate: dayText(new Date(now)),
-        bonusStreak: 1,
-        coins: increment(200),
-        last2xBonusDate: dayText(new Date(now)),
-      }),
-    );
+    const doubled = { coins: increment(200), last2xBonusDate: dayText(new Date()) };
+    await denied(update(ref(t.db, `users/${uid}`), claimFields(doubled)));
     expect(await coinsOf()).toBe(0);
   });
 });
