@@ -142,6 +142,15 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
   await app.getByText('Reason: Account number does not exist').waitFor(WAIT);
   expect(await system.admin.get(`users/${uid}/coins`)).toBe(3000);
 
+  // A setting changed in the console: the open wallet follows.
+  await app.getByText('PKR 300.00').first().waitFor(WAIT);
+  await page.getByRole('button', { name: 'settings', exact: true }).click();
+  await page.getByLabel(/^coinConversion\/coinsPerPKR/).fill('20');
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await page.getByText('Saved coinConversion/coinsPerPKR').waitFor(WAIT);
+  await app.getByText('PKR 150.00').first().waitFor(WAIT);
+  await screenshot(app, 'console-app-follows-rate');
+
   // Ban and unban: the app shows the ban dialog and lets go of it.
   await page.getByRole('button', { name: 'users' }).click();
   await page.getByLabel('E-mail or user id').fill(email.toUpperCase());
@@ -166,11 +175,12 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
 
   // Every action is in the log, newest first, filterable by record.
   await page.getByRole('button', { name: 'audit' }).click();
-  await page.getByTestId('audit-entry').nth(4).waitFor(WAIT);
+  await page.getByTestId('audit-entry').nth(5).waitFor(WAIT);
   expect(await page.getByTestId('audit-action').allTextContents()).toEqual([
     'settings.change',
     'user.unban',
     'user.ban',
+    'settings.change',
     'withdrawal.reject',
     'withdrawal.approve',
   ]);

@@ -15,6 +15,7 @@ import { BonusCodesSection } from './sections/BonusCodes';
 import { NoticesSection } from './sections/Notices';
 import { OverviewSection } from './sections/Overview';
 import { PromotionsSection } from './sections/Promotions';
+import { SettingsSection } from './sections/Settings';
 import { TasksSection } from './sections/Tasks';
 import { UsersSection } from './sections/Users';
 import { WithdrawalsSection } from './sections/Withdrawals';
@@ -27,6 +28,7 @@ export const SECTIONS = [
   'promotions',
   'tasks',
   'codes',
+  'settings',
   'notices',
   'audit',
 ] as const;
@@ -125,6 +127,7 @@ export function ConsoleShell({ session }: { session: ConsoleSession }) {
         {section === 'promotions' ? <PromotionsSection actor={actor} /> : null}
         {section === 'tasks' ? <TasksSection actor={actor} /> : null}
         {section === 'codes' ? <BonusCodesSection actor={actor} /> : null}
+        {section === 'settings' ? <SettingsSection actor={actor} /> : null}
         {section === 'notices' ? <NoticesSection actor={actor} /> : null}
         {section === 'audit' ? <AuditSection /> : null}
       </>

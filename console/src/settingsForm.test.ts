@@ -1,0 +1,66 @@
+import { SETTINGS_KEYS } from '../../src/data/settingsKeys';
+import { InputError } from './data/operations';
+import { kindOf, parseSetting, settingsChanges, shown, type SettingKind } from './settingsForm';
+
+const info = (key: string) => SETTINGS_KEYS.find((k) => k.key === key)!;
+
+test.each([
+  ['coinConversion/coinsPerPKR', 'number'],
+  ['maintenanceMode', 'boolean'],
+  ['maintenanceMessage', 'text'],
+  ['bonusSystem/opportunities', 'json'],
+  ['monetization/offerwallProvider', 'text'],
+])('%s is edited as %s', (key, kind) => {
+  expect(kindOf(info(key))).toBe(kind);
+});
+
+test.each<[SettingKind, string, unknown]>([
+  ['number', '20', 20],
+  ['number', ' 2.5 ', 2.5],
+  ['number', '', null],
+  ['boolean', 'true', true],
+  ['boolean', 'false', false],
+  ['text', '  Back soon ', 'Back soon'],
+  ['json', '{"slot4": {"reward": 50}}', { slot4: { reward: 50 } }],
+])('%s %p is stored as %p', (kind, text, value) => {
+  expect(parseSetting(kind, text)).toEqual(value);
+});
+
+test.each<[SettingKind, string]>([
+  ['number', 'ten'],
+  ['number', '-1'],
+  ['number', '1e999'],
+  ['boolean', 'yes'],
+  ['json', '[1]'],
+  ['json', '{oops'],
+  ['text', 'x'.repeat(2001)],
+])('%s %p is refused', (kind, text) => {
+  expect(() => parseSetting(kind, text)).toThrow(InputError);
+});
+
+describe('changes', () => {
+  const stored = { coinConversion: { coinsPerPKR: 10 }, maintenanceMode: false };
+
+  test('only what differs from the stored value, typed', () => {
+    expect(
+      settingsChanges(stored, {
+        'coinConversion/coinsPerPKR': '20',
+        maintenanceMode: shown('boolean', false),
+        maintenanceMessage: 'Back soon',
+      }),
+    ).toEqual({ 'coinConversion/coinsPerPKR': 20, maintenanceMessage: 'Back soon' });
+  });
+
+  test('an untouched or equal field changes nothing; an emptied one removes the key', () => {
+    expect(settingsChanges(stored, { 'coinConversion/coinsPerPKR': '10.0' })).toEqual({});
+    expect(settingsChanges(stored, { 'coinConversion/coinsPerPKR': '' })).toEqual({
+      'coinConversion/coinsPerPKR': null,
+    });
+  });
+
+  test('the first bad field is named', () => {
+    expect(() => settingsChanges(stored, { minWithdrawal: 'lots' })).toThrow(
+      'minWithdrawal must be a number of 0 or more',
+    );
+  });
+});
