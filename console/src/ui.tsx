@@ -84,6 +84,30 @@ export function Line({ label, value }: { label: string; value: ReactNode }) {
   );
 }
 
+/** One button per status; the chosen one filled. */
+export function StatusTabs<S extends string>({
+  statuses,
+  current,
+  onChange,
+}: {
+  statuses: readonly S[];
+  current: S;
+  onChange: (s: S) => void;
+}) {
+  return (
+    <Row>
+      {statuses.map((s) => (
+        <Button
+          key={s}
+          title={s}
+          kind={s === current ? 'primary' : 'plain'}
+          onPress={() => onChange(s)}
+        />
+      ))}
+    </Row>
+  );
+}
+
 export function Row({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }

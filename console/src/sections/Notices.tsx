@@ -15,6 +15,13 @@ const TEXT_KEYS = [
   'noticeType',
   'noticeIcon',
 ] as const;
+const NOTICE_FIELDS: [(typeof TEXT_KEYS)[number], string, number][] = [
+  ['noticeTitle', 'Title', 200],
+  ['noticeMessage', 'Message', 2000],
+  ['noticeButtonText', 'Button text', 60],
+  ['noticeType', 'Type (info, warning, success, error)', 20],
+  ['noticeIcon', 'Icon name', 60],
+];
 type NoticeValues = Record<(typeof TEXT_KEYS)[number], string> & { showNotice: boolean };
 
 export function noticeChanges(
@@ -59,37 +66,16 @@ function NoticeForm({ actor, stored }: { actor: Actor; stored: Settings | null }
         />
         <Text> Show the notice to every user</Text>
       </Row>
-      <Field
-        label="Title"
-        value={form.noticeTitle}
-        onChangeText={(v) => set('noticeTitle', v)}
-        maxLength={200}
-      />
-      <Field
-        label="Message"
-        value={form.noticeMessage}
-        onChangeText={(v) => set('noticeMessage', v)}
-        multiline
-        maxLength={2000}
-      />
-      <Field
-        label="Button text"
-        value={form.noticeButtonText}
-        onChangeText={(v) => set('noticeButtonText', v)}
-        maxLength={60}
-      />
-      <Field
-        label="Type (info, warning, success, error)"
-        value={form.noticeType}
-        onChangeText={(v) => set('noticeType', v)}
-        maxLength={20}
-      />
-      <Field
-        label="Icon name"
-        value={form.noticeIcon}
-        onChangeText={(v) => set('noticeIcon', v)}
-        maxLength={60}
-      />
+      {NOTICE_FIELDS.map(([key, label, max]) => (
+        <Field
+          key={key}
+          label={label}
+          value={form[key]}
+          onChangeText={(v) => set(key, v)}
+          multiline={key === 'noticeMessage'}
+          maxLength={max}
+        />
+      ))}
       <View>
         <Button
           title="Save notice"

@@ -13,7 +13,7 @@ import {
   rejectPromotionUpdate,
 } from '../data/catalog';
 import { useChildQuery, useValue } from '../data/useValue';
-import { Button, Card, Field, Line, Notice, Row, styles } from '../ui';
+import { Button, Card, Field, Line, Notice, Row, StatusTabs, styles } from '../ui';
 import { useAction } from '../useAction';
 import { newestFirst } from './Withdrawals';
 
@@ -32,16 +32,7 @@ export function PromotionsSection({ actor }: { actor: Actor }) {
   const rows = newestFirst(list.value);
   return (
     <View>
-      <Row>
-        {STATUSES.map((s) => (
-          <Button
-            key={s}
-            title={s}
-            kind={s === status ? 'primary' : 'plain'}
-            onPress={() => setStatus(s)}
-          />
-        ))}
-      </Row>
+      <StatusTabs statuses={STATUSES} current={status} onChange={setStatus} />
       <Notice kind="error" text={list.error} />
       {!list.loading && rows.length === 0 ? <Text style={styles.muted}>None.</Text> : null}
       {rows.map(([id, p]) => (

@@ -7,9 +7,10 @@ import { USERS, WITHDRAW_REQUESTS, userPath } from '../../../src/data/paths';
 import type { UserRecord } from '../../../src/data/types';
 import type { WithdrawRequest } from '../../../src/data/withdrawals';
 import type { Actor } from '../data/audit';
-import { apply, banUpdate, coinAdjustmentUpdate, notificationUpdate } from '../data/operations';
+import { banUpdate, coinAdjustmentUpdate, notificationUpdate } from '../data/operations';
 import { useChildQuery, useValue } from '../data/useValue';
-import { Button, Card, Field, Line, Notice, Row, failureText, styles } from '../ui';
+import { Button, Card, Field, Line, Notice, Row, styles } from '../ui';
+import { useAction } from '../useAction';
 import { newestFirst } from './Withdrawals';
 
 /** What the operator typed, as a lookup: an e-mail (lower-cased, as stored) or an id. */
@@ -71,24 +72,7 @@ function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
   const [reason, setReason] = useState('');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [done, setDone] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const run = async (build: () => Record<string, unknown>, ok: string, reset?: () => void) => {
-    setError(null);
-    setDone(null);
-    setBusy(true);
-    try {
-      await apply(build());
-      setDone(ok);
-      reset?.();
-    } catch (e) {
-      setError(failureText(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, error, done, run } = useAction();
 
   if (record.loading) return <Text style={styles.muted}>Loading…</Text>;
   const user = record.value;

@@ -7,10 +7,11 @@ import { formatPKR, rateInForce } from '../../../src/services/coinConversion';
 import { COINS_PER_PKR_PATH, WITHDRAW_REQUESTS } from '../../../src/data/paths';
 import type { WithdrawRequest } from '../../../src/data/withdrawals';
 import type { Actor } from '../data/audit';
-import { approveWithdrawalUpdate, apply, rejectWithdrawalUpdate } from '../data/operations';
+import { approveWithdrawalUpdate, rejectWithdrawalUpdate } from '../data/operations';
 import { useChildQuery, useValue } from '../data/useValue';
 import { ProofPicker } from '../ProofPicker';
-import { Button, Card, Field, Line, Notice, Row, failureText, styles } from '../ui';
+import { Button, Card, Field, Line, Notice, Row, StatusTabs, styles } from '../ui';
+import { useAction } from '../useAction';
 
 export const STATUSES = ['pending', 'approved', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
@@ -29,16 +30,7 @@ export function WithdrawalsSection({ actor }: { actor: Actor }) {
   const rows = newestFirst(list.value);
   return (
     <View>
-      <Row>
-        {STATUSES.map((s) => (
-          <Button
-            key={s}
-            kind={s === status ? 'primary' : 'plain'}
-            title={s}
-            onPress={() => setStatus(s)}
-          />
-        ))}
-      </Row>
+      <StatusTabs statuses={STATUSES} current={status} onChange={setStatus} />
       <Notice kind="error" text={list.error} />
       {!list.loading && rows.length === 0 ? (
         <Text style={styles.muted}>{`No ${status} withdrawals.`}</Text>
@@ -64,20 +56,8 @@ function WithdrawalItem({
   const [proof, setProof] = useState('');
   const [reason, setReason] = useState('');
   const [refund, setRefund] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run, setError } = useAction();
   const ref = { id, userId: request.userId, amount: request.amount };
-  const run = async (build: () => Record<string, unknown>) => {
-    setError(null);
-    setBusy(true);
-    try {
-      await apply(build());
-    } catch (e) {
-      setError(failureText(e));
-    } finally {
-      setBusy(false);
-    }
-  };
   const pending = String(request.status).toLowerCase() === 'pending';
   return (
     <Card title={`${request.amount} coins · ${formatPKR(request.amount / rate)}`}>
