@@ -1,6 +1,7 @@
 // The glyphs of the icon font that the app names in its own code, so the
 // first screen carries these few instead of the font's whole map (the rest
-// loads when a name from the settings tree needs it). Code points as in
+// loads when a name from the settings tree needs it). A name used in code
+// belongs here too, or its screen waits for the whole map. Code points as in
 // @expo/vector-icons' FontAwesome5Free.json; iconGlyphs.test.ts holds them to it.
 export const SOLID_GLYPHS: Record<string, number> = {
   'arrow-left': 61536,
@@ -18,14 +19,19 @@ export const SOLID_GLYPHS: Record<string, number> = {
   gift: 61547,
   image: 61502,
   'info-circle': 61530,
+  lock: 61475,
   'mobile-alt': 62413,
   'money-bill-wave': 62778,
+  'play-circle': 61764,
+  rocket: 61749,
+  'share-alt': 61920,
   tasks: 61614,
   times: 61453,
   'times-circle': 61527,
   tools: 63449,
   university: 61852,
   user: 61447,
+  users: 61632,
   wallet: 62805,
   wifi: 61931,
 };

@@ -85,6 +85,9 @@ export function createTestBackend(): TestBackend {
   const namespace = `t-${uniqueTag()}`;
   const main = connectApp(url, namespace, `test-${namespace}`);
   const peers: FirebaseApp[] = [];
+  // Each peer's auth, signed out at clean-up like the main one: a signed-in
+  // auth keeps its token refresh timer past deleteApp.
+  const peerAuths = new Map<FirebaseApp, Auth>();
   const config = parseConfig({
     EXPO_PUBLIC_BACKEND_URL: url,
     EXPO_PUBLIC_FIREBASE_DATABASE_URL: `${url}/?ns=${namespace}`,
@@ -128,6 +131,7 @@ export function createTestBackend(): TestBackend {
     createPeer() {
       const peer = connectApp(url, namespace, `peer-${namespace}-${peers.length}`);
       peers.push(peer.app);
+      peerAuths.set(peer.app, peer.auth);
       return peer;
     },
     clientWithClaims(claims) {
@@ -146,7 +150,7 @@ export function createTestBackend(): TestBackend {
       setConfigForTests(null);
       for (const app of [main.app, ...peers]) {
         try {
-          const auth = app === main.app ? main.auth : null;
+          const auth = app === main.app ? main.auth : (peerAuths.get(app) ?? null);
           if (auth?.currentUser) await signOut(auth);
         } catch {
           // Signing out of a stopped backend is not what a test checks.
