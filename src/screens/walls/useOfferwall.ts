@@ -3,10 +3,9 @@
 // the handling of the wall's messages.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getAuthHandle } from '../../data/backend';
 import { useAlertState } from '../../dialogs/CustomAlert';
-import { subscribe } from '../../data/ops';
-import { userPath } from '../../data/paths';
+import { currentUser } from '../../data/session';
+import { useUserRecord } from '../../data/useUserRecord';
 import {
   getCoinConversionRate,
   getMonetizationSettings,
@@ -25,7 +24,6 @@ export function useOfferwall(providerParam: unknown) {
     typeof providerParam === 'string' && providerParam !== '' ? providerParam : 'none';
   const [loading, setLoading] = useState(true);
   const [wallUrl, setWallUrl] = useState<string | null>(null);
-  const [balance, setBalance] = useState(0);
   const settings = useRef<MonetizationSettings | null>(null);
   const rate = useRef(10);
   const { alertProps, showAlert } = useAlertState({
@@ -33,15 +31,10 @@ export function useOfferwall(providerParam: unknown) {
     type: 'success',
     message: '',
   });
-  const uid = useRef(getAuthHandle().currentUser?.uid ?? null);
-
-  useEffect(() => {
-    const id = uid.current;
-    if (!id) return undefined;
-    return subscribe<{ coins?: unknown }>(userPath(id), (record) => {
-      if (record) setBalance(typeof record.coins === 'number' ? record.coins : 0);
-    });
-  }, []);
+  // The account signed in when the screen opened, followed while it is shown.
+  const [openedBy] = useState(() => currentUser()?.uid ?? null);
+  const record = useUserRecord(openedBy);
+  const balance = typeof record?.coins === 'number' ? record.coins : 0;
 
   const fail = useCallback((message: string) => showAlert({ type: 'error', message }), [showAlert]);
 
@@ -49,7 +42,7 @@ export function useOfferwall(providerParam: unknown) {
     let live = true;
     const initializeOfferwall = async () => {
       setLoading(true);
-      const id = getAuthHandle().currentUser?.uid;
+      const id = currentUser()?.uid;
       if (!id) {
         fail('Please login to access offerwalls');
         setLoading(false);
@@ -88,7 +81,7 @@ export function useOfferwall(providerParam: unknown) {
       try {
         const msg = parseWallMessage(raw);
         console.log('Offerwall message received:', msg);
-        const id = getAuthHandle().currentUser?.uid;
+        const id = currentUser()?.uid;
         const offer = offerFromMessage(msg);
         if (!offer || !id || !settings.current || offer.reward <= 0) return;
         const result = await handleOfferwallCompletion(
