@@ -47,6 +47,8 @@ export const colors = {
   barTrack: 'rgba(255, 255, 255, 0.28)',
   /** A submission waiting for the administrator. */
   pending: '#9E9E9E',
+  /** Beside the phone-width column on a wide window. */
+  wideBackdrop: '#E4E0EE',
 } as const;
 
 /** A withdrawal's status as the history shows it; `other` for any status we do not know. */
@@ -94,4 +96,14 @@ export const radius = {
   md: 14,
   lg: 20,
   round: 999,
+} as const;
+
+/**
+ * Widths that keep phone proportions on a wide window: the app sits in a
+ * centred column no wider than a large phone, and no dialog card grows past
+ * `dialogMaxWidth`. At phone widths neither limit is reached.
+ */
+export const layout = {
+  columnMaxWidth: 480,
+  dialogMaxWidth: 420,
 } as const;

@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { colors, layout, radius, spacing } from '../theme';
 
 export interface ModalFrameProps {
   visible: boolean;
@@ -87,7 +87,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // A dialog's own width wins up to the limit, so wide windows keep phone proportions.
   card: {
+    maxWidth: layout.dialogMaxWidth,
     backgroundColor: colors.card,
     borderRadius: radius.lg,
     padding: spacing.lg,

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useIsFocused, useRootNavigation } from '../../app/navigation';
+import { isRouteReady, useIsFocused, useRootNavigation } from '../../app/navigation';
 import { writeHomeStreak } from '../../data/dailyBonus';
 import { useSessionUser } from '../../data/useSessionUser';
 import { COINS_PER_PKR_PATH } from '../../data/paths';
@@ -15,6 +15,7 @@ import { countOf } from '../../data/types';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { InfoModal } from '../../dialogs/InfoModal';
 import { WelcomeModal } from '../../dialogs/WelcomeModal';
+import { showToast } from '../../platform/toast';
 import { openUrl } from '../../platform/urlOpener';
 import { DEFAULT_COINS_PER_PKR } from '../../services/coinConversion';
 import { colors, spacing } from '../../theme';
@@ -76,7 +77,13 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
         <HomeCardGrid
           cards={HOME_CARDS}
           streakCount={streakCount}
-          onNavigate={(route) => navigation.navigate(route)}
+          onNavigate={(route) => {
+            if (isRouteReady(route)) navigation.navigate(route);
+            else
+              showToast(
+                `${HOME_CARDS.find((c) => c.route === route)?.title ?? route} is not available yet`,
+              );
+          }}
           onDailyBonus={() => setBonusVisible(true)}
           onInfo={(message) => setInfo({ visible: true, message })}
         />
