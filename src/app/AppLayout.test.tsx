@@ -37,13 +37,15 @@ jest.mock('./routes', () => {
     function Stub() {
       return <Text>{label}</Text>;
     };
+  const routes = [
+    { name: 'Login', component: screenOf('login-screen'), options: { title: 'Login' } },
+    { name: '(tabs)', component: Home, options: { title: 'Tallora' } },
+    { name: 'Wallet', component: screenOf('wallet-screen'), options: { title: 'Your Wallet' } },
+    { name: 'Settings', component: screenOf('settings-screen'), options: { title: 'Settings' } },
+  ];
   return {
-    ROUTES: [
-      { name: 'Login', component: screenOf('login-screen'), options: { title: 'Login' } },
-      { name: '(tabs)', component: Home, options: { title: 'Tallora' } },
-      { name: 'Wallet', component: screenOf('wallet-screen'), options: { title: 'Your Wallet' } },
-      { name: 'Settings', component: screenOf('settings-screen'), options: { title: 'Settings' } },
-    ],
+    ROUTES: routes,
+    REGISTERED_ROUTES: routes,
     routeOptions: (entry: { options: object }) => entry.options,
   };
 });
@@ -236,10 +238,13 @@ test('a ban marks the user offline before the sign-out', async () => {
 
 test.each([
   ['a configured number opens its chat', '923001234567', 'https://wa.me/923001234567'],
-  ['no number opens nothing', '', null],
+  ['no number offers the operator e-mail', '', null],
 ])('Contact Support: %s', async (_case, number, link) => {
-  setConfigForTests({ ...backend.config, supportChatNumber: number });
-  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  setConfigForTests({
+    ...backend.config,
+    supportChatNumber: number,
+    operatorEmail: 'help@op.test',
+  });
   const uid = await signInAsNewUser();
   render(<AppLayout />);
   await settle(shown('home-screen'), 'the home screen');
@@ -251,7 +256,9 @@ test.each([
     expect(openUrl).toHaveBeenCalledWith(link);
   } else {
     expect(openUrl).not.toHaveBeenCalled();
-    expect(error.mock.calls.map((c) => c[0])).toContain('Error opening support chat:');
+    expect(screen.getByText(/help@op\.test/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Send Email'));
+    expect(openUrl).toHaveBeenCalledWith('mailto:help@op.test');
   }
   // The dialog stays until Logout.
   expect(screen.getByText('Account Suspended')).toBeTruthy();

@@ -11,18 +11,22 @@ import { textOr } from '../data/types';
 import { SystemAlertHost } from '../platform/alert';
 import { StatusBar } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';
-import { openUrl, whatsAppLink } from '../platform/urlOpener';
+import { openUrl } from '../platform/urlOpener';
+import { CustomAlert, useAlertState } from '../dialogs/CustomAlert';
+import { useSupportContact } from '../dialogs/useSupportContact';
 import { getConfig } from '../config';
-import { colors, spacing } from '../theme';
+import { colors, layout, spacing } from '../theme';
 import { GlobalWallet } from './GlobalWallet';
 import {
+  DOCUMENT_TITLE,
   NavigationContainer,
   NavigationIndependentTree,
   Stack,
+  useWebHistory,
   type RouteName,
 } from './navigation';
 import { RootDialogs } from './RootDialogs';
-import { ROUTES, routeOptions } from './routes';
+import { REGISTERED_ROUTES, routeOptions } from './routes';
 import { useStartupWatchers } from './useStartupWatchers';
 import { startBanListener, startNotificationRelay, startPresence } from './watchers';
 
@@ -100,16 +104,8 @@ function Root() {
     }
   }, [setSignedIn]);
 
-  const handleWhatsAppSupport = useCallback(() => {
-    const number = getConfig().supportChatNumber;
-    if (!number) {
-      console.error('Error opening support chat:', 'no support chat number is configured');
-      return;
-    }
-    openUrl(whatsAppLink(number)).catch((error: unknown) =>
-      console.error('Error opening support chat:', error),
-    );
-  }, []);
+  const support = useAlertState();
+  const handleWhatsAppSupport = useSupportContact(support, 'Error opening support chat:');
 
   const handleUpdate = useCallback(async () => {
     try {
@@ -134,38 +130,48 @@ function Root() {
   const blocked = !connected || maintenance.visible || banned;
   return (
     <View style={styles.root}>
-      {/* Edge-to-edge: the primary-coloured header lies under the status bar. */}
-      <StatusBar style="light" />
-      <RootDialogs
-        update={update}
-        onUpdate={() => void handleUpdate()}
-        onUpdateLater={handleUpdateLater}
-        banMessage={banned ? banMessage : null}
-        onContactSupport={handleWhatsAppSupport}
-        onLogout={() => void handleLogout()}
-        maintenance={maintenance}
-        notice={notice}
-        onNoticeClose={() => setNoticeVisible(false)}
-        connected={connected}
-      />
-      {blocked ? null : <RootNavigator signedIn={signedIn} />}
-      <SystemAlertHost />
-      <ToastHost />
+      <View style={styles.column}>
+        {/* Edge-to-edge: the primary-coloured header lies under the status bar. */}
+        <StatusBar style="light" />
+        <RootDialogs
+          update={update}
+          onUpdate={() => void handleUpdate()}
+          onUpdateLater={handleUpdateLater}
+          banMessage={banned ? banMessage : null}
+          onContactSupport={handleWhatsAppSupport}
+          onLogout={() => void handleLogout()}
+          maintenance={maintenance}
+          notice={notice}
+          onNoticeClose={() => setNoticeVisible(false)}
+          connected={connected}
+        />
+        <CustomAlert {...support.alertProps} />
+        {blocked ? null : <RootNavigator signedIn={signedIn} />}
+        <SystemAlertHost />
+        <ToastHost />
+      </View>
     </View>
   );
 }
 
 const walletButton = () => <GlobalWallet />;
 
+// A browser's address is followed once per page load; the navigator coming
+// back after a block starts afresh at its initial route.
+let addressFollowed = false;
+
 function RootNavigator({ signedIn }: { signedIn: boolean }) {
   // Chosen when the navigator mounts; it mounts afresh after each block.
-  const [initialRoute] = useState<RouteName>(() => {
-    const wanted: RouteName = signedIn ? '(tabs)' : 'Login';
-    return ROUTES.some((r) => r.name === wanted) ? wanted : ROUTES[0].name;
+  const [initialRoute] = useState<RouteName>(() => (signedIn ? '(tabs)' : 'Login'));
+  const [followAddress] = useState(() => {
+    const follow = !addressFollowed;
+    addressFollowed = true;
+    return follow;
   });
+  const history = useWebHistory(signedIn, followAddress);
   return (
     <NavigationIndependentTree>
-      <NavigationContainer>
+      <NavigationContainer {...history} documentTitle={DOCUMENT_TITLE}>
         <Stack.Navigator
           id="RootNavigator"
           initialRouteName={initialRoute}
@@ -176,7 +182,7 @@ function RootNavigator({ signedIn }: { signedIn: boolean }) {
             headerRight: signedIn ? walletButton : undefined,
           }}
         >
-          {ROUTES.map((route) => (
+          {REGISTERED_ROUTES.map((route) => (
             <Stack.Screen
               key={route.name}
               name={route.name}
@@ -203,7 +209,16 @@ function StartupError({ error }: { error: Error }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
+  root: { flex: 1, backgroundColor: colors.wideBackdrop },
+  // Phone width at most: on a wide window the app keeps a phone's proportions.
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: layout.columnMaxWidth,
+    alignSelf: 'center',
+    backgroundColor: colors.background,
+    overflow: 'hidden',
+  },
   center: {
     flexGrow: 1,
     alignItems: 'center',

@@ -6,7 +6,8 @@ import type { ComponentType } from 'react';
 
 import LoginScreen from '../screens/accounts/LoginScreen';
 import { later } from './later';
-import type { RouteName, ScreenOptions } from './navigation';
+import { ROUTE_WEB, markRoutesPending, type RouteName, type ScreenOptions } from './navigation';
+import { PendingScreen } from './PendingScreen';
 
 export interface RouteContext {
   signedIn: boolean;
@@ -96,7 +97,50 @@ export const ROUTES: RouteEntry[] = [
     ),
     options: { title: 'Upload Payment Proof', presentation: 'modal' },
   },
+  {
+    name: 'Settings',
+    component: later(() =>
+      import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen),
+    ),
+    options: { title: 'Settings' },
+  },
+  {
+    name: 'About',
+    component: later(() =>
+      import('../screens/settings/AboutUsScreen').then((m) => m.AboutUsScreen),
+    ),
+    options: { title: 'About Us' },
+  },
+  {
+    name: 'PrivacyPolicy',
+    component: later(() =>
+      import('../screens/settings/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
+    ),
+    options: { title: 'Privacy Policy' },
+  },
+  {
+    name: 'Referral',
+    component: later(() =>
+      import('../screens/referral/ReferralScreen').then((m) => m.ReferralScreen),
+    ),
+    options: { title: 'Referral Program' },
+  },
 ];
+
+/**
+ * Every route of the table: the screens above, and for each route whose
+ * screen has not landed a notice under the same name and address.
+ */
+export const REGISTERED_ROUTES: RouteEntry[] = [
+  ...ROUTES,
+  ...(Object.keys(ROUTE_WEB) as RouteName[])
+    .filter((name) => !ROUTES.some((r) => r.name === name))
+    .map((name) => ({ name, component: PendingScreen, options: { title: ROUTE_WEB[name].title } })),
+];
+
+markRoutesPending(
+  REGISTERED_ROUTES.filter((r) => r.component === PendingScreen).map((r) => r.name),
+);
 
 export function routeOptions(entry: RouteEntry, ctx: RouteContext): ScreenOptions {
   return typeof entry.options === 'function' ? entry.options(ctx) : entry.options;

@@ -1,0 +1,44 @@
+// "Contact Support" wherever it is offered: opens the support chat, or, with
+// no chat number configured, offers the operator's e-mail in the caller's alert.
+import { useCallback } from 'react';
+
+import { openUrl } from '../platform/urlOpener';
+import { supportContact } from '../services/support';
+import type { AlertState } from './CustomAlert';
+
+interface Prompter {
+  showAlert: (alert: Omit<AlertState, 'visible'>) => void;
+  hideAlert: () => void;
+}
+
+export const SUPPORT_EMAIL_TITLE = 'Contact Support';
+
+export function supportEmailMessage(address: string): string {
+  return `Write to us at ${address} and we will get back to you soon.`;
+}
+
+/** `failureLog` is the log text of a chat link that does not open. */
+export function useSupportContact({ showAlert, hideAlert }: Prompter, failureLog: string) {
+  return useCallback(() => {
+    const contact = supportContact();
+    if (contact.kind === 'chat') {
+      openUrl(contact.url).catch((error: unknown) => console.error(failureLog, error));
+      return;
+    }
+    showAlert({
+      type: 'info',
+      title: SUPPORT_EMAIL_TITLE,
+      message: supportEmailMessage(contact.address),
+      buttonText: 'Send Email',
+      onButtonPress: () => {
+        hideAlert();
+        openUrl(contact.url).catch((error: unknown) =>
+          console.error('Failed to open e-mail:', error),
+        );
+      },
+      showCancelButton: true,
+      cancelButtonText: 'Close',
+      onCancelPress: hideAlert,
+    });
+  }, [showAlert, hideAlert, failureLog]);
+}
