@@ -6,8 +6,10 @@ import {
   NavigationContainer,
   NavigationIndependentTree,
   Stack,
+  markRoutesPending,
   type RouteName,
 } from '../../app/navigation';
+import { ToastHost } from '../../platform/toast';
 import * as securityNotices from '../../services/securityNotices';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { HomeScreen } from './HomeScreen';
@@ -19,23 +21,26 @@ const OTHER_ROUTES: RouteName[] = ['Referral', 'LuckySpin', 'SurveyPolls', 'Task
 
 function renderHome() {
   return render(
-    <NavigationIndependentTree>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="(tabs)" component={HomeScreen} />
-          {OTHER_ROUTES.map((name) => (
-            <Stack.Screen key={name} name={name}>
-              {({ navigation }) => (
-                <>
-                  <Text>{`route ${name}`}</Text>
-                  <Text onPress={() => navigation.goBack()}>back</Text>
-                </>
-              )}
-            </Stack.Screen>
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </NavigationIndependentTree>,
+    <>
+      <ToastHost />
+      <NavigationIndependentTree>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="(tabs)" component={HomeScreen} />
+            {OTHER_ROUTES.map((name) => (
+              <Stack.Screen key={name} name={name}>
+                {({ navigation }) => (
+                  <>
+                    <Text>{`route ${name}`}</Text>
+                    <Text onPress={() => navigation.goBack()}>back</Text>
+                  </>
+                )}
+              </Stack.Screen>
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NavigationIndependentTree>
+    </>,
   );
 }
 
@@ -125,6 +130,21 @@ describe('the home screen', () => {
     renderHome();
     fireEvent.press(screen.getByTestId(testID));
     await waitFor(() => expect(screen.getByText(`route ${route}`)).toBeTruthy());
+  });
+
+  test('a card whose screen has not landed says so and stays home', async () => {
+    await seedUser();
+    markRoutesPending(['LuckySpin']);
+    try {
+      renderHome();
+      fireEvent.press(screen.getByTestId('home-card-Lucky Box'));
+      await waitFor(() =>
+        expect(screen.getByTestId('toast')).toHaveTextContent('Lucky Box is not available yet'),
+      );
+      expect(screen.queryByText('route LuckySpin')).toBeNull();
+    } finally {
+      markRoutesPending([]);
+    }
   });
 
   test('claiming the daily bonus confirms it, counts the badge and records the streak', async () => {
