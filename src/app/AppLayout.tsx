@@ -14,7 +14,6 @@ import { ToastHost } from '../platform/toast';
 import { openUrl } from '../platform/urlOpener';
 import { CustomAlert, useAlertState } from '../dialogs/CustomAlert';
 import { useSupportContact } from '../dialogs/useSupportContact';
-import { getConfig } from '../config';
 import { colors, layout, spacing } from '../theme';
 import { GlobalWallet } from './GlobalWallet';
 import {

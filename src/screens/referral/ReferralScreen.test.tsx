@@ -46,7 +46,7 @@ test.each([
   ['none', undefined, []],
   [
     'by account id, with the date or N/A',
-    { zeta9999999: { timestamp: 0 }, alpha1234567: { status: 'pending' } },
+    { zeta9999999: { timestamp: 0 }, alpha1234567: { status: 'pending' as const } },
     [
       { id: 'alpha1234567', label: 'alpha123...', date: 'N/A' },
       { id: 'zeta9999999', label: 'zeta9999...', date: 'day 0' },
