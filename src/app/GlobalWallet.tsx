@@ -1,10 +1,7 @@
 // The header's balance button: the live coin balance, leading to the wallet.
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
-
-import { AppIcon } from '../components/AppIcon';
+import { WalletChip } from '../components/WalletChip';
 import { useCoinBalance } from '../data/useCoinBalance';
 import { useSessionUser } from '../data/useSessionUser';
-import { colors, radius, spacing } from '../theme';
 import { useRootNavigation } from './navigation';
 
 export function GlobalWallet() {
@@ -13,29 +10,10 @@ export function GlobalWallet() {
   // Keyed by account: a balance of another account never shows for this one.
   const coins = useCoinBalance(uid);
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID="global-wallet"
-      style={styles.button}
+    <WalletChip
+      coins={coins}
       onPress={() => navigation.navigate('Wallet')}
-    >
-      <AppIcon name="money-bill-wave" size={14} color={colors.white} />
-      <Text style={styles.text}>{coins === null ? '... Coins' : `${coins} Coins`}</Text>
-    </Pressable>
+      testID="global-wallet"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    backgroundColor: colors.headerChip,
-    borderRadius: radius.round,
-    paddingVertical: spacing.xs + 2,
-    paddingHorizontal: spacing.sm + 4,
-    // Native headers pad their right item; the web header does not.
-    marginRight: Platform.OS === 'web' ? spacing.md : 0,
-  },
-  text: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
-});

@@ -125,6 +125,13 @@ export const ROUTES: RouteEntry[] = [
     ),
     options: { title: 'Referral Program' },
   },
+  {
+    name: 'WatchAds',
+    component: later(() =>
+      import('../screens/watchAds/WatchAdsScreen').then((m) => m.WatchAdsScreen),
+    ),
+    options: { title: 'Watch Ads to Earn' },
+  },
 ];
 
 /**

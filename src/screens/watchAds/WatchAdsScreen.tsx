@@ -1,0 +1,136 @@
+// Watch & Earn: a fixed number of coins per completed rewarded ad, up to a
+// daily limit that resets at local midnight.
+import { useLayoutEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useRootNavigation } from '../../app/navigation';
+import { AppIcon } from '../../components/AppIcon';
+import { WalletChip } from '../../components/WalletChip';
+import { useSessionUser } from '../../data/useSessionUser';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
+import * as defaultAds from '../../services/ads';
+import { colors, radius, spacing } from '../../theme';
+import { useWatchAds, type RewardedAdService } from './useWatchAds';
+
+export interface WatchAdsScreenProps {
+  /** The ad service; tests pass one whose ads succeed. */
+  ads?: RewardedAdService;
+}
+
+export function WatchAdsScreen({ ads = defaultAds }: WatchAdsScreenProps = {}) {
+  const navigation = useRootNavigation();
+  const user = useSessionUser();
+  const { alertProps, showAlert, hideAlert } = useAlertState();
+  useForcedUpdatePrompt({ showAlert, hideAlert }, { action: 'reload', buttonText: 'Update Now' });
+  const watch = useWatchAds(user?.uid ?? null, ads, showAlert);
+  const { coinsPerAd, maxDailyWatches } = watch.settings;
+  const remaining = maxDailyWatches - watch.todayWatches;
+  const disabled = watch.busy || watch.todayWatches >= maxDailyWatches;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Watch & Earn',
+      headerRight: () => (
+        <WalletChip
+          coins={watch.balance}
+          onPress={() => navigation.navigate('Wallet')}
+          testID="watch-wallet"
+        />
+      ),
+    });
+  }, [navigation, watch.balance]);
+
+  return (
+    <View style={styles.screen} testID="watch-ads-screen">
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={[styles.card, styles.hero]}>
+          <AppIcon name="play-circle" size={64} color={colors.white} />
+          <Text style={styles.heroTitle}>Watch Ads to Earn Coins</Text>
+          <Text style={styles.heroLine}>Earn {coinsPerAd} coins per ad watch!</Text>
+        </View>
+        <View style={styles.figures}>
+          <View style={[styles.card, styles.figure]}>
+            <Text style={styles.figureValue} testID="watch-remaining">
+              {remaining}
+            </Text>
+            <Text style={styles.figureLabel}>Remaining</Text>
+          </View>
+          <View style={[styles.card, styles.figure]}>
+            <Text style={styles.figureValue} testID="watch-limit">
+              {maxDailyWatches}
+            </Text>
+            <Text style={styles.figureLabel}>{"Today's Limit"}</Text>
+          </View>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          style={[styles.button, disabled && styles.buttonDisabled]}
+          onPress={() => void watch.loadAndShowRewardedAd()}
+          testID="watch-button"
+        >
+          {watch.busy ? (
+            <ActivityIndicator color={colors.white} />
+          ) : (
+            <>
+              <AppIcon name="play" size={16} color={colors.white} />
+              <Text style={styles.buttonText}>Watch Ad Now</Text>
+            </>
+          )}
+        </Pressable>
+        <View style={styles.card}>
+          <Text style={styles.howTitle}>How it works</Text>
+          {[
+            `Watch up to ${maxDailyWatches} ads per day`,
+            `Earn ${coinsPerAd} coins per completed watch`,
+            'Coins are added instantly to your balance',
+            'Daily limit resets at midnight',
+          ].map((line) => (
+            <View key={line} style={styles.howLine}>
+              <AppIcon name="check-circle" size={16} color={colors.success} />
+              <Text style={styles.howText}>{line}</Text>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+      <CustomAlert {...alertProps} />
+    </View>
+  );
+}
+
+export default WatchAdsScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { padding: spacing.md, gap: spacing.md },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  hero: { backgroundColor: colors.primary, alignItems: 'center' },
+  heroTitle: { color: colors.white, fontSize: 22, fontWeight: 'bold' },
+  heroLine: { color: colors.onPrimaryMuted, fontSize: 16 },
+  figures: { flexDirection: 'row', gap: spacing.md },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontSize: 28, fontWeight: 'bold', color: colors.primary },
+  figureLabel: { fontSize: 14, color: colors.textMuted },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.success,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+    minHeight: 52,
+  },
+  buttonDisabled: { backgroundColor: colors.disabled },
+  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  howTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  howLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  howText: { fontSize: 15, color: colors.text, flex: 1 },
+});

@@ -1,0 +1,124 @@
+// The Watch Ads state and actions: today's count with its day roll-over,
+// the balance, the settings, and one watch at a time with its credit.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useSettings } from '../../data/useSettings';
+import { useUserRecord } from '../../data/useUserRecord';
+import { countOf } from '../../data/types';
+import {
+  creditAdWatch,
+  readUserForCredit,
+  readWatchState,
+  rollOverWatchDay,
+} from '../../data/watchAds';
+import type { AlertState } from '../../dialogs/CustomAlert';
+import type { RewardedAdResult } from '../../services/ads';
+import { validateCoinUpdate } from '../../services/coinGuard';
+import {
+  adSettingsFrom,
+  initialAdSettings,
+  onRecordValue,
+  rewardFor,
+  todaysCount,
+} from './watchLogic';
+
+export interface RewardedAdService {
+  showRewardedAd(): Promise<RewardedAdResult>;
+}
+
+type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+
+export function useWatchAds(uid: string | null, ads: RewardedAdService, showAlert: ShowAlert) {
+  const record = useUserRecord(uid);
+  const settings = useSettings(undefined, initialAdSettings, adSettingsFrom);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  // A value from an earlier day counts 0 and rolls the day over (once at a time).
+  const outcome = record ? onRecordValue(record, new Date()) : null;
+  const todayWatches = outcome?.kind === 'count' ? outcome.count : 0;
+  const mustRollOver = outcome?.kind === 'rollOver';
+  const rolling = useRef(false);
+  useEffect(() => {
+    if (!uid || !mustRollOver || rolling.current) return;
+    rolling.current = true;
+    rollOverWatchDay(uid, new Date().toISOString())
+      .catch((error: unknown) => console.error('Error resetting daily watches:', error))
+      .finally(() => {
+        rolling.current = false;
+      });
+  }, [uid, record, mustRollOver]);
+
+  const handleReward = useCallback(async () => {
+    if (!uid) return;
+    const { coinsPerAd, maxDailyWatches } = settings;
+    try {
+      const fresh = await readUserForCredit(uid);
+      const { previous, credit } = rewardFor(fresh, settings, new Date());
+      if (!validateCoinUpdate(previous, credit.coins, coinsPerAd + 100)) {
+        showAlert({
+          type: 'error',
+          title: 'Security Error',
+          message: 'Suspicious activity detected.',
+        });
+        return;
+      }
+      await creditAdWatch(uid, credit);
+      showAlert({
+        type: 'success',
+        title: 'Congratulations! 🎉',
+        message: `You earned ${coinsPerAd} coins!\n\nDaily watches: ${credit.dailyWatchCount}/${maxDailyWatches}`,
+      });
+    } catch (error) {
+      console.error('Error updating reward:', error);
+      showAlert({
+        type: 'error',
+        title: 'Error',
+        message: 'Failed to update coins. Please try again.',
+      });
+    }
+  }, [uid, settings, showAlert]);
+
+  const loadAndShowRewardedAd = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (!uid) return;
+      try {
+        const state = await readWatchState(uid);
+        const limit = adSettingsFrom(state.settings ?? {}, initialAdSettings).maxDailyWatches;
+        if (todaysCount(state.record, new Date()) >= limit) {
+          showAlert({
+            type: 'warning',
+            title: 'Daily Limit Reached',
+            message: 'Please come back tomorrow!',
+          });
+          return;
+        }
+        const result = await ads.showRewardedAd();
+        if (result.success) await handleReward();
+        else if (result.error)
+          showAlert({ type: 'error', title: 'Ad Error', message: result.error });
+      } catch (error) {
+        console.error('Error showing ad:', error);
+        showAlert({
+          type: 'error',
+          title: 'Error',
+          message: 'Failed to load ad. Please check your network.',
+        });
+      }
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, [uid, ads, showAlert, handleReward]);
+
+  return {
+    busy,
+    todayWatches,
+    balance: record ? countOf(record.coins) : null,
+    settings,
+    loadAndShowRewardedAd,
+  };
+}
