@@ -524,13 +524,14 @@ async function reconnectStorm(): Promise<Figure[]> {
     );
     const settingsHash = hashValue((await reader.ok('g', { p: '/settings', q: {} })) as never);
     reader.close();
-    const storm = async (): Promise<{ syncedMs: number; slowest: number }> => {
+    const storm = async (): Promise<{ syncedMs: number; pushes: number }> => {
       const t = performance.now();
       const clients: WireClient[] = [];
-      const times: number[] = [];
+      let pushes = 0;
       await Promise.all(
         cached.map(async (c) => {
           const w = await WireClient.connect(port, ns);
+          w.onPush = () => void pushes++;
           clients.push(w);
           await w.ok('auth', { cred: mockToken(c.uid) });
           await Promise.all([
@@ -543,17 +544,16 @@ async function reconnectStorm(): Promise<Figure[]> {
               q: { sp: c.uid, ep: c.uid, i: 'userId' },
             }),
           ]);
-          times.push(performance.now() - t);
         }),
       );
       const syncedMs = performance.now() - t;
       for (const w of clients) w.close();
-      return { syncedMs, slowest: Math.max(...times) };
+      return { syncedMs, pushes };
     };
     const quiet = async (): Promise<void> => {
       await new Promise((r) => setTimeout(r, 3000));
     };
-    const rounds: { quiet: number[]; storm: number[]; synced: number }[] = [];
+    const rounds: { quiet: number[]; storm: number[]; synced: number; pushes: number }[] = [];
     for (let i = 0; i < 2; i++) {
       others.start();
       await quiet();
@@ -561,7 +561,7 @@ async function reconnectStorm(): Promise<Figure[]> {
       others.start();
       const s = await storm();
       const st = await others.stop();
-      rounds.push({ quiet: q, storm: st, synced: s.syncedMs });
+      rounds.push({ quiet: q, storm: st, synced: s.syncedMs, pushes: s.pushes });
       await new Promise((r) => setTimeout(r, 1000));
     }
     others.close();
@@ -573,7 +573,7 @@ async function reconnectStorm(): Promise<Figure[]> {
       ...rounds.flatMap((r, i) => [
         {
           label: `round ${i + 1}: every client synced (target < 10 s)`,
-          value: ms(r.synced),
+          value: `${ms(r.synced)}; ${r.pushes} data pushes for ${D_CLIENTS * 3} listens (cached hashes match: ok only)`,
         },
         {
           label: `round ${i + 1}: other clients' p99, quiet / storm`,

@@ -22,7 +22,15 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, os.c
 export function serve(args: string[]): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args],
+    [
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
+        : []),
+      '--import',
+      'tsx',
+      path.join(__dirname, 'serve.ts'),
+      ...args,
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -10,6 +10,7 @@ import { hashValue } from './hash';
 import { unref } from './journal';
 import { DbError, isPrefix, parsePath, pathString } from './keys';
 import { compileQuery } from './query';
+import { admitSetup } from './setup-gate';
 
 export const FRAME_CHARS = 16384;
 /** Firebase accepts writes of up to 16 MB from the SDKs; allow the envelope on top. */
@@ -28,6 +29,8 @@ interface OnDisconnectEntry {
 }
 
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+/** A new connection's first messages (stats, sign-in, its listens) form its setup burst. */
+const SETUP_MESSAGES = 12;
 
 function controlError(message: string): string {
   return JSON.stringify({ t: 'c', d: { t: 'e', d: message } });
@@ -82,6 +85,7 @@ export class Connection implements Outbox {
 
   deliver(message: Outgoing): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    this.corkUntilNextTick();
     if (message instanceof SharedMessage) {
       // Text frames from shared bytes: ws sends a buffer without copying it.
       for (const frame of message.frames(FRAME_CHARS)) this.ws.send(frame, { binary: false });
@@ -96,6 +100,24 @@ export class Connection implements Outbox {
     this.ws.send(String(count));
     for (let i = 0; i < count; i++)
       this.ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+  }
+
+  private corked = false;
+
+  /**
+   * What one turn of work sends to this socket (a listen's data and its ok,
+   * the answers to a burst of requests) leaves in one write, not one each.
+   */
+  private corkUntilNextTick(): void {
+    if (this.corked) return;
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 
   batch(fn: () => void): void {
@@ -150,7 +172,25 @@ export class Connection implements Outbox {
     this.onMessage(text);
   }
 
+  /** Messages of a new connection that count as its setup burst. */
+  private setupLeft = SETUP_MESSAGES;
+  /** Setup messages waiting for a later turn; later ones queue behind them. */
+  private held = 0;
+
   private onMessage(text: string): void {
+    if (this.setupLeft > 0 || this.held > 0) {
+      if (this.setupLeft > 0) this.setupLeft--;
+      this.held++;
+      admitSetup(() => {
+        this.held--;
+        if (!this.closed) this.handleMessage(text);
+      });
+      return;
+    }
+    this.handleMessage(text);
+  }
+
+  private handleMessage(text: string): void {
     let msg: unknown;
     try {
       msg = JSON.parse(text);

@@ -68,6 +68,8 @@ export interface Listen {
 interface ListenNode {
   children: Map<string, ListenNode>;
   listens: Set<Listen>;
+  /** Hash of the value here, kept until a write reaches it (reconnects send hashes). */
+  hash?: string;
 }
 
 interface IndexNode {
@@ -409,8 +411,18 @@ export class Database {
       data = JSON.stringify(value);
       if (listen.tag !== undefined) listen.lastSent = data;
     }
-    if (hashed && hashValue(value) === clientHash) return null;
+    if (hashed && this.hashFor(listen, value) === clientHash) return null;
     return dataPush('d', listen.path, data, listen.tag);
+  }
+
+  /** The value's hash, computed once for all listens of a path until a write reaches it. */
+  private hashFor(listen: Listen, value: Json | undefined): string {
+    if (listen.view) return (listen.view.hash ??= hashValue(value));
+    if (listen.tag !== undefined) return hashValue(value);
+    let node: ListenNode | undefined = this.listenRoot;
+    for (const key of listen.path) node = node?.children.get(key);
+    if (!node) return hashValue(value);
+    return (node.hash ??= hashValue(value));
   }
 
   private notify(writes: readonly Write[]): void {
@@ -436,6 +448,7 @@ export class Database {
     for (const w of writes) {
       let node: ListenNode | undefined = this.listenRoot;
       for (let i = 0; ; i++) {
+        node.hash = undefined;
         for (const l of node.listens) {
           if (l.tag !== undefined) entry(l.outbox).tagged.add(l);
           else entry(l.outbox).covered.add(w);
@@ -448,6 +461,7 @@ export class Database {
         const stack = [...node.children.values()];
         while (stack.length > 0) {
           const n = stack.pop() as ListenNode;
+          n.hash = undefined;
           for (const l of n.listens) {
             if (l.tag !== undefined) entry(l.outbox).tagged.add(l);
             else entry(l.outbox).below.push([w, l]);
@@ -537,6 +551,7 @@ export class Database {
       }
     }
     for (const [view, names] of affected) {
+      view.hash = undefined;
       if (names && view.query.limit === null) {
         this.pushChildren(view, names);
         continue;

@@ -21,6 +21,8 @@ export class QueryView<L> {
   readonly listens = new Set<L>();
   /** A limited view's result as last sent (its pushes carry the whole result). */
   data = 'null';
+  /** Hash of the current result, kept until a write changes it. */
+  hash: string | undefined = undefined;
   /** Set when the window lies within one indexed value (an equality query). */
   readonly point: string | null;
 
