@@ -11,6 +11,7 @@ import {
 } from 'firebase/database';
 
 import { getDb } from './backend';
+import { readValue } from './ops';
 import { WITHDRAW_REQUESTS, userFieldPath, withdrawRequestPath } from './paths';
 
 export const DEFAULT_MIN_WITHDRAWAL = 1000;
@@ -121,6 +122,20 @@ export function buildRequest(
  * between is kept) and the record go in one multi-path update, so both land
  * or neither does. Answers the new record's key.
  */
+/**
+ * After a refused filing: whether the balance has meanwhile fallen below the
+ * amount (another phone of the account filed first), so the user is told
+ * the balance was not enough rather than that something failed.
+ */
+export async function balanceNowBelow(uid: string, amount: number): Promise<boolean> {
+  try {
+    const coins = await readValue<unknown>(userFieldPath(uid, 'coins'));
+    return (typeof coins === 'number' ? coins : 0) < amount;
+  } catch {
+    return false;
+  }
+}
+
 export async function fileWithdrawRequest(request: WithdrawRequest): Promise<string> {
   const db = getDb();
   const key = push(ref(db, WITHDRAW_REQUESTS)).key;

@@ -1,16 +1,17 @@
 // Stand-in pages for the terms of use and the privacy policy on the local
 // backend. A deployment points the app's settings at the operator's own
-// documents; these only keep the app's links from leading nowhere.
+// documents; these only keep the app's links from leading nowhere, and,
+// being read by end users, name no setting.
 import type { HttpHandler } from '../contracts';
 
 const PAGES: Record<string, { title: string; body: string }> = {
   '/legal/terms': {
     title: 'Terms of Service',
-    body: 'These are the placeholder terms of a local Tallora backend. The operator publishes the real terms and sets their address in EXPO_PUBLIC_TERMS_URL.',
+    body: 'Our terms of service are being prepared and will be published on this page soon. Until then, please write to our support team with any question about using Tallora.',
   },
   '/legal/privacy': {
     title: 'Privacy Policy',
-    body: 'This is the placeholder privacy policy of a local Tallora backend. The operator publishes the real policy and sets its address in EXPO_PUBLIC_PRIVACY_URL.',
+    body: 'Our full privacy policy is being prepared and will be published on this page soon. The app itself shows a summary under Settings. Until then, please write to our support team with any question about your data.',
   },
 };
 

@@ -141,6 +141,13 @@ describe('history', () => {
     });
   });
 
+  test('an empty history says there are no withdrawals yet', async () => {
+    await seedUser(0);
+    render(<WalletScreen />);
+    await waitFor(() => expect(screen.getByTestId('wallet-empty')).toBeTruthy());
+    expect(screen.getByText('No withdrawals yet. Your requests will show here.')).toBeTruthy();
+  });
+
   test('follows the administrator settling a request', async () => {
     await seedUser(0);
     await t.adminSet('withdrawRequests/r1', stored());
@@ -318,6 +325,41 @@ describe('withdrawal form', () => {
     expect(await t.adminGet('withdrawRequests')).toBeNull();
     expect(screen.getByTestId('withdraw-dialog')).toBeTruthy();
     expect(screen.getByPlaceholderText('Amount in coins').props.value).toBe('1000');
+  });
+
+  test('the loser of two filings that together exceed the balance is told it was not enough', async () => {
+    await seedUser(5000);
+    // The other phone's filing lands while this one shows its interstitial.
+    const ads = {
+      showInterstitialAd: async () => {
+        await t.adminSet(`users/${uid}/coins`, 1000);
+        return true;
+      },
+    };
+    render(<WalletScreen ads={ads} />);
+    await balanceShown(5000);
+    fillForm({ amount: '3000', type: 'Easypaisa', title: 'Ali', number: '0300' });
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    submit();
+    await waitFor(
+      () => expect(screen.getByText('You do not have enough coins to withdraw.')).toBeTruthy(),
+      { timeout: 5000 },
+    );
+    errors.mockRestore();
+    expect(await t.adminGet(`users/${uid}/coins`)).toBe(1000);
+    expect(await t.adminGet('withdrawRequests')).toBeNull();
+  });
+
+  test('the form tells the minimum before anything is typed', async () => {
+    await seedUser(0);
+    await t.adminSet('settings/minWithdrawal', 750);
+    render(<WalletScreen />);
+    fireEvent.press(screen.getByTestId('wallet-withdraw'));
+    await waitFor(() =>
+      expect(screen.getByTestId('withdraw-minimum')).toHaveTextContent(
+        'Minimum withdrawal: 750 coins',
+      ),
+    );
   });
 
   test('signed out: "Please login to withdraw"', async () => {

@@ -49,7 +49,7 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
   return (
     <View style={styles.screen} testID="wallet-screen">
       <FlatList
-        data={history}
+        data={history ?? []}
         keyExtractor={(item) => item.key}
         contentContainerStyle={styles.list}
         ListHeaderComponent={
@@ -69,6 +69,13 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
             </View>
           </>
         }
+        ListEmptyComponent={
+          history === null ? null : (
+            <Text style={styles.empty} testID="wallet-empty">
+              No withdrawals yet. Your requests will show here.
+            </Text>
+          )
+        }
         renderItem={({ item }) => <WithdrawalCard item={item} onShowProof={showPaymentProof} />}
       />
 
@@ -76,6 +83,7 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
         visible={withdrawal.visible}
         form={withdrawal.form}
         onChange={withdrawal.setField}
+        minimum={minimum}
         submitting={withdrawal.submitting}
         onSubmit={() => void withdrawal.handleWithdraw()}
         onClose={withdrawal.close}
@@ -100,4 +108,10 @@ const styles = StyleSheet.create({
   list: { padding: spacing.md, gap: spacing.sm, paddingBottom: spacing.xl },
   historyHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  empty: {
+    color: colors.textMuted,
+    fontSize: 15,
+    textAlign: 'center',
+    paddingVertical: spacing.lg,
+  },
 });

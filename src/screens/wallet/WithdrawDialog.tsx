@@ -20,12 +20,22 @@ interface Props {
   visible: boolean;
   form: WithdrawForm;
   onChange: <K extends keyof WithdrawForm>(field: K, value: WithdrawForm[K]) => void;
+  /** The smallest amount in coins, told before the user types. */
+  minimum: number;
   submitting: boolean;
   onSubmit: () => void;
   onClose: () => void;
 }
 
-export function WithdrawDialog({ visible, form, onChange, submitting, onSubmit, onClose }: Props) {
+export function WithdrawDialog({
+  visible,
+  form,
+  onChange,
+  minimum,
+  submitting,
+  onSubmit,
+  onClose,
+}: Props) {
   const ff = form.accountType === 'FFDiamonds';
   return (
     <ModalFrame
@@ -42,6 +52,9 @@ export function WithdrawDialog({ visible, form, onChange, submitting, onSubmit, 
         value={form.amountText}
         onChangeText={(text) => onChange('amountText', text)}
       />
+      <Text style={styles.hint} testID="withdraw-minimum">
+        Minimum withdrawal: {minimum} coins
+      </Text>
       <Text style={styles.subheading}>Select Account Type</Text>
       <View style={styles.choices}>
         {CHOICES.map((c) => {
@@ -59,7 +72,8 @@ export function WithdrawDialog({ visible, form, onChange, submitting, onSubmit, 
               <View style={[styles.logo, { backgroundColor: tint }]}>
                 <AppIcon name={c.icon} size={16} color={colors.white} />
               </View>
-              <Text style={styles.choiceLabel} numberOfLines={1} adjustsFontSizeToFit>
+              {/* Two lines at most: browsers do not shrink text to fit. */}
+              <Text style={styles.choiceLabel} numberOfLines={2}>
                 {c.label}
               </Text>
             </Pressable>
@@ -132,7 +146,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceLabel: { fontSize: 12, color: colors.text },
+  choiceLabel: { fontSize: 12, color: colors.text, textAlign: 'center' },
+  hint: { fontSize: 13, color: colors.textMuted },
   warning: { color: colors.caution, fontWeight: '600' },
   submit: { marginTop: spacing.sm },
 });

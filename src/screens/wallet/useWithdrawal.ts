@@ -6,6 +6,7 @@ import type { SessionUser } from '../../data/session';
 import {
   buildRequest,
   checkWithdrawal,
+  balanceNowBelow,
   fileWithdrawRequest,
   type AccountType,
   type WithdrawForm,
@@ -73,6 +74,14 @@ export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert
       await fileWithdrawRequest(request);
     } catch (error) {
       console.error('Error in handleWithdraw:', error);
+      if (await balanceNowBelow(user.uid, check.amount)) {
+        showAlert({
+          type: 'warning',
+          title: 'Insufficient Balance',
+          message: 'You do not have enough coins to withdraw.',
+        });
+        return;
+      }
       showAlert({
         type: 'error',
         title: 'Error',
