@@ -104,6 +104,6 @@ export const radius = {
  * `dialogMaxWidth`. At phone widths neither limit is reached.
  */
 export const layout = {
-  columnMaxWidth: 480,
+  columnMaxWidth: 440,
   dialogMaxWidth: 420,
 } as const;
