@@ -202,13 +202,17 @@ test('two pages of one account filing at once never take more than they file', a
     await fileRequest(page, '1500', 'Twin', '03111111111');
   }
   await Promise.all([first, second].map((p) => p.getByTestId('withdraw-submit').click()));
-  // One lands; the other is refused by the database and says so.
+  // One lands; the other is refused by the database and told the balance was not enough.
+  const outcomes: string[] = [];
   for (const page of [first, second]) {
-    await page
-      .getByText(/submitted successfully|issue processing/)
-      .first()
-      .waitFor(WAIT);
+    const shown = page.getByText(/submitted successfully|do not have enough coins/).first();
+    await shown.waitFor(WAIT);
+    outcomes.push((await shown.textContent()) ?? '');
   }
+  expect(outcomes.sort()).toEqual([
+    'You do not have enough coins to withdraw.',
+    'Your withdrawal request has been submitted successfully!',
+  ]);
   await screenshot(first, 'wallet-concurrent-first');
   await screenshot(second, 'wallet-concurrent-second');
 
