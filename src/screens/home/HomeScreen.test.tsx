@@ -1,17 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import {
-  NavigationContainer,
-  NavigationIndependentTree,
-  Stack,
-  markRoutesPending,
-  type RouteName,
-} from '../../app/navigation';
-import { ToastHost } from '../../platform/toast';
+import { markRoutesPending, type RouteName } from '../../app/navigation';
 import * as securityNotices from '../../services/securityNotices';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
+import { renderOnStack } from '../../testing/stack';
 import { HomeScreen } from './HomeScreen';
 
 let t: TestBackend;
@@ -19,30 +13,7 @@ let uid: string;
 
 const OTHER_ROUTES: RouteName[] = ['Referral', 'LuckySpin', 'SurveyPolls', 'Tasks', 'Settings'];
 
-function renderHome() {
-  return render(
-    <>
-      <ToastHost />
-      <NavigationIndependentTree>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="(tabs)" component={HomeScreen} />
-            {OTHER_ROUTES.map((name) => (
-              <Stack.Screen key={name} name={name}>
-                {({ navigation }) => (
-                  <>
-                    <Text>{`route ${name}`}</Text>
-                    <Text onPress={() => navigation.goBack()}>back</Text>
-                  </>
-                )}
-              </Stack.Screen>
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NavigationIndependentTree>
-    </>,
-  );
-}
+const renderHome = () => renderOnStack('(tabs)', HomeScreen, OTHER_ROUTES);
 
 async function seedUser(extra: Record<string, unknown> = {}) {
   await t.adminSet(`users/${uid}`, {

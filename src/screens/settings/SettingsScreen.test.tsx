@@ -1,17 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import {
-  NavigationContainer,
-  NavigationIndependentTree,
-  Stack,
-  type RouteName,
-} from '../../app/navigation';
+import type { RouteName } from '../../app/navigation';
 import { setConfigForTests } from '../../config';
 import * as presence from '../../data/presence';
 import { isUpdateAvailable } from '../../platform/updates';
-import { ToastHost } from '../../platform/toast';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
+import { renderOnStack } from '../../testing/stack';
 import { PHRASES, nextPhraseIndex } from './phrases';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -28,25 +23,7 @@ let openURL: jest.SpyInstance;
 
 const OTHER_ROUTES: RouteName[] = ['Login', 'Referral', 'About'];
 
-function renderSettings() {
-  return render(
-    <>
-      <ToastHost />
-      <NavigationIndependentTree>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Settings" component={SettingsScreen} />
-            {OTHER_ROUTES.map((name) => (
-              <Stack.Screen key={name} name={name}>
-                {() => <Text>{`route ${name}`}</Text>}
-              </Stack.Screen>
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NavigationIndependentTree>
-    </>,
-  );
-}
+const renderSettings = () => renderOnStack('Settings', SettingsScreen, OTHER_ROUTES);
 
 async function seedUser(extra: Record<string, unknown> = {}) {
   await t.adminSet(`users/${uid}`, {
