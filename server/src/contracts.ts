@@ -63,6 +63,11 @@ export interface AccessPolicy {
   ): boolean;
   /** All writes of one request are checked together against the combined new state. */
   canWrite(auth: Identity | null, writes: readonly Write[], tree: TreeView, now: number): boolean;
+  /**
+   * Asked before a large value is read or parsed: false only when no write at
+   * or below `path` could be allowed, whatever the value. Absent means "maybe".
+   */
+  mayWrite?(auth: Identity | null, path: Path, tree: TreeView, now: number): boolean;
   /** The `.indexOn` entries declared for the children of `path`. */
   indexesAt?(path: Path): readonly string[];
 }

@@ -7,12 +7,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { AccessPolicy, HttpHandler, TokenVerifier } from './contracts';
-import { Connection, MAX_MESSAGE_CHARS } from './db/connection';
+import { Connection } from './db/connection';
 import type { Database } from './db/database';
 import { createDevVerifier } from './db/dev-verifier';
-import { isNamespace, Namespaces } from './db/namespaces';
 import { unref } from './db/journal';
+import { Namespaces } from './db/namespaces';
 import { handleRest } from './db/rest';
+import { DEFAULT_BUDGETS, MAX_FRAME_BYTES, type ConnectionBudgets } from './db/wire';
+import { describeFailure, isAbortedRequest } from './failure';
 
 export interface BackendOptions {
   host?: string;
@@ -31,6 +33,10 @@ export interface BackendOptions {
   snapshotIntervalMs?: number;
   /** Interval of the WebSocket pings that find peers gone without a close (default 20 s). */
   keepaliveMs?: number;
+  /** The only namespaces that exist (a deployment); absent: any valid name, created on first use. */
+  namespaces?: readonly string[] | null;
+  /** Per-connection limits of waiting input and unsent output. */
+  budgets?: Partial<ConnectionBudgets>;
 }
 
 export interface RunningBackend {
@@ -50,10 +56,9 @@ export const openPolicy: AccessPolicy = {
 /** A dropped peer that sends no close frame is noticed after at most two of these. */
 const KEEPALIVE_MS = 20000;
 
-function namespaceOf(url: URL): string | null {
-  const ns = url.searchParams.get('ns');
-  return ns !== null && isNamespace(ns) ? ns : null;
-}
+/** How the hosted service answers for a database that does not exist. */
+export const UNKNOWN_DATABASE =
+  'Firebase error. Please ensure that you have the URL of your Firebase Realtime Database instance configured correctly.';
 
 function plain(res: http.ServerResponse, code: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -82,112 +87,168 @@ function handshakeHost(req: http.IncomingMessage, fallback: string): string {
   return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(given) ? given : fallback;
 }
 
-export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? ((line: string) => console.error(line));
-  const verifier = options.verifier ?? createDevVerifier();
-  const handlers = options.handlers ?? [];
-  if (!options.memory && !options.dataDir)
-    throw new Error('startBackend needs a dataDir or memory: true');
-  const namespaces = new Namespaces({
-    dataDir: options.memory ? null : (options.dataDir ?? null),
-    policy: options.policy ?? openPolicy,
-    log,
-    snapshotBytes: options.snapshotBytes,
-    snapshotIntervalMs: options.snapshotIntervalMs,
-  });
-  const connections = new Set<Connection>();
-  const alive = new WeakSet<WebSocket>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 3 });
+class Backend implements RunningBackend {
+  url = '';
+  port = 0;
+  private readonly host: string;
+  private readonly log: (line: string) => void;
+  private readonly verifier: TokenVerifier;
+  private readonly handlers: HttpHandler[];
+  private readonly budgets: ConnectionBudgets;
+  private readonly namespaces: Namespaces;
+  private readonly connections = new Set<Connection>();
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly wss: WebSocketServer;
+  private readonly server: http.Server;
+  private pinger: ReturnType<typeof setInterval> | null = null;
+  private closing: Promise<void> | null = null;
 
-  const server = http.createServer((req, res) => {
-    void route(req, res).catch((err: Error) => {
-      // The path only: the query may carry the caller's token.
-      log(
-        `request ${req.method} ${requestUrl(req)?.pathname ?? '?'} failed: ${err.stack ?? err.message}`,
-      );
-      if (!res.headersSent) plain(res, 500, { error: 'Internal server error' });
-      else res.destroy();
+  constructor(private readonly options: BackendOptions) {
+    if (!options.memory && !options.dataDir)
+      throw new Error('startBackend needs a dataDir or memory: true');
+    this.host = options.host ?? '127.0.0.1';
+    this.log = options.log ?? ((line: string) => console.error(line));
+    this.verifier = options.verifier ?? createDevVerifier();
+    this.handlers = options.handlers ?? [];
+    this.budgets = { ...DEFAULT_BUDGETS, ...options.budgets };
+    this.namespaces = new Namespaces({
+      dataDir: options.memory ? null : (options.dataDir ?? null),
+      policy: options.policy ?? openPolicy,
+      log: this.log,
+      snapshotBytes: options.snapshotBytes,
+      snapshotIntervalMs: options.snapshotIntervalMs,
+      allowed: options.namespaces,
     });
-  });
+    // The SDK sends long messages as frames of 16384 characters: a larger frame is no client's.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    this.server = http.createServer((req, res) => {
+      void this.route(req, res).catch((err: unknown) => this.failed(req, res, err));
+    });
+    this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.upgrade(req, socket, head),
+    );
+  }
 
-  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  async listen(): Promise<void> {
+    const { server } = this;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.options.port ?? 0, this.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (server.address() as AddressInfo).port;
+    const shownHost = this.host.includes(':') ? `[${this.host}]` : this.host;
+    this.url = `http://${shownHost}:${this.port}`;
+    this.pinger = setInterval(() => this.ping(), this.options.keepaliveMs ?? KEEPALIVE_MS);
+    unref(this.pinger);
+  }
+
+  database(ns: string): Database {
+    const db = this.namespaces.get(ns);
+    if (!db) throw new Error(`namespace ${ns} is not served by this backend`);
+    return db;
+  }
+
+  /** One line, never the caller's input (the query may carry a token, the path anything). */
+  private failed(req: http.IncomingMessage, res: http.ServerResponse, err: unknown): void {
+    if (isAbortedRequest(err)) {
+      this.log('a request was aborted by its sender');
+    } else {
+      this.log(`request failed: ${describeFailure(err)}`);
+    }
+    if (!res.headersSent && !req.destroyed) plain(res, 500, { error: 'Internal server error' });
+    else res.destroy();
+  }
+
+  private async route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = requestUrl(req);
     if (!url) return plain(res, 400, { error: 'Bad request address' });
     if (url.pathname === '/healthz') return plain(res, 200, { status: 'ok' });
-    const ns = namespaceOf(url);
+    const ns = url.searchParams.get('ns');
     const isRest = url.pathname.endsWith('.json');
-    if (isRest && ns) return handleRest(req, res, url, namespaces.get(ns), verifier);
-    for (const handler of handlers) {
+    if (isRest && ns !== null && this.namespaces.accepts(ns)) {
+      const db = this.namespaces.acquire(ns) as Database;
+      try {
+        return await handleRest(req, res, url, db, this.verifier);
+      } finally {
+        this.namespaces.release(db);
+      }
+    }
+    for (const handler of this.handlers) {
       if (await handler(req, res, url)) return;
     }
     if (isRest) {
-      return plain(res, 400, {
-        error: url.searchParams.has('ns')
-          ? 'Invalid namespace'
-          : 'Namespace missing: add ?ns=NAME to the URL',
-      });
+      req.resume();
+      if (ns === null)
+        return plain(res, 400, { error: 'Namespace missing: add ?ns=NAME to the URL' });
+      return plain(res, 404, { error: UNKNOWN_DATABASE });
     }
     plain(res, 404, { error: 'Not found' });
   }
 
-  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+  private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = requestUrl(req);
-    const ns = url && namespaceOf(url);
-    if (!url || url.pathname !== '/.ws' || !ns) {
+    const ns = url?.searchParams.get('ns') ?? null;
+    if (!url || url.pathname !== '/.ws' || ns === null) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      alive.add(ws);
-      ws.on('pong', () => alive.add(ws));
-      const conn = new Connection(ws, namespaces.get(ns), verifier, log, handshakeHost(req, host));
-      connections.add(conn);
-      ws.on('close', () => connections.delete(conn));
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const db = this.namespaces.acquire(ns);
+      if (!db) {
+        // As the hosted service does: the SDK stops and does not reconnect.
+        ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: UNKNOWN_DATABASE } }));
+        ws.close(1000);
+        return;
+      }
+      this.alive.add(ws);
+      ws.on('pong', () => this.alive.add(ws));
+      const conn = new Connection(
+        ws,
+        db,
+        this.verifier,
+        this.log,
+        handshakeHost(req, this.host),
+        this.budgets,
+      );
+      this.connections.add(conn);
+      ws.on('close', () => {
+        this.connections.delete(conn);
+        this.namespaces.release(db);
+      });
     });
-  });
+  }
 
-  const pinger = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
+  private ping(): void {
+    for (const ws of this.wss.clients) {
+      if (!this.alive.has(ws)) {
         ws.terminate();
         continue;
       }
-      alive.delete(ws);
+      this.alive.delete(ws);
       ws.ping();
     }
-  }, options.keepaliveMs ?? KEEPALIVE_MS);
-  unref(pinger);
+  }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      if (this.pinger) clearInterval(this.pinger);
+      const stopped = new Promise<void>((resolve) => this.server.close(() => resolve()));
+      // Connections end as dropped ones do, so their on-disconnect writes land first.
+      for (const conn of [...this.connections]) conn.close();
+      this.server.closeAllConnections();
+      this.wss.close();
+      await this.namespaces.close();
+      await stopped;
+    })();
+    return this.closing;
+  }
+}
 
-  let closing: Promise<void> | null = null;
-  return {
-    url: `http://${shownHost}:${port}`,
-    port,
-    database: (ns) => namespaces.get(ns),
-    close() {
-      if (!closing) {
-        closing = (async () => {
-          clearInterval(pinger);
-          const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-          // Connections end as dropped ones do, so their on-disconnect writes land first.
-          for (const conn of [...connections]) conn.close();
-          server.closeAllConnections();
-          wss.close();
-          await namespaces.close();
-          await stopped;
-        })();
-      }
-      return closing;
-    },
-  };
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const backend = new Backend(options);
+  await backend.listen();
+  return backend;
 }

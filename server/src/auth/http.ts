@@ -66,6 +66,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         reject(err);
       }
     });
+    // A sender that hangs up mid-body.
+    req.on('close', () => {
+      if (!failed && !req.complete) {
+        failed = true;
+        reject(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+      }
+    });
   });
 }
 

@@ -5,6 +5,8 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import type { HttpHandler, TokenVerifier } from '../contracts';
+import { parseBounded } from '../db/json-scan';
+import { describeFailure, isAbortedRequest } from '../failure';
 import { AuthError } from './accounts';
 import { AccountEndpoints, RESET_PAGE_PATH, type Body, type Endpoint } from './endpoints';
 import {
@@ -49,6 +51,8 @@ export interface AuthServiceOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
+/** The endpoints' bodies are flat; anything nested deeper is refused unparsed. */
+const BODY_DEPTH = 8;
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/accounts:';
 const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 
@@ -111,7 +115,7 @@ async function readJsonBody(req: IncomingMessage): Promise<Body> {
   if (text.trim() === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseBounded(text, BODY_LIMIT, BODY_DEPTH);
   } catch {
     throw new AuthError('INVALID_ARGUMENT', 'the request body is not valid JSON');
   }
@@ -190,8 +194,10 @@ export class AuthService {
     } catch (err) {
       if (err instanceof AuthError) {
         fail(res, err);
+      } else if (isAbortedRequest(err)) {
+        this.log('auth: a request was aborted by its sender');
       } else {
-        this.log(`auth: ${p} failed: ${(err as Error).message}`);
+        this.log(`auth: ${p} failed: ${describeFailure(err)}`);
         sendJson(res, 500, { error: { code: 500, message: 'INTERNAL_ERROR' } });
       }
     }

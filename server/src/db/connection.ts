@@ -1,217 +1,137 @@
-// One SDK connection over a WebSocket: framing, the request actions and the
-// connection's identity, listens and on-disconnect writes.
+// One SDK connection over a WebSocket: the request actions, handled strictly
+// in order, and the connection's identity, listens and on-disconnect writes.
+// The framing and the connection's budgets are in wire.ts.
 import { randomBytes } from 'node:crypto';
 
 import type WebSocket from 'ws';
 
 import type { Identity, TokenVerifier, VerifyResult, WireQuery } from '../contracts';
-import { Database, SharedMessage, type Listen, type Outbox, type Outgoing } from './database';
+import { describeFailure } from '../failure';
+import { Database, type Listen, type Outbox, type Outgoing } from './database';
 import { hashValue } from './hash';
 import { unref } from './journal';
-import { DbError, isPrefix, parsePath, pathString } from './keys';
+import { DbError, parsePath, pathString } from './keys';
+import { OnDisconnectWrites } from './on-disconnect';
 import { compileQuery } from './query';
-import { admitSetup } from './setup-gate';
+import {
+  DEFAULT_BUDGETS,
+  Wire,
+  writeTarget,
+  type ConnectionBudgets,
+  type WireRequest,
+  type WireSink,
+} from './wire';
 
-export const FRAME_CHARS = 16384;
-/** Firebase accepts writes of up to 16 MB from the SDKs; allow the envelope on top. */
-export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 64 * 1024;
+export { FRAME_CHARS, MAX_MESSAGE_CHARS } from './wire';
 
-interface Request {
-  r: number;
-  a: string;
-  b: Record<string, unknown>;
-}
-
-interface OnDisconnectEntry {
-  path: string[];
-  entries: [string, unknown][];
-  identity: Identity | null;
-}
-
-const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
-/** A new connection's first messages (stats, sign-in, its listens) form its setup burst. */
-const SETUP_MESSAGES = 12;
-
-function controlError(message: string): string {
-  return JSON.stringify({ t: 'c', d: { t: 'e', d: message } });
-}
+const KNOWN_ACTIONS = new Set([
+  's',
+  'q',
+  'n',
+  'g',
+  'p',
+  'm',
+  'o',
+  'om',
+  'oc',
+  'auth',
+  'gauth',
+  'unauth',
+]);
 
 function nonEmpty(q: unknown): WireQuery | undefined {
   if (typeof q !== 'object' || q === null || Array.isArray(q)) return undefined;
   return Object.keys(q).length > 0 ? (q as WireQuery) : undefined;
 }
 
-/** A copy of a wire value with the child at `rel` removed. */
-function without(value: unknown, rel: string[]): unknown {
-  if (rel.length === 0 || typeof value !== 'object' || value === null) return value;
-  const copy: Record<string, unknown> = Array.isArray(value) ? { ...value } : { ...value };
-  const [key, ...rest] = rel;
-  if (!Object.hasOwn(copy, key)) return value;
-  if (rest.length === 0) delete copy[key];
-  else copy[key] = without(copy[key], rest);
-  return copy;
-}
-
-export class Connection implements Outbox {
+export class Connection implements Outbox, WireSink {
   queue: { seq: number; message: Outgoing }[] = [];
   identity: Identity | null = null;
   private readonly listens = new Map<string, Listen>();
-  private onDisconnect: OnDisconnectEntry[] = [];
-  private readonly inbox: Request[] = [];
+  private readonly onDisconnect = new OnDisconnectWrites();
+  private readonly inbox: WireRequest[] = [];
+  private inboxChars = 0;
+  /** `auth` / `gauth` requests received and not yet answered. */
+  private credentialsPending = 0;
   private pumping = false;
-  private frames: { expected: number; parts: string[]; chars: number } | null = null;
   private closed = false;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
+  private readonly wire: Wire;
+
   constructor(
-    private readonly ws: WebSocket,
+    ws: WebSocket,
     private readonly db: Database,
     private readonly verifier: TokenVerifier,
-    private readonly log: (line: string) => void,
+    private readonly logLine: (line: string) => void,
     host: string,
+    budgets: ConnectionBudgets = DEFAULT_BUDGETS,
   ) {
+    this.wire = new Wire(ws, this, budgets);
     db.outboxes.add(this);
     const hello = {
       t: 'c',
       d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('hex') } },
     };
     this.deliver(JSON.stringify(hello));
-    ws.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
-    ws.on('close', () => this.onClose());
-    ws.on('error', () => undefined);
   }
 
   // --- transport ------------------------------------------------------------
 
-  deliver(message: Outgoing): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.corkUntilNextTick();
-    if (message instanceof SharedMessage) {
-      // Text frames from shared bytes: ws sends a buffer without copying it.
-      for (const frame of message.frames(FRAME_CHARS)) this.ws.send(frame, { binary: false });
-      return;
-    }
-    const text = message;
-    if (text.length <= FRAME_CHARS) {
-      this.ws.send(text);
-      return;
-    }
-    const count = Math.ceil(text.length / FRAME_CHARS);
-    this.ws.send(String(count));
-    for (let i = 0; i < count; i++)
-      this.ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+  get trusted(): boolean {
+    return this.identity !== null || this.credentialsPending > 0;
   }
 
-  private corked = false;
+  get waitingChars(): number {
+    return this.inboxChars;
+  }
 
-  /**
-   * What one turn of work sends to this socket (a listen's data and its ok,
-   * the answers to a burst of requests) leaves in one write, not one each.
-   */
-  private corkUntilNextTick(): void {
-    if (this.corked) return;
-    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (!socket) return;
-    this.corked = true;
-    socket.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      socket.uncork();
-    });
+  deliver(message: Outgoing): void {
+    this.wire.send(message);
   }
 
   batch(fn: () => void): void {
-    // ws keeps its socket private; corking it turns a burst of frames into one write.
-    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (!socket) return fn();
-    socket.cork();
-    try {
-      fn();
-    } finally {
-      socket.uncork();
-    }
+    this.wire.batch(fn);
   }
 
   abort(reason: string): void {
-    if (this.ws.readyState === this.ws.OPEN) {
-      this.ws.send(controlError(reason));
-      this.ws.close(1011, 'unavailable');
-    }
+    this.wire.abort(reason);
   }
 
-  private drop(reason: string): void {
-    this.log(`closing a connection to ${this.db.ns}: ${reason}`);
-    if (this.ws.readyState === this.ws.OPEN) {
-      this.ws.send(controlError(reason));
-      this.ws.close(1008, reason.slice(0, 100));
-    }
+  /** Bytes handed to the socket and not yet on the network. */
+  get queuedOutput(): number {
+    return this.wire.queuedOutput;
   }
 
-  private onFrame(text: string | null): void {
-    if (this.closed) return;
-    if (text === null) return this.drop('binary frames are not part of the protocol');
-    if (this.frames) {
-      this.frames.parts.push(text);
-      this.frames.chars += text.length;
-      if (this.frames.chars > MAX_MESSAGE_CHARS) return this.drop('message too large');
-      if (this.frames.parts.length < this.frames.expected) return;
-      const whole = this.frames.parts.join('');
-      this.frames = null;
-      return this.onMessage(whole);
-    }
-    if (text.length <= 6 && /^\d*$/.test(text)) {
-      const count = Number(text);
-      // "0" is the client's idle keepalive.
-      if (count === 0) return;
-      if (count * FRAME_CHARS > MAX_MESSAGE_CHARS + FRAME_CHARS)
-        return this.drop('message too large');
-      this.frames = { expected: count, parts: [], chars: 0 };
-      return;
-    }
-    if (text.length > MAX_MESSAGE_CHARS) return this.drop('message too large');
-    this.onMessage(text);
+  log(line: string): void {
+    this.logLine(`closing a connection to ${this.db.ns}: ${line}`);
   }
 
-  /** Messages of a new connection that count as its setup burst. */
-  private setupLeft = SETUP_MESSAGES;
-  /** Setup messages waiting for a later turn; later ones queue behind them. */
-  private held = 0;
-
-  private onMessage(text: string): void {
-    if (this.setupLeft > 0 || this.held > 0) {
-      if (this.setupLeft > 0) this.setupLeft--;
-      this.held++;
-      admitSetup(() => {
-        this.held--;
-        if (!this.closed) this.handleMessage(text);
-      });
-      return;
-    }
-    this.handleMessage(text);
-  }
-
-  private handleMessage(text: string): void {
-    let msg: unknown;
+  /**
+   * A write split over frames names its path in the first one: when nothing
+   * is queued before it (so the identity is settled) and no value could be
+   * allowed there, it is refused before the rest is received and parsed.
+   */
+  refusesEarly(firstFrame: string): boolean {
+    if (this.inbox.length > 0 || this.pumping) return false;
+    const target = writeTarget(firstFrame);
+    if (!target) return false;
+    let path: string[];
     try {
-      msg = JSON.parse(text);
+      path = parsePath(target.path);
     } catch {
-      return this.drop('malformed message');
+      return false;
     }
-    if (typeof msg !== 'object' || msg === null) return this.drop('malformed message');
-    const { t, d } = msg as { t?: unknown; d?: unknown };
-    if (typeof d !== 'object' || d === null) return this.drop('malformed message');
-    if (t === 'c') {
-      if ((d as { t?: unknown }).t === 'p') this.deliver(PONG);
-      return;
-    }
-    if (t !== 'd') return this.drop('malformed message');
-    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
-    if (typeof r !== 'number' || typeof a !== 'string') return this.drop('malformed request');
-    const body =
-      typeof b === 'object' && b !== null && !Array.isArray(b)
-        ? (b as Record<string, unknown>)
-        : {};
-    this.inbox.push({ r, a, b: body });
+    if (this.db.mayWriteAt(this.identity, path)) return false;
+    this.reply(target.r, 'permission_denied', 'Permission denied');
+    return true;
+  }
+
+  onRequest(req: WireRequest): void {
+    if (this.closed) return;
+    if (req.a === 'auth' || req.a === 'gauth') this.credentialsPending += 1;
+    this.inbox.push(req);
+    this.inboxChars += req.chars;
     if (!this.pumping) void this.pump();
   }
 
@@ -219,8 +139,9 @@ export class Connection implements Outbox {
   private async pump(): Promise<void> {
     this.pumping = true;
     try {
-      while (this.inbox.length > 0 && !this.closed) {
-        const req = this.inbox.shift() as Request;
+      while (this.inbox.length > 0 && !this.closed && this.wire.open) {
+        const req = this.inbox.shift() as WireRequest;
+        this.inboxChars -= req.chars;
         try {
           const pending = this.handle(req);
           if (pending) await pending;
@@ -228,9 +149,8 @@ export class Connection implements Outbox {
           if (err instanceof DbError) {
             this.reply(req.r, err.status, err.message);
           } else {
-            this.log(
-              `request ${req.a} on ${this.db.ns} failed: ${(err as Error).stack ?? String(err)}`,
-            );
+            const action = KNOWN_ACTIONS.has(req.a) ? req.a : 'unknown';
+            this.logLine(`request ${action} on ${this.db.ns} failed: ${describeFailure(err)}`);
             this.reply(req.r, 'error', 'Internal server error');
           }
         }
@@ -253,7 +173,7 @@ export class Connection implements Outbox {
 
   // --- actions --------------------------------------------------------------
 
-  private handle(req: Request): Promise<void> | void {
+  private handle(req: WireRequest): Promise<void> | void {
     const { r, b } = req;
     switch (req.a) {
       case 's':
@@ -369,32 +289,13 @@ export class Connection implements Outbox {
     const writes = this.db.prepare(path, entries, now);
     if (!this.db.canWrite(this.identity, writes, now))
       return this.reply(r, 'permission_denied', 'Permission denied');
-    this.onDisconnect.push({ path, entries, identity: this.identity });
+    this.onDisconnect.add({ path, entries, identity: this.identity });
     this.reply(r, 'ok');
   }
 
   /** Cancels what would be written at or below `p`, also inside larger registered writes. */
   private cancelOnDisconnect(r: number, b: Record<string, unknown>): void {
-    const cancel = parsePath(b.p);
-    const kept: OnDisconnectEntry[] = [];
-    for (const e of this.onDisconnect) {
-      if (isPrefix(cancel, e.path)) continue;
-      if (!isPrefix(e.path, cancel)) {
-        kept.push(e);
-        continue;
-      }
-      const entries: [string, unknown][] = [];
-      for (const [rel, value] of e.entries) {
-        const full = [...e.path, ...parsePath(rel)];
-        if (isPrefix(cancel, full)) continue;
-        entries.push([
-          rel,
-          isPrefix(full, cancel) ? without(value, cancel.slice(full.length)) : value,
-        ]);
-      }
-      if (entries.length > 0) kept.push({ ...e, entries });
-    }
-    this.onDisconnect = kept;
+    this.onDisconnect.cancel(parsePath(b.p));
     this.reply(r, 'ok');
   }
 
@@ -412,6 +313,7 @@ export class Connection implements Outbox {
             reason: err.message,
           }))
         : { ok: false, status: 'invalid_token', reason: 'missing credential' };
+    this.credentialsPending -= 1;
     if (this.closed) return;
     if (!result.ok) {
       this.setIdentity(null);
@@ -466,35 +368,33 @@ export class Connection implements Outbox {
 
   // --- end ------------------------------------------------------------------
 
-  private onClose(): void {
+  onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.inbox.length = 0;
+    this.inboxChars = 0;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.db.outboxes.delete(this);
     for (const l of this.listens.values()) this.db.removeListen(l);
     this.listens.clear();
-    const entries = this.onDisconnect;
-    this.onDisconnect = [];
-    for (const e of entries) {
+    for (const e of this.onDisconnect.take()) {
       try {
         const now = this.db.now();
         const writes = this.db.prepare(e.path, e.entries, now);
         if (!this.db.canWrite(e.identity, writes, now)) {
-          this.log(`on-disconnect write at ${pathString(e.path)} on ${this.db.ns} was denied`);
+          this.logLine(`an on-disconnect write on ${this.db.ns} was denied`);
           continue;
         }
         this.db.commit(writes);
       } catch (err) {
-        this.log(
-          `on-disconnect write at ${pathString(e.path)} on ${this.db.ns} failed: ${(err as Error).message}`,
-        );
+        const why = err instanceof DbError ? err.status : describeFailure(err);
+        this.logLine(`an on-disconnect write on ${this.db.ns} failed: ${why}`);
       }
     }
   }
 
   /** Closes the socket; on-disconnect writes run as for any dropped connection. */
   close(): void {
-    this.ws.terminate();
-    this.onClose();
+    this.wire.terminate();
   }
 }

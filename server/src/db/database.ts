@@ -1,10 +1,18 @@
 // One namespace's database: the tree, its listeners and its journal. Every
 // read, listen and write of both the WebSocket and the REST surface passes
 // through here, and so through the access policy.
+import fs from 'node:fs';
+
 import type { AccessPolicy, Identity, Json, Path, WireQuery, Write } from '../contracts';
 import { hashValue } from './hash';
 import { DbError, invalid, isPrefix, parsePath, pathString } from './keys';
-import { Journal, recover, type JournalRecord, type SnapshotStep } from './journal';
+import {
+  createDurableDir,
+  Journal,
+  recover,
+  type JournalRecord,
+  type SnapshotStep,
+} from './journal';
 import {
   compileQuery,
   declaredIndex,
@@ -103,7 +111,7 @@ export class Database {
   readonly tree = new Tree();
   private seq = 0;
   private durableSeq = 0;
-  private readonly journal: Journal | null = null;
+  private journal: Journal | null = null;
   private readonly listenRoot = newNode();
   private readonly indexRoot = newIndexNode();
   private readonly views = new Map<string, QueryView<Listen>>();
@@ -116,7 +124,9 @@ export class Database {
     readonly ns: string,
     private readonly options: DatabaseOptions,
   ) {
-    if (options.dir) {
+    // A folder that does not exist yet is made by the first write: a namespace
+    // only ever read or refused leaves nothing on disk.
+    if (options.dir && fs.existsSync(options.dir)) {
       const rec = recover(options.dir);
       this.tree.load(rec.tree);
       this.seq = rec.seq;
@@ -126,22 +136,27 @@ export class Database {
           `database ${ns}: ignored ${rec.tornBytes} bytes of an unfinished journal record`,
         );
       this.durableSeq = this.seq;
-      this.journal = new Journal(
-        options.dir,
-        { seq: this.seq, tree: this.tree.all() },
-        {
-          snapshotBytes: options.snapshotBytes ?? 64 * 1024 * 1024,
-          snapshotIntervalMs: options.snapshotIntervalMs ?? 5 * 60 * 1000,
-          onDurable: (s) => this.onDurable(s),
-          onFailure: (err) => this.onFailure(err),
-          snapshotSource: () => ({ seq: this.seq, tree: this.tree.all() }),
-          snapshotChunkBytes: options.snapshotChunkBytes,
-          snapshotChunkNodes: options.snapshotChunkNodes,
-          onSnapshotStep: options.onSnapshotStep,
-          syncFile: options.syncFile,
-        },
-      );
+      this.journal = this.openJournal(options.dir);
     }
+  }
+
+  private openJournal(dir: string): Journal {
+    const { options } = this;
+    return new Journal(
+      dir,
+      { seq: this.seq, tree: this.tree.all() },
+      {
+        snapshotBytes: options.snapshotBytes ?? 64 * 1024 * 1024,
+        snapshotIntervalMs: options.snapshotIntervalMs ?? 5 * 60 * 1000,
+        onDurable: (s) => this.onDurable(s),
+        onFailure: (err) => this.onFailure(err),
+        snapshotSource: () => ({ seq: this.seq, tree: this.tree.all() }),
+        snapshotChunkBytes: options.snapshotChunkBytes,
+        snapshotChunkNodes: options.snapshotChunkNodes,
+        onSnapshotStep: options.onSnapshotStep,
+        syncFile: options.syncFile,
+      },
+    );
   }
 
   private replay(r: JournalRecord): void {
@@ -169,6 +184,16 @@ export class Database {
 
   canWrite(auth: Identity | null, writes: readonly Write[], now: number): boolean {
     return !!auth?.superuser || this.options.policy.canWrite(auth, writes, this.tree, now);
+  }
+  /** Nothing was ever written here (in this process or before it) and nobody is connected. */
+  get untouched(): boolean {
+    return this.seq === 0 && this.journal === null && this.outboxes.size === 0;
+  }
+
+  /** False only when no write at or below `path` could pass, whatever its value. */
+  mayWriteAt(auth: Identity | null, path: Path): boolean {
+    if (auth?.superuser) return true;
+    return this.options.policy.mayWrite?.(auth, path, this.tree, this.now()) ?? true;
   }
 
   // --- reads ----------------------------------------------------------------
@@ -214,6 +239,10 @@ export class Database {
     if (this.failure)
       throw new DbError('unavailable', 'The database is unavailable: ' + this.failure.message);
     if (writes.length === 0) return;
+    if (this.options.dir && !this.journal) {
+      createDurableDir(this.options.dir);
+      this.journal = this.openJournal(this.options.dir);
+    }
     for (const w of writes) this.tree.set(w.path, w.value);
     this.seq += 1;
     if (this.journal) {

@@ -66,6 +66,21 @@ function fsyncDir(dir: string): void {
   }
 }
 
+/** True when `dir` holds a database's files (a snapshot or a journal). */
+export function holdsDatabase(dir: string): boolean {
+  try {
+    return fs.readdirSync(dir).some((f) => f === SNAPSHOT || JOURNAL.test(f));
+  } catch {
+    return false;
+  }
+}
+
+/** Makes a database folder whose entry survives a power cut (its parent is fsynced). */
+export function createDurableDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  fsyncDir(path.dirname(dir));
+}
+
 function writeFileDurably(file: string, text: string): void {
   const tmp = file + '.tmp';
   const fd = fs.openSync(tmp, 'w');

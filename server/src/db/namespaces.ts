@@ -1,10 +1,14 @@
-// Each namespace (the `ns` of a database URL) is an independent database,
-// created on first use; with a data folder each keeps its files in DIR/<ns>.
+// Each namespace (the `ns` of a database URL) is an independent database; with
+// a data folder each keeps its files in DIR/<ns>. Either only the configured
+// namespaces exist (a deployment), or any valid name is created on first use,
+// as the emulator does; then nothing reaches the disk before its first
+// accepted write, and one nobody uses and nobody wrote to is let go again.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { AccessPolicy } from '../contracts';
 import { Database } from './database';
+import { holdsDatabase } from './journal';
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
@@ -18,35 +22,73 @@ export interface NamespaceOptions {
   log: (line: string) => void;
   snapshotBytes?: number;
   snapshotIntervalMs?: number;
+  /** The only namespaces that exist; absent or null: any valid name. */
+  allowed?: readonly string[] | null;
 }
 
 export class Namespaces {
   private readonly dbs = new Map<string, Database>();
+  private readonly users = new Map<Database, number>();
+  private readonly allowed: ReadonlySet<string> | null;
 
   constructor(private readonly options: NamespaceOptions) {
+    this.allowed = options.allowed ? new Set(options.allowed) : null;
+    for (const ns of this.allowed ?? []) {
+      if (!isNamespace(ns)) throw new Error(`"${ns}" is not a valid namespace name`);
+    }
     if (options.dataDir) {
       fs.mkdirSync(options.dataDir, { recursive: true });
       for (const entry of fs.readdirSync(options.dataDir, { withFileTypes: true })) {
-        if (entry.isDirectory() && isNamespace(entry.name)) this.get(entry.name);
+        const dir = path.join(options.dataDir, entry.name);
+        if (!entry.isDirectory() || !this.accepts(entry.name) || !holdsDatabase(dir)) continue;
+        this.dbs.set(entry.name, this.open(entry.name));
       }
     }
   }
 
-  /** The database of `ns`, created on first use. The caller checks the name. */
-  get(ns: string): Database {
+  /** Whether `ns` names a database here (the name itself is checked too). */
+  accepts(ns: string): boolean {
+    return isNamespace(ns) && (this.allowed === null || this.allowed.has(ns));
+  }
+
+  private open(ns: string): Database {
+    const { dataDir, policy, log, snapshotBytes, snapshotIntervalMs } = this.options;
+    return new Database(ns, {
+      policy,
+      log,
+      dir: dataDir ? path.join(dataDir, ns) : null,
+      snapshotBytes,
+      snapshotIntervalMs,
+    });
+  }
+
+  /** The database of `ns`, created on first use; null for a namespace that does not exist. */
+  get(ns: string): Database | null {
+    if (!this.accepts(ns)) return null;
     let db = this.dbs.get(ns);
     if (!db) {
-      const { dataDir, policy, log, snapshotBytes, snapshotIntervalMs } = this.options;
-      db = new Database(ns, {
-        policy,
-        log,
-        dir: dataDir ? path.join(dataDir, ns) : null,
-        snapshotBytes,
-        snapshotIntervalMs,
-      });
+      db = this.open(ns);
       this.dbs.set(ns, db);
     }
     return db;
+  }
+
+  /** `get` for a user (a connection, a request) that gives it back with `release`. */
+  acquire(ns: string): Database | null {
+    const db = this.get(ns);
+    if (db) this.users.set(db, (this.users.get(db) ?? 0) + 1);
+    return db;
+  }
+
+  release(db: Database): void {
+    const left = (this.users.get(db) ?? 1) - 1;
+    if (left > 0) {
+      this.users.set(db, left);
+      return;
+    }
+    this.users.delete(db);
+    // Never written to, so nothing of it is lost; a stranger's names do not pile up.
+    if (db.untouched && this.dbs.get(db.ns) === db) this.dbs.delete(db.ns);
   }
 
   all(): Database[] {

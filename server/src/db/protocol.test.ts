@@ -73,6 +73,8 @@ describe('bad input gets an error and writes nothing', () => {
   test.each(cases)('%s', async (_name, action, body) => {
     const ns = freshNamespace();
     const c = await rawClient(kit.backend.port, ns);
+    // Signed in: a guest's message is too small to carry the largest of these.
+    expect((await c.request('auth', { cred: token({ sub: 'u-bad-input' }) })).s).toBe('ok');
     const reply = await c.request(action, body);
     expect(reply.s).toBe('invalid_data');
     expect(typeof reply.d).toBe('string');

@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Identity, Json, TokenVerifier, WireQuery, Write } from '../contracts';
 import type { Database } from './database';
-import { DbError, keyProblem, MAX_NAME, MIN_NAME, pushKey } from './keys';
+import { JsonLimitError, parseBounded } from './json-scan';
+import { DbError, keyProblem, MAX_DEPTH, MAX_NAME, MIN_NAME, pushKey } from './keys';
 import { compileQuery } from './query';
 import { exportValue, isObject } from './value';
 
@@ -14,6 +15,8 @@ import { exportValue, isObject } from './value';
  * service's 256 MB would let one anonymous request exhaust memory.
  */
 export const MAX_REST_BODY = 16 * 1024 * 1024;
+/** A request without a credential writes small values only. */
+export const GUEST_REST_BODY = 64 * 1024;
 
 const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 
@@ -62,31 +65,53 @@ function restPath(pathname: string): string[] {
   return keys;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length'] ?? 0) > MAX_REST_BODY) {
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
       reject(new HttpError(413, 'Payload too large'));
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
+    let settled = false;
+    const fail = (err: Error) => {
+      if (settled) return;
+      settled = true;
+      chunks.length = 0;
+      reject(err);
+    };
     req.on('data', (c: Buffer) => {
-      if (failed) return;
+      if (settled) return;
       size += c.length;
-      if (size > MAX_REST_BODY) {
-        failed = true;
-        chunks.length = 0;
-        reject(new HttpError(413, 'Payload too large'));
-        return;
-      }
+      if (size > limit) return fail(new HttpError(413, 'Payload too large'));
       chunks.push(c);
     });
     req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'));
+      if (settled) return;
+      settled = true;
+      resolve(Buffer.concat(chunks).toString('utf8'));
     });
-    req.on('error', reject);
+    req.on('error', fail);
+    // A sender that hangs up mid-body.
+    req.on('close', () => {
+      if (!req.complete) fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+    });
   });
+}
+
+/** The body of a write, bounded by size and nesting before it is parsed. */
+async function readValue(req: IncomingMessage, limit: number): Promise<unknown> {
+  const text = await readBody(req, limit);
+  try {
+    // Well past the deepest legal value, which the value check then refuses with its reason.
+    return parseBounded(text, limit, 2 * MAX_DEPTH + 8);
+  } catch (err) {
+    if (!(err instanceof JsonLimitError)) throw err;
+    if (err.message === 'nested too deeply') {
+      throw new HttpError(400, `Invalid data; data nested deeper than ${MAX_DEPTH} levels.`);
+    }
+    throw new HttpError(400, BAD_JSON);
+  }
 }
 
 function parseJsonParam(url: URL, name: string): Json | undefined {
@@ -239,12 +264,9 @@ export async function handleRest(
     }
     let body: unknown = null;
     if (method !== 'DELETE') {
-      const text = await readBody(req);
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new HttpError(400, BAD_JSON);
-      }
+      // Refused before the body is read where no value could be allowed.
+      if (!db.mayWriteAt(identity, path)) throw new HttpError(401, 'Permission denied');
+      body = await readValue(req, identity ? MAX_REST_BODY : GUEST_REST_BODY);
     }
     const now = db.now();
     let writes: Write[];
@@ -273,14 +295,14 @@ export async function handleRest(
       send(res, 200, answer, pretty);
     }
   } catch (err) {
-    // The rest of an oversized body is not read: the connection ends with the answer.
+    // A body left unread (too large, or refused first) ends the connection with the answer.
     if (err instanceof HttpError)
       send(
         res,
         err.code,
         { error: err.message },
         false,
-        err.code === 413 ? { Connection: 'close' } : {},
+        req.complete ? {} : { Connection: 'close' },
       );
     else if (err instanceof DbError)
       send(res, err.status === 'unavailable' ? 503 : 400, { error: err.message });

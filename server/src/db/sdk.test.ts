@@ -144,9 +144,9 @@ describe('live data between clients', () => {
     expect(theirs.at(-1)).toBe(5);
   });
 
-  test('large values cross the frame split both ways', async () => {
+  test('large values of signed-in clients cross the frame split both ways', async () => {
     const ns = freshNamespace();
-    const a = kit.client(ns);
+    const a = kit.client(ns, 'writer');
     const b = kit.client(ns);
     const big = 'x'.repeat(300_000) + 'é€😀'.repeat(10_000);
     const many: Record<string, string> = {};

@@ -7,6 +7,7 @@ import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/da
 import WebSocket from 'ws';
 
 import { startBackend, type BackendOptions, type RunningBackend } from '../server';
+import { FRAME_CHARS } from './wire';
 
 export function freshNamespace(): string {
   return 't-' + randomBytes(6).toString('hex');
@@ -14,8 +15,8 @@ export function freshNamespace(): string {
 
 export interface Kit {
   backend: RunningBackend;
-  /** A new SDK client of namespace `ns`. */
-  client(ns: string): Database;
+  /** A new SDK client of namespace `ns`; with `uid`, signed in as that user (an unsigned test token). */
+  client(ns: string, uid?: string): Database;
   /** Deletes every client made so far. */
   closeClients(): Promise<void>;
   close(): Promise<void>;
@@ -33,14 +34,19 @@ export async function startKit(options: Partial<BackendOptions> = {}): Promise<K
   };
   return {
     backend,
-    client(ns: string): Database {
+    client(ns: string, uid?: string): Database {
       const app = initializeApp(
         { projectId: 'demo-tallora', databaseURL: `https://${ns}.firebaseio.com` },
         `app-${++appCounter}`,
       );
       apps.push(app);
       const db = getDatabase(app);
-      connectDatabaseEmulator(db, '127.0.0.1', backend.port);
+      connectDatabaseEmulator(
+        db,
+        '127.0.0.1',
+        backend.port,
+        uid === undefined ? {} : { mockUserToken: { sub: uid, user_id: uid } },
+      );
       return db;
     },
     closeClients,
@@ -86,6 +92,14 @@ export interface RawClient {
   sendFrame(text: string | Buffer): void;
 }
 
+/** Sends a message as the SDK does: one frame, or a count and frames of FRAME_CHARS. */
+function sendMessage(ws: WebSocket, text: string): void {
+  if (text.length <= FRAME_CHARS) return ws.send(text);
+  const count = Math.ceil(text.length / FRAME_CHARS);
+  ws.send(String(count));
+  for (let i = 0; i < count; i++) ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+}
+
 export async function rawClient(port: number, ns: string): Promise<RawClient> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`);
   const waiting = new Map<number, (b: { s: string; d: unknown }) => void>();
@@ -114,7 +128,7 @@ export async function rawClient(port: number, ns: string): Promise<RawClient> {
       const n = ++r;
       return new Promise((resolve) => {
         waiting.set(n, resolve);
-        ws.send(JSON.stringify({ t: 'd', d: { r: n, a: action, b: body } }));
+        sendMessage(ws, JSON.stringify({ t: 'd', d: { r: n, a: action, b: body } }));
       });
     },
   };

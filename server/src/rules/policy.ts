@@ -20,11 +20,13 @@ import {
   childOf,
   isEmpty,
   leafOf,
+  Loc,
   OverlayState,
   priorityOf,
   sameValue,
   RuleDataSnapshot,
   StoredState,
+  type State,
 } from './tree';
 
 export class RulesError extends Error {
@@ -114,6 +116,15 @@ export function queryValue(q: WireQuery | undefined): Obj {
   });
 }
 
+/** The value of a write not yet read: a rule that looks at it cannot be decided. */
+class UnknownState implements State {
+  touched = false;
+  at(): Loc {
+    this.touched = true;
+    return new Loc(undefined);
+  }
+}
+
 export class RulesPolicy implements AccessPolicy {
   constructor(
     private readonly root: RuleNode,
@@ -177,6 +188,35 @@ export class RulesPolicy implements AccessPolicy {
     const validated = new Set<string>();
     for (const w of list) if (!this.validates(w, ctx, validated)) return false;
     return true;
+  }
+
+  mayWrite(auth: Identity | null, path: Path, tree: TreeView, now: number): boolean {
+    if (auth?.superuser) return true;
+    const before = new StoredState(tree);
+    const unknown = new UnknownState();
+    const who = authValue(auth);
+    const root = new RuleDataSnapshot(before, []);
+    let s: Step | undefined = { node: this.root, wildcards: NO_WILDCARDS };
+    for (let depth = 0; ; depth++) {
+      const { node, wildcards } = s;
+      if (node.write) {
+        const at = path.slice(0, depth);
+        const c: EvalContext = {
+          auth: who,
+          now,
+          root,
+          data: new RuleDataSnapshot(before, at),
+          newData: new RuleDataSnapshot(unknown, at),
+          query: null,
+          wildcards,
+        };
+        // A rule that looked at the new value could go either way.
+        if (node.write(c) || unknown.touched) return true;
+      }
+      if (depth === path.length) return node.writeBelow;
+      s = step(node, path[depth], wildcards);
+      if (!s) return false;
+    }
   }
 
   private writeGranted(
