@@ -32,6 +32,10 @@ export const CLI_OPTIONS = {
   },
   web: { type: 'string', help: 'folder of the exported web app to serve at /' },
   console: { type: 'string', help: 'folder of the built operator console to serve at /console/' },
+  namespaces: {
+    type: 'string',
+    help: 'comma-separated databases that exist (with --secure the default is the project id)',
+  },
 } as const;
 
 export type CliValues = {
@@ -99,6 +103,25 @@ export function offerwallHandlers(
   return [createOfferwallPostback({ secret, database: () => backend().database(ns), log })];
 }
 
+/**
+ * The namespaces that exist: the --namespaces list, or under --secure only the
+ * project's own; null lets any valid name be created on first use.
+ */
+export function servedNamespaces(
+  values: CliValues,
+  env: Record<string, string | undefined>,
+): string[] | null {
+  if (values.namespaces !== undefined) {
+    const list = values.namespaces
+      .split(',')
+      .map((ns) => ns.trim())
+      .filter((ns) => ns !== '');
+    if (list.length === 0) throw new Error('--namespaces needs at least one name');
+    return list;
+  }
+  return values.secure ? [env.TALLORA_PROJECT_ID || DEFAULT_PROJECT_ID] : null;
+}
+
 /** Journal growth before a snapshot, from TALLORA_SNAPSHOT_BYTES (default 64 MB). */
 export function snapshotBytesFromEnv(env: Record<string, string | undefined>): number | undefined {
   const raw = env.TALLORA_SNAPSHOT_BYTES;
@@ -122,8 +145,10 @@ async function main(): Promise<void> {
   }
   const log = (line: string) => console.error(line);
   let snapshotBytes: number | undefined;
+  let namespaces: string[] | null;
   try {
     snapshotBytes = snapshotBytesFromEnv(process.env);
+    namespaces = servedNamespaces(values, process.env);
   } catch (err) {
     console.error((err as Error).message);
     process.exit(2);
@@ -148,6 +173,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({
     ...options,
     snapshotBytes,
+    namespaces,
     verifier: services.verifier,
     handlers: [...services.handlers, ...offerwall, ...(options.handlers ?? [])],
     log,

@@ -95,7 +95,7 @@ describe('a Host header that is not a host name', () => {
   afterAll(() => backend.stop());
 
   const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2VjcmV0LXNpZ25hdHVyZQ';
-  const request = `GET /users.json?ns=h1&auth=${token} HTTP/1.1\r\nHost: [\r\nConnection: close\r\n\r\n`;
+  const request = `GET /users.json?ns=tallora-local&auth=${token} HTTP/1.1\r\nHost: [\r\nConnection: close\r\n\r\n`;
 
   // The router ignores the Host header: the request is answered on its merits
   // (here: a token that does not parse), never with a server error.
@@ -112,7 +112,7 @@ describe('a Host header that is not a host name', () => {
   test('on a WebSocket upgrade leaves the backend running', async () => {
     await raw(
       backend.port,
-      'GET /.ws?v=5&ns=h1 HTTP/1.1\r\nHost: [\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'GET /.ws?v=5&ns=tallora-local HTTP/1.1\r\nHost: [\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
     );
     expect(await healthy(backend.url)).toBe(true);

@@ -211,7 +211,7 @@ describe('the backend command', () => {
           child.stderr.on('data', onData);
           child.on('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)));
         });
-        expect((await fetch(`${url}/x.json?ns=cli&auth=owner`)).status).toBe(status);
+        expect((await fetch(`${url}/x.json?ns=tallora-local&auth=owner`)).status).toBe(status);
         expect((await fetch(`${url}/connectivity`)).status).toBe(200);
       } finally {
         const exited = new Promise((r) => child.on('exit', r));

@@ -108,8 +108,20 @@ export async function rawClient(port: number, ns: string): Promise<RawClient> {
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     ws.once('error', reject);
+    // Long messages come as a frame count and that many pieces.
+    let joining: { left: number; parts: string[] } | null = null;
     ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as {
+      let text = data.toString();
+      if (joining) {
+        joining.parts.push(text);
+        if (--joining.left > 0) return;
+        text = joining.parts.join('');
+        joining = null;
+      } else if (/^\d{1,6}$/.test(text)) {
+        joining = { left: Number(text), parts: [] };
+        return;
+      }
+      const msg = JSON.parse(text) as {
         t: string;
         d: { t?: string; r?: number; a?: string; b?: unknown };
       };
