@@ -1,7 +1,8 @@
 // Untrusted JSON text is measured before JSON.parse builds anything: one
-// linear pass over the characters, no allocation, stopping at the first
-// nesting level past the limit (a parse of millions of nested objects would
-// hold the event loop for seconds and the heap for hundreds of megabytes).
+// linear pass, no allocation, fed piece by piece as frames or body chunks
+// arrive, stopping at the first nesting level past the limit (a parse of
+// millions of nested objects would hold the event loop for seconds and the
+// heap for hundreds of megabytes).
 const OPEN_OBJECT = 0x7b; // {
 const OPEN_ARRAY = 0x5b; // [
 const CLOSE_OBJECT = 0x7d; // }
@@ -9,30 +10,49 @@ const CLOSE_ARRAY = 0x5d; // ]
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
+export class NestingScan {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  constructor(private readonly maxDepth: number) {}
+
+  /**
+   * Feeds the next piece: text, or UTF-8 bytes (the characters looked at are
+   * ASCII, which never occur inside a multi-byte character). False once the
+   * nesting has gone past the limit.
+   */
+  feed(piece: string | Uint8Array): boolean {
+    const text = typeof piece === 'string';
+    const n = piece.length;
+    for (let i = 0; i < n; i++) {
+      const c = text ? (piece as string).charCodeAt(i) : (piece as Uint8Array)[i];
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === BACKSLASH) this.escaped = true;
+        else if (c === QUOTE) this.inString = false;
+      } else if (c === QUOTE) {
+        this.inString = true;
+      } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+        if (++this.depth > this.maxDepth) return false;
+      } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
+        this.depth--;
+      }
+    }
+    return true;
+  }
+}
+
 /** True when `text` nests objects and arrays deeper than `maxDepth` anywhere. */
 export function nestsDeeperThan(text: string, maxDepth: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inString = false;
-    } else if (c === QUOTE) {
-      inString = true;
-    } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
-      if (++depth > maxDepth) return true;
-    } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
-      depth--;
-    }
-  }
-  return false;
+  return !new NestingScan(maxDepth).feed(text);
 }
+
+export class JsonLimitError extends Error {}
 
 /**
  * JSON.parse of untrusted text, refusing text over `maxChars` or nested
- * deeper than `maxDepth` before parsing. Throws SyntaxError-free errors whose
- * messages never repeat the input.
+ * deeper than `maxDepth` before parsing. The errors never repeat the input.
  */
 export function parseBounded(text: string, maxChars: number, maxDepth: number): unknown {
   if (text.length > maxChars) throw new JsonLimitError('too large');
@@ -43,5 +63,3 @@ export function parseBounded(text: string, maxChars: number, maxDepth: number): 
     throw new JsonLimitError('not valid JSON');
   }
 }
-
-export class JsonLimitError extends Error {}

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Identity, Json, TokenVerifier, WireQuery, Write } from '../contracts';
 import type { Database } from './database';
-import { JsonLimitError, parseBounded } from './json-scan';
+import { JsonLimitError, NestingScan, parseBounded } from './json-scan';
 import { DbError, keyProblem, MAX_DEPTH, MAX_NAME, MIN_NAME, pushKey } from './keys';
 import { compileQuery } from './query';
 import { exportValue, isObject } from './value';
@@ -65,6 +65,9 @@ function restPath(pathname: string): string[] {
   return keys;
 }
 
+/** Nesting refused while the body arrives: well past the deepest legal value, which the value check then refuses with its reason. */
+const BODY_DEPTH = 2 * MAX_DEPTH + 8;
+
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     if (Number(req.headers['content-length'] ?? 0) > limit) {
@@ -72,6 +75,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       return;
     }
     const chunks: Buffer[] = [];
+    const scan = new NestingScan(BODY_DEPTH);
     let size = 0;
     let settled = false;
     const fail = (err: Error) => {
@@ -84,6 +88,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       if (settled) return;
       size += c.length;
       if (size > limit) return fail(new HttpError(413, 'Payload too large'));
+      if (!scan.feed(c)) return fail(deepError());
       chunks.push(c);
     });
     req.on('end', () => {
@@ -99,18 +104,18 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
+function deepError(): HttpError {
+  return new HttpError(400, `Invalid data; data nested deeper than ${MAX_DEPTH} levels.`);
+}
+
 /** The body of a write, bounded by size and nesting before it is parsed. */
 async function readValue(req: IncomingMessage, limit: number): Promise<unknown> {
   const text = await readBody(req, limit);
   try {
-    // Well past the deepest legal value, which the value check then refuses with its reason.
-    return parseBounded(text, limit, 2 * MAX_DEPTH + 8);
+    return parseBounded(text, limit, BODY_DEPTH);
   } catch (err) {
     if (!(err instanceof JsonLimitError)) throw err;
-    if (err.message === 'nested too deeply') {
-      throw new HttpError(400, `Invalid data; data nested deeper than ${MAX_DEPTH} levels.`);
-    }
-    throw new HttpError(400, BAD_JSON);
+    throw err.message === 'nested too deeply' ? deepError() : new HttpError(400, BAD_JSON);
   }
 }
 

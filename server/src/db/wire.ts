@@ -6,7 +6,7 @@
 import type WebSocket from 'ws';
 
 import { SharedMessage, type Outgoing } from './database';
-import { nestsDeeperThan } from './json-scan';
+import { NestingScan } from './json-scan';
 import { MAX_DEPTH } from './keys';
 
 export const FRAME_CHARS = 16384;
@@ -66,6 +66,8 @@ interface Joining {
   chars: number;
   /** Refused from its first frame: the rest is counted, not kept. */
   refused: boolean;
+  /** The nesting of the frames so far, so a hostile message is stopped at its first deep frame. */
+  scan: NestingScan;
 }
 
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
@@ -191,6 +193,7 @@ export class Wire {
       frames.chars += text.length;
       if (frames.chars > limit) return this.drop('message too large');
       if (this.overInputBudget()) return this.drop('too much input waiting');
+      if (!frames.scan.feed(text)) return this.drop('message nested too deeply');
       if (frames.received === 1 && this.sink.refusesEarly(text)) frames.refused = true;
       if (!frames.refused) frames.parts.push(text);
       if (frames.received < frames.expected) return;
@@ -203,15 +206,23 @@ export class Wire {
       // "0" is the client's idle keepalive.
       if (count === 0) return;
       if (count * FRAME_CHARS > limit + FRAME_CHARS) return this.drop('message too large');
-      this.frames = { expected: count, received: 0, parts: [], chars: 0, refused: false };
+      this.frames = {
+        expected: count,
+        received: 0,
+        parts: [],
+        chars: 0,
+        refused: false,
+        scan: new NestingScan(MESSAGE_DEPTH),
+      };
       return;
     }
     if (text.length > limit) return this.drop('message too large');
+    if (!new NestingScan(MESSAGE_DEPTH).feed(text)) return this.drop('message nested too deeply');
     this.onMessage(text);
   }
 
+  /** A whole message, already measured. */
   private onMessage(text: string): void {
-    if (nestsDeeperThan(text, MESSAGE_DEPTH)) return this.drop('message nested too deeply');
     let msg: unknown;
     try {
       msg = JSON.parse(text);
