@@ -6,6 +6,7 @@
 import type WebSocket from 'ws';
 
 import { SharedMessage, type Outgoing } from './database';
+import { unref } from './journal';
 import { NestingScan } from './json-scan';
 import { MAX_DEPTH } from './keys';
 
@@ -70,6 +71,8 @@ interface Joining {
   scan: NestingScan;
 }
 
+/** How long a dropped peer has to read the close frame before its socket is destroyed. */
+const DROP_GRACE_MS = 1000;
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 /** The start of a write as the SDK serialises it, with its request number and path. */
 const WRITE_PREFIX =
@@ -168,6 +171,10 @@ export class Wire {
       this.ws.send(controlError(reason));
       this.ws.close(1008, reason.slice(0, 100));
     }
+    // Nothing more it sends is read, and it gets a moment to see why before the socket goes.
+    (this.ws as unknown as { _socket?: { pause(): void } })._socket?.pause();
+    const ws = this.ws;
+    unref(setTimeout(() => ws.terminate(), DROP_GRACE_MS));
   }
 
   terminate(): void {
