@@ -15,6 +15,9 @@ import { OnDisconnectWrites } from './on-disconnect';
 import { compileQuery } from './query';
 import {
   DEFAULT_BUDGETS,
+  MAX_ACCOUNT_MEMBERS,
+  readEnvelope,
+  requestNumber,
   Wire,
   writeTarget,
   type ConnectionBudgets,
@@ -127,6 +130,15 @@ export class Connection implements Outbox, WireSink {
     return true;
   }
 
+  /** Refused as soon as it is too wide, when nothing queued before it can change who sends it. */
+  refusesWide(firstFrame: string): boolean {
+    if (this.inbox.length > 0 || this.pumping || this.identity?.superuser) return false;
+    const r = requestNumber(firstFrame);
+    if (r === null) return false;
+    this.refuseWide(r);
+    return true;
+  }
+
   onRequest(req: WireRequest): void {
     if (this.closed) return;
     if (req.a === 'auth' || req.a === 'gauth') this.credentialsPending += 1;
@@ -140,8 +152,10 @@ export class Connection implements Outbox, WireSink {
     this.pumping = true;
     try {
       while (this.inbox.length > 0 && !this.closed && this.wire.open) {
-        const req = this.inbox.shift() as WireRequest;
-        this.inboxChars -= req.chars;
+        const next = this.inbox.shift() as WireRequest;
+        this.inboxChars -= next.chars;
+        const req = next.large ? this.openLarge(next.large) : next;
+        if (!req) continue;
         try {
           const pending = this.handle(req);
           if (pending) await pending;
@@ -158,6 +172,27 @@ export class Connection implements Outbox, WireSink {
     } finally {
       this.pumping = false;
     }
+  }
+
+  private refuseWide(r: number): void {
+    this.reply(r, 'invalid_data', `a write may hold at most ${MAX_ACCOUNT_MEMBERS} keys`);
+  }
+
+  /** A large message in its turn: refused unparsed when too wide for its sender, else parsed. */
+  private openLarge(large: { text: string; members: number }): WireRequest | null {
+    if (large.members > MAX_ACCOUNT_MEMBERS && !this.identity?.superuser) {
+      const r = requestNumber(large.text);
+      if (r === null) {
+        this.wire.drop('message too wide');
+      } else {
+        this.refuseWide(r);
+      }
+      return null;
+    }
+    const msg = readEnvelope(large.text);
+    if (msg.kind === 'request') return { ...msg.request, chars: large.text.length };
+    if (msg.kind === 'bad') this.wire.drop(msg.reason);
+    return null;
   }
 
   private reply(r: number, status: string, data: unknown = ''): void {

@@ -7,15 +7,23 @@ const OPEN_OBJECT = 0x7b; // {
 const OPEN_ARRAY = 0x5b; // [
 const CLOSE_OBJECT = 0x7d; // }
 const CLOSE_ARRAY = 0x5d; // ]
+const COLON = 0x3a;
+const COMMA = 0x2c;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 export class NestingScan {
+  /** Keys and array elements seen so far (an empty array counts one): what storing it costs. */
+  members = 0;
   private depth = 0;
   private inString = false;
   private escaped = false;
+  /** 1 where the container at that depth is an array. */
+  private readonly arrays: Uint8Array;
 
-  constructor(private readonly maxDepth: number) {}
+  constructor(private readonly maxDepth: number) {
+    this.arrays = new Uint8Array(maxDepth + 2);
+  }
 
   /**
    * Feeds the next piece: text, or UTF-8 bytes (the characters looked at are
@@ -35,8 +43,12 @@ export class NestingScan {
         this.inString = true;
       } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
         if (++this.depth > this.maxDepth) return false;
+        this.arrays[this.depth] = c === OPEN_ARRAY ? 1 : 0;
+        if (c === OPEN_ARRAY) this.members++;
       } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
-        this.depth--;
+        if (this.depth > 0) this.depth--;
+      } else if (c === COLON || (c === COMMA && this.arrays[this.depth] === 1)) {
+        this.members++;
       }
     }
     return true;

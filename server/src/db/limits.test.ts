@@ -63,7 +63,10 @@ interface WsCase {
   stored?: string;
 }
 
-const wide = `{${Array.from({ length: 20000 }, (_, i) => `"${MARK}${i}":${i}`).join(',')}}`;
+const keys = (n: number) =>
+  `{${Array.from({ length: n }, (_, i) => `"${MARK}${i}":${i}`).join(',')}}`;
+const wide = keys(20_000);
+const wider = keys(20_001);
 const wsCases: WsCase[] = [
   {
     name: 'millions of nested objects from a guest',
@@ -113,6 +116,12 @@ const wsCases: WsCase[] = [
     message: writeMessage(1, '/x', '{"__proto__":{"polluted":1},"constructor":{"prototype":2}}'),
     answer: { status: 'ok' },
     stored: '{"x":{"__proto__":{"polluted":1},"constructor":{"prototype":2}}}',
+  },
+  {
+    name: 'a signed-in write over the key limit',
+    signedIn: true,
+    message: writeMessage(1, '/x', `[${'0,'.repeat(40_000)}0]`),
+    answer: { status: 'invalid_data' },
   },
   {
     name: 'a large write where no value is allowed, refused from its first frame',
@@ -173,7 +182,8 @@ interface RestCase {
 const restCases: RestCase[] = [
   { name: 'deep nesting', auth: true, path: 'x', body: nested(1_000_000), status: 400 },
   { name: 'a guest body over 64 KB', auth: false, path: 'x', body: wide, status: 413 },
-  { name: 'a signed-in wide object', auth: true, path: 'x', body: wide, status: 200 },
+  { name: 'a signed-in object at the key limit', auth: true, path: 'x', body: wide, status: 200 },
+  { name: 'a signed-in object over it', auth: true, path: 'x', body: wider, status: 400 },
   { name: 'a number past the double range', auth: false, path: 'x', body: '1e999', status: 400 },
   { name: 'text that is not JSON', auth: false, path: 'x', body: `{${MARK}`, status: 400 },
   {

@@ -70,18 +70,23 @@ describe('bad input gets an error and writes nothing', () => {
     ['a query with a bad limit', 'g', { p: '/data', q: { l: -1, vf: 'l' } }],
   ];
 
-  test.each(cases)('%s', async (_name, action, body) => {
-    const ns = freshNamespace();
-    const c = await rawClient(kit.backend.port, ns);
-    // Signed in: a guest's message is too small to carry the largest of these.
-    expect((await c.request('auth', { cred: token({ sub: 'u-bad-input' }) })).s).toBe('ok');
-    const reply = await c.request(action, body);
-    expect(reply.s).toBe('invalid_data');
-    expect(typeof reply.d).toBe('string');
-    c.ws.close();
-    await c.closed;
-    expect(await adminRead(ns, '')).toBeNull();
-  });
+  test.each(cases)(
+    '%s',
+    async (_name, action, body) => {
+      const ns = freshNamespace();
+      const c = await rawClient(kit.backend.port, ns);
+      // Signed in: a guest's message is too small to carry the largest of these.
+      expect((await c.request('auth', { cred: token({ sub: 'u-bad-input' }) })).s).toBe('ok');
+      const reply = await c.request(action, body);
+      expect(reply.s).toBe('invalid_data');
+      expect(typeof reply.d).toBe('string');
+      c.ws.close();
+      await c.closed;
+      expect(await adminRead(ns, '')).toBeNull();
+      // The 10 MB row is slow on a loaded machine.
+    },
+    30_000,
+  );
 
   test('an unknown action is answered and the connection stays usable', async () => {
     const c = await rawClient(kit.backend.port, freshNamespace());

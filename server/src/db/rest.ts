@@ -7,6 +7,7 @@ import type { Database } from './database';
 import { JsonLimitError, NestingScan, parseBounded } from './json-scan';
 import { DbError, keyProblem, MAX_DEPTH, MAX_NAME, MIN_NAME, pushKey } from './keys';
 import { compileQuery } from './query';
+import { MAX_ACCOUNT_MEMBERS } from './wire';
 import { exportValue, isObject } from './value';
 
 /**
@@ -68,7 +69,7 @@ function restPath(pathname: string): string[] {
 /** Nesting refused while the body arrives: well past the deepest legal value, which the value check then refuses with its reason. */
 const BODY_DEPTH = 2 * MAX_DEPTH + 8;
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+function readBody(req: IncomingMessage, limit: number, maxMembers: number): Promise<string> {
   return new Promise((resolve, reject) => {
     if (Number(req.headers['content-length'] ?? 0) > limit) {
       reject(new HttpError(413, 'Payload too large'));
@@ -89,6 +90,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       size += c.length;
       if (size > limit) return fail(new HttpError(413, 'Payload too large'));
       if (!scan.feed(c)) return fail(deepError());
+      if (scan.members > maxMembers) {
+        return fail(
+          new HttpError(400, `Invalid data; a write may hold at most ${maxMembers} keys.`),
+        );
+      }
       chunks.push(c);
     });
     req.on('end', () => {
@@ -109,8 +115,13 @@ function deepError(): HttpError {
 }
 
 /** The body of a write, bounded by size and nesting before it is parsed. */
-async function readValue(req: IncomingMessage, limit: number): Promise<unknown> {
-  const text = await readBody(req, limit);
+async function readValue(req: IncomingMessage, identity: Identity | null): Promise<unknown> {
+  const limit = identity ? MAX_REST_BODY : GUEST_REST_BODY;
+  const text = await readBody(
+    req,
+    limit,
+    identity?.superuser ? Number.POSITIVE_INFINITY : MAX_ACCOUNT_MEMBERS,
+  );
   try {
     return parseBounded(text, limit, BODY_DEPTH);
   } catch (err) {
@@ -271,7 +282,7 @@ export async function handleRest(
     if (method !== 'DELETE') {
       // Refused before the body is read where no value could be allowed.
       if (!db.mayWriteAt(identity, path)) throw new HttpError(401, 'Permission denied');
-      body = await readValue(req, identity ? MAX_REST_BODY : GUEST_REST_BODY);
+      body = await readValue(req, identity);
     }
     const now = db.now();
     let writes: Write[];

@@ -15,6 +15,12 @@ export const FRAME_CHARS = 16384;
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 64 * 1024;
 /** Until a connection presents a credential, its messages stay small. */
 export const GUEST_MESSAGE_CHARS = 64 * 1024;
+/**
+ * Keys and array elements one message of an account may carry (the admin
+ * credential is not bound): storing and checking a wide value costs about a
+ * millisecond per thousand, all of it on the one thread every client shares.
+ */
+export const MAX_ACCOUNT_MEMBERS = 20_000;
 /** The SDK splits messages into frames of FRAME_CHARS characters, at most 3 bytes each. */
 export const MAX_FRAME_BYTES = FRAME_CHARS * 3 + 1024;
 /**
@@ -45,6 +51,8 @@ export interface WireRequest {
   a: string;
   b: Record<string, unknown>;
   chars: number;
+  /** A large message not parsed yet (r, a and b are placeholders until it is). */
+  large?: { text: string; members: number };
 }
 
 /** What the wire needs of the connection above it. */
@@ -55,6 +63,8 @@ export interface WireSink {
   readonly waitingChars: number;
   /** Told of a message's first frame; true refuses the message (the sink has answered it). */
   refusesEarly(firstFrame: string): boolean;
+  /** Told when a message grows past the keys an account may write; true refuses it (answered). */
+  refusesWide(firstFrame: string): boolean;
   onRequest(req: WireRequest): void;
   onClose(): void;
   log(line: string): void;
@@ -203,9 +213,17 @@ export class Wire {
       if (!frames.scan.feed(text)) return this.drop('message nested too deeply');
       if (frames.received === 1 && this.sink.refusesEarly(text)) frames.refused = true;
       if (!frames.refused) frames.parts.push(text);
+      if (
+        !frames.refused &&
+        frames.scan.members > MAX_ACCOUNT_MEMBERS &&
+        this.sink.refusesWide(frames.parts[0])
+      ) {
+        frames.refused = true;
+        frames.parts.length = 0;
+      }
       if (frames.received < frames.expected) return;
       this.frames = null;
-      if (!frames.refused) this.onMessage(frames.parts.join(''));
+      if (!frames.refused) this.onMessage(frames.parts.join(''), frames.scan.members);
       return;
     }
     if (text.length <= 6 && /^\d*$/.test(text)) {
@@ -224,33 +242,60 @@ export class Wire {
       return;
     }
     if (text.length > limit) return this.drop('message too large');
-    if (!new NestingScan(MESSAGE_DEPTH).feed(text)) return this.drop('message nested too deeply');
-    this.onMessage(text);
+    const scan = new NestingScan(MESSAGE_DEPTH);
+    if (!scan.feed(text)) return this.drop('message nested too deeply');
+    this.onMessage(text, scan.members);
   }
 
-  /** A whole message, already measured. */
-  private onMessage(text: string): void {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      return this.drop('malformed message');
+  /**
+   * A whole message, already measured. A large one is handed on unparsed: it
+   * is parsed in its turn, once the sender's identity is settled.
+   */
+  private onMessage(text: string, members: number): void {
+    if (text.length > GUEST_MESSAGE_CHARS) {
+      this.sink.onRequest({ r: 0, a: '', b: {}, chars: text.length, large: { text, members } });
+    } else {
+      const msg = readEnvelope(text);
+      if (msg.kind === 'bad') return this.drop(msg.reason);
+      if (msg.kind === 'control') {
+        if (msg.ping) this.send(PONG);
+        return;
+      }
+      this.sink.onRequest({ ...msg.request, chars: text.length });
     }
-    if (typeof msg !== 'object' || msg === null) return this.drop('malformed message');
-    const { t, d } = msg as { t?: unknown; d?: unknown };
-    if (typeof d !== 'object' || d === null) return this.drop('malformed message');
-    if (t === 'c') {
-      if ((d as { t?: unknown }).t === 'p') this.send(PONG);
-      return;
-    }
-    if (t !== 'd') return this.drop('malformed message');
-    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
-    if (typeof r !== 'number' || typeof a !== 'string') return this.drop('malformed request');
-    const body =
-      typeof b === 'object' && b !== null && !Array.isArray(b)
-        ? (b as Record<string, unknown>)
-        : {};
-    this.sink.onRequest({ r, a, b: body, chars: text.length });
     if (this.overInputBudget()) this.drop('too much input waiting');
   }
+}
+
+export type Envelope =
+  | { kind: 'request'; request: { r: number; a: string; b: Record<string, unknown> } }
+  | { kind: 'control'; ping: boolean }
+  | { kind: 'bad'; reason: string };
+
+/** Parses a message (already measured) into a request or a control message. */
+export function readEnvelope(text: string): Envelope {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return { kind: 'bad', reason: 'malformed message' };
+  }
+  if (typeof msg !== 'object' || msg === null) return { kind: 'bad', reason: 'malformed message' };
+  const { t, d } = msg as { t?: unknown; d?: unknown };
+  if (typeof d !== 'object' || d === null) return { kind: 'bad', reason: 'malformed message' };
+  if (t === 'c') return { kind: 'control', ping: (d as { t?: unknown }).t === 'p' };
+  if (t !== 'd') return { kind: 'bad', reason: 'malformed message' };
+  const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+  if (typeof r !== 'number' || typeof a !== 'string') {
+    return { kind: 'bad', reason: 'malformed request' };
+  }
+  const body =
+    typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+  return { kind: 'request', request: { r, a, b: body } };
+}
+
+/** The request number at the start of a message, read without parsing it. */
+export function requestNumber(text: string): number | null {
+  const m = /^\{"t":"d","d":\{"r":(\d{1,15})[,}]/.exec(text);
+  return m ? Number(m[1]) : null;
 }
