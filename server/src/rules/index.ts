@@ -1,1 +1,2 @@
-export { compileRules, loadRules, queryValue, RulesError, RulesPolicy } from './policy';
+export { compileRules, loadRules, RulesError } from './load';
+export { queryValue, RulesPolicy } from './policy';

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { compileRules, loadRules, MAX_RULES_BYTES, RulesError } from './policy';
+import { compileRules, loadRules, MAX_RULES_BYTES, RulesError } from './load';
 import { memoryTree, user } from './testing';
 
 function loadError(source: string): RulesError {

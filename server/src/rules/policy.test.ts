@@ -1,5 +1,5 @@
 import type { Identity, Json, WireQuery, Write } from '../contracts';
-import { compileRules } from './policy';
+import { compileRules } from './load';
 import { memoryTree, owner, p, user } from './testing';
 
 type Rules = { [key: string]: Json };
@@ -765,5 +765,31 @@ describe('indexes', () => {
     expect(rules.indexesAt(p('users/x/items'))).toEqual(['a', 'b/c']);
     expect(rules.indexesAt(p('users/x'))).toEqual([]);
     expect(rules.indexesAt(p('nowhere/deep'))).toEqual([]);
+  });
+});
+
+describe('mayWrite: refusing a write by its path before its value is read', () => {
+  const rules: Rules = {
+    open: { '.write': 'auth != null' },
+    users: { $uid: { name: { '.write': 'auth.uid == $uid' }, '.read': true } },
+    sized: { '.write': 'newData.isString() && auth != null' },
+    settings: { '.write': "auth.token.admin === true && data.child('locked').val() != true" },
+  };
+  const compiled = policy(rules);
+  const tree = memoryTree({ settings: { locked: true } });
+  // `may` true means the value has to be seen first; false is a refusal no value could change.
+  const cases: [string, Identity | null, string, boolean][] = [
+    ['a grant that holds whatever the value', alice, 'open/x', true],
+    ['the same grant refused to a guest', null, 'open/x', false],
+    ['no rule anywhere on or below the path', alice, 'elsewhere/x', false],
+    ["another user's field", bob, 'users/alice/name', false],
+    ["one's own field", alice, 'users/alice/name', true],
+    ['a record whose fields have their own grants', bob, 'users/alice', true],
+    ['a rule that looks at the new value', alice, 'sized', true],
+    ['a rule decided by the stored data alone', admin, 'settings/x', false],
+    ['the admin credential', owner, 'elsewhere', true],
+  ];
+  test.each(cases)('%s', (_name, auth, path, may) => {
+    expect(compiled.mayWrite(auth, p(path), tree, NOW)).toBe(may);
   });
 });

@@ -17,7 +17,7 @@ import {
 
 import { freshNamespace, rawClient, type RawClient } from '../db/testkit';
 import { startBackend, type RunningBackend } from '../server';
-import { compileRules } from './policy';
+import { compileRules } from './load';
 
 const RULES = `{
   // Admins do anything; users their own record, a few fields only.
