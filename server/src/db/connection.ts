@@ -27,20 +27,7 @@ import {
 
 export { FRAME_CHARS, MAX_MESSAGE_CHARS } from './wire';
 
-const KNOWN_ACTIONS = new Set([
-  's',
-  'q',
-  'n',
-  'g',
-  'p',
-  'm',
-  'o',
-  'om',
-  'oc',
-  'auth',
-  'gauth',
-  'unauth',
-]);
+const KNOWN_ACTIONS = new Set('s q n g p m o om oc auth gauth unauth'.split(' '));
 
 function nonEmpty(q: unknown): WireQuery | undefined {
   if (typeof q !== 'object' || q === null || Array.isArray(q)) return undefined;
@@ -412,20 +399,7 @@ export class Connection implements Outbox, WireSink {
     this.db.outboxes.delete(this);
     for (const l of this.listens.values()) this.db.removeListen(l);
     this.listens.clear();
-    for (const e of this.onDisconnect.take()) {
-      try {
-        const now = this.db.now();
-        const writes = this.db.prepare(e.path, e.entries, now);
-        if (!this.db.canWrite(e.identity, writes, now)) {
-          this.logLine(`an on-disconnect write on ${this.db.ns} was denied`);
-          continue;
-        }
-        this.db.commit(writes);
-      } catch (err) {
-        const why = err instanceof DbError ? err.status : describeFailure(err);
-        this.logLine(`an on-disconnect write on ${this.db.ns} failed: ${why}`);
-      }
-    }
+    this.onDisconnect.runAll(this.db, this.logLine);
   }
 
   /** Closes the socket; on-disconnect writes run as for any dropped connection. */

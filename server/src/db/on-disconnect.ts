@@ -2,7 +2,9 @@
 // moment, cancelled at or below a path (also inside larger registered
 // writes), and run as the connection ends.
 import type { Identity } from '../contracts';
-import { isPrefix, parsePath } from './keys';
+import { describeFailure } from '../failure';
+import type { Database } from './database';
+import { DbError, isPrefix, parsePath } from './keys';
 
 export interface OnDisconnectEntry {
   path: string[];
@@ -56,5 +58,23 @@ export class OnDisconnectWrites {
     const all = this.entries;
     this.entries = [];
     return all;
+  }
+
+  /** Runs every registered write, each checked with the identity it was registered with. */
+  runAll(db: Database, log: (line: string) => void): void {
+    for (const e of this.take()) {
+      try {
+        const now = db.now();
+        const writes = db.prepare(e.path, e.entries, now);
+        if (!db.canWrite(e.identity, writes, now)) {
+          log(`an on-disconnect write on ${db.ns} was denied`);
+          continue;
+        }
+        db.commit(writes);
+      } catch (err) {
+        const why = err instanceof DbError ? err.status : describeFailure(err);
+        log(`an on-disconnect write on ${db.ns} failed: ${why}`);
+      }
+    }
   }
 }
