@@ -204,7 +204,9 @@ class Backend implements RunningBackend {
         return;
       }
       this.alive.add(ws);
+      // Any frame shows the peer is there: a pong may wait behind a long upload.
       ws.on('pong', () => this.alive.add(ws));
+      ws.on('message', () => this.alive.add(ws));
       const conn = new Connection(
         ws,
         db,
