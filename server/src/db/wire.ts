@@ -8,6 +8,7 @@ import type WebSocket from 'ws';
 import { SharedMessage, type Outgoing } from './database';
 import { unref } from './journal';
 import { NestingScan } from './json-scan';
+import { admitSetup } from './setup-gate';
 import { MAX_DEPTH } from './keys';
 
 export const FRAME_CHARS = 16384;
@@ -81,6 +82,8 @@ interface Joining {
   scan: NestingScan;
 }
 
+/** A new connection's first messages (stats, sign-in, its listens) form its setup burst. */
+const SETUP_MESSAGES = 12;
 /** How long a dropped peer has to read the close frame before its socket is destroyed. */
 const DROP_GRACE_MS = 1000;
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
@@ -106,6 +109,11 @@ function controlError(message: string): string {
 export class Wire {
   private frames: Joining | null = null;
   private dropped = false;
+  /** Messages of a new connection that count as its setup burst. */
+  private setupLeft = SETUP_MESSAGES;
+  /** Setup messages waiting for a later turn; later ones queue behind them. */
+  private held = 0;
+  private heldChars = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -128,6 +136,7 @@ export class Wire {
 
   send(message: Outgoing): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    this.corkUntilNextTick();
     const text = message instanceof SharedMessage ? null : message;
     if (text === null) {
       // Text frames from shared bytes: ws sends a buffer without copying it.
@@ -148,6 +157,24 @@ export class Wire {
       this.sink.log('it does not read what it is sent');
       this.terminate();
     }
+  }
+
+  private corked = false;
+
+  /**
+   * What one turn of work sends to this socket (a listen's data and its ok,
+   * the answers to a burst of requests) leaves in one write, not one each.
+   */
+  private corkUntilNextTick(): void {
+    if (this.corked) return;
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 
   /** Groups the sends made inside `fn` into as few socket writes as possible. */
@@ -195,7 +222,7 @@ export class Wire {
   }
 
   private overInputBudget(): boolean {
-    const pending = this.sink.waitingChars + (this.frames?.chars ?? 0);
+    const pending = this.sink.waitingChars + this.heldChars + (this.frames?.chars ?? 0);
     const budget = this.sink.trusted ? this.budgets.inputChars : this.budgets.guestInputChars;
     return pending > budget;
   }
@@ -252,6 +279,22 @@ export class Wire {
    * is parsed in its turn, once the sender's identity is settled.
    */
   private onMessage(text: string, members: number): void {
+    if (this.setupLeft > 0 || this.held > 0) {
+      if (this.setupLeft > 0) this.setupLeft--;
+      this.held++;
+      this.heldChars += text.length;
+      admitSetup(() => {
+        this.held--;
+        this.heldChars -= text.length;
+        if (!this.dropped) this.handleMessage(text, members);
+      });
+      if (this.overInputBudget()) this.drop('too much input waiting');
+      return;
+    }
+    this.handleMessage(text, members);
+  }
+
+  private handleMessage(text: string, members: number): void {
     if (text.length > GUEST_MESSAGE_CHARS) {
       this.sink.onRequest({ r: 0, a: '', b: {}, chars: text.length, large: { text, members } });
     } else {
