@@ -166,7 +166,7 @@ describe('the home screen', () => {
     }
   });
 
-  test('the advertising banner opens the chat, and does nothing without a number', async () => {
+  test('the advertising banner opens the chat, and without a number offers the support contact', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await seedUser();
     await t.adminSet('settings/advertising', { enabled: true, whatsappNumber: '' });
@@ -174,6 +174,10 @@ describe('the home screen', () => {
     await waitFor(() => expect(screen.getByText('Advertise with us')).toBeTruthy());
     fireEvent.press(screen.getByTestId('home-advertise'));
     expect(open).not.toHaveBeenCalled();
+    await waitFor(() =>
+      expect(screen.getByText(/Write to us at support@tallora\.local/)).toBeTruthy(),
+    );
+    fireEvent.press(screen.getByText('Close'));
 
     await act(() =>
       t.adminSet('settings/advertising', { enabled: true, whatsappNumber: '923001234567' }),

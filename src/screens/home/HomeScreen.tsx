@@ -13,6 +13,7 @@ import { useDatabaseValue } from '../../data/useSubscription';
 import { useUserRecord } from '../../data/useUserRecord';
 import { countOf } from '../../data/types';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { useSupportContact } from '../../dialogs/useSupportContact';
 import { InfoModal } from '../../dialogs/InfoModal';
 import { WelcomeModal } from '../../dialogs/WelcomeModal';
 import { showToast } from '../../platform/toast';
@@ -43,7 +44,8 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
   const advertising = useSettings('advertising', noAdvertising, advertisingFrom);
   const { welcome, closeWelcome } = useWelcomeMessage();
   const securityNotice = useSecurityNotice();
-  const { alertProps, showAlert } = useAlertState();
+  const { alertProps, showAlert, hideAlert } = useAlertState();
+  const contactSupport = useSupportContact({ showAlert, hideAlert }, 'Error opening link:');
 
   const [streakCount, setStreakCount] = useState(0);
   const [info, setInfo] = useState({ visible: false, message: '' });
@@ -66,7 +68,12 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
 
   const handleAdvertise = () => {
     const link = advertisingLink(advertising);
-    if (link) openUrl(link).catch((error: unknown) => console.error('Error opening link:', error));
+    // Without an advertising number the banner still answers: the support contact.
+    if (!link) {
+      contactSupport();
+      return;
+    }
+    openUrl(link).catch((error: unknown) => console.error('Error opening link:', error));
   };
 
   return (
