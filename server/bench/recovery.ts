@@ -8,32 +8,19 @@ import path from 'node:path';
 import type { AccessPolicy } from '../src/contracts';
 import { Database } from '../src/db/database';
 import type { BenchSection, Figure } from './section';
+import { benchRecord } from './snapshot-stall';
 
 const allowAll: AccessPolicy = { canRead: () => true, canWrite: () => true };
 /** 100,000 records of 9 leaves each: 1,000,002 nodes with the root. */
 const RECORDS = Number(process.env.BENCH_RECOVERY_RECORDS ?? 100_000);
 const JOURNAL_WRITES = Number(process.env.BENCH_RECOVERY_WRITES ?? 50_000);
 
-function record(i: number): Record<string, unknown> {
-  return {
-    coins: i,
-    name: `user ${i}`,
-    email: `u${i}@example.test`,
-    banned: false,
-    level: i % 10,
-    joined: 1700000000000 + i,
-    device: `d${i}`,
-    referrer: `u${i >> 1}`,
-    note: 'x'.repeat(16),
-  };
-}
-
 async function build(dir: string): Promise<void> {
   const db = new Database('bench', { policy: allowAll, dir, log: () => undefined });
   for (let first = 0; first < RECORDS; first += 1000) {
     const entries: [string, unknown][] = [];
     for (let i = first; i < Math.min(RECORDS, first + 1000); i++)
-      entries.push([`u${i}`, record(i)]);
+      entries.push([`u${i}`, benchRecord(i)]);
     db.commit(db.prepare(['users'], entries, Date.now()));
   }
   await db.durable();

@@ -16,6 +16,21 @@ const allowAll: AccessPolicy = { canRead: () => true, canWrite: () => true };
 const RECORDS = Number(process.env.BENCH_SNAPSHOT_RECORDS ?? 100000);
 const BATCH = 1000;
 
+/** One user-like record of 9 leaves (10 nodes with its own). */
+export function benchRecord(i: number): Record<string, unknown> {
+  return {
+    coins: i,
+    name: `user ${i}`,
+    email: `u${i}@example.test`,
+    banned: false,
+    level: i % 10,
+    joined: 1700000000000 + i,
+    device: `d${i}`,
+    referrer: `u${i >> 1}`,
+    note: 'x'.repeat(16),
+  };
+}
+
 export async function snapshotStall(): Promise<Figure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-snap-'));
   const db = new Database('bench', { policy: allowAll, dir, log: () => undefined });
@@ -23,20 +38,7 @@ export async function snapshotStall(): Promise<Figure[]> {
     for (let first = 0; first < RECORDS; first += BATCH) {
       const entries: [string, unknown][] = [];
       for (let i = first; i < Math.min(RECORDS, first + BATCH); i++) {
-        entries.push([
-          `u${i}`,
-          {
-            coins: i,
-            name: `user ${i}`,
-            email: `u${i}@example.test`,
-            banned: false,
-            level: i % 10,
-            joined: 1700000000000 + i,
-            device: `d${i}`,
-            referrer: `u${i >> 1}`,
-            note: 'x'.repeat(16),
-          },
-        ]);
+        entries.push([`u${i}`, benchRecord(i)]);
       }
       db.commit(db.prepare(['users'], entries, Date.now()));
       await db.durable();
