@@ -16,6 +16,7 @@ import {
   push,
   query,
   ref,
+  serverTimestamp,
   update,
   type Database,
 } from 'firebase/database';
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
     );
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', job.port, {
-      mockUserToken: { sub: uid, user_id: uid },
+      mockUserToken: { sub: uid, user_id: uid, email: `${uid}@bench.local` },
     });
     apps.push(app);
     const first = (q: Parameters<typeof onValue>[0]) =>
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
           if (!c.claimed) {
             c.claimed = true;
             await update(ref(c.db, `users/${c.uid}`), {
+              lastBonusClaimServerTime: serverTimestamp(),
               lastBonusClaimTimestamp: Date.now(),
               lastBonusClaimDate: new Date().toDateString(),
               bonusStreak: 1,
