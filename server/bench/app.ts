@@ -2,10 +2,13 @@
 // the same run with the phases alternated (baseline, ours, baseline, ours):
 // app clients under the rules, one write among many filtered listeners, one
 // path with very many listeners, and a reconnect storm.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
+import WebSocket from 'ws';
 
 import { hashValue } from '../src/db/hash';
 import type { AppJob, PhaseResult } from './app-worker';
@@ -18,6 +21,8 @@ const SEED_SETTINGS = JSON.parse(
 ) as Record<string, unknown>;
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+/** Comparable across processes. */
+const epochNow = () => performance.timeOrigin + performance.now();
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const p99 = (xs: number[]) => percentile(sorted(xs), 99);
 const p50 = (xs: number[]) => percentile(sorted(xs), 50);
@@ -135,6 +140,8 @@ async function appClients(): Promise<Figure[]> {
           elapsedMs: Math.max(...results.map((r) => r.result.elapsedMs)),
         };
       };
+      // Unmeasured: each client's daily-bonus claim, and the JIT warming up.
+      const warmUp = await phase('app', APP_RATE);
       const rounds: { echo: PhaseResult; app: PhaseResult; paced: PhaseResult }[] = [];
       for (let i = 0; i < 2; i++) {
         const echoRound = await phase('echo');
@@ -153,7 +160,7 @@ async function appClients(): Promise<Figure[]> {
       const figures: Figure[] = [
         {
           label: 'load',
-          value: `${APP_CLIENTS} signed-in SDK clients, rules on, 3 listens each, one operation at a time, ${APP_SECONDS} s phases`,
+          value: `${APP_CLIENTS} signed-in SDK clients, rules on, 3 listens each, one operation at a time, ${APP_SECONDS} s phases after a warm-up phase with each client's daily-bonus claim (${warmUp.ops} operations)`,
         },
       ];
       rounds.forEach((r, i) => {
@@ -424,56 +431,66 @@ const C_LISTENERS = Number(process.env.BENCH_C_LISTENERS ?? 10_000);
 
 async function manyListeners(): Promise<Figure[]> {
   const echo = await serve(['echo']);
+  // The bare side's receivers live in a process of their own (open files).
+  const receivers = fork(
+    path.join(__dirname, 'receivers.ts'),
+    [String(echo.port), String(C_LISTENERS)],
+    {
+      execArgv: ['--import', 'tsx'],
+    },
+  );
+  const fromReceivers = () =>
+    new Promise<unknown>((resolve, reject) => {
+      receivers.once('message', resolve);
+      receivers.once('exit', (code) => reject(new Error(`receivers exited with ${code}`)));
+    });
   try {
+    await fromReceivers();
     return await withServer('backend', async (port, ns) => {
       const writer = await admin(port, ns);
       await writer.ok('p', { p: '/notice', d: { text: 'hello', n: 0 } });
       const ours: WireClient[] = [];
       let oursTimes: number[] = [];
-      let bareTimes: number[] = [];
       const ids = Array.from({ length: C_LISTENERS }, (_, i) => i);
       await pool(ids, 200, async () => {
         const c = await WireClient.connect(port, ns);
-        c.onPush = (_p, at) => void oursTimes.push(at);
+        c.onPush = () => void oursTimes.push(epochNow());
         await c.ok('q', { p: '/notice', h: '' });
         ours.push(c);
       });
-      // Bare receivers: plain sockets on the echo server, timed on arrival.
-      const { default: WebSocket } = await import('ws');
-      const bareWs: InstanceType<typeof WebSocket>[] = [];
-      await pool(ids, 200, async () => {
-        const ws = new WebSocket(`ws://127.0.0.1:${echo.port}/`);
-        await new Promise<void>((resolve, reject) => {
-          ws.once('open', () => resolve());
-          ws.once('error', reject);
-        });
-        ws.on('message', () => void bareTimes.push(performance.now()));
-        bareWs.push(ws);
+      const trigger = new WebSocket(`ws://127.0.0.1:${echo.port}/`);
+      await new Promise<void>((resolve, reject) => {
+        trigger.once('open', () => resolve());
+        trigger.once('error', reject);
       });
       const text = 'x'.repeat(200);
       const oursPhase = async (n: number): Promise<number[]> => {
         oursTimes = [];
-        const t = performance.now();
+        const t = epochNow();
         await writer.ok('p', { p: '/notice', d: { text, n } });
         while (oursTimes.length < C_LISTENERS) await new Promise((r) => setTimeout(r, 1));
         return oursTimes.map((x) => x - t);
       };
       const barePhase = async (n: number): Promise<number[]> => {
-        bareTimes = [];
-        const t = performance.now();
-        const msg = JSON.stringify({
-          t: 'd',
-          d: { a: 'd', b: { p: '/notice', d: { text, n } } },
-        });
-        bareWs[0].send('B' + msg);
-        while (bareTimes.length < C_LISTENERS) await new Promise((r) => setTimeout(r, 1));
-        return bareTimes.map((x) => x - t);
+        const msg = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: '/notice', d: { text, n } } } });
+        const t = epochNow();
+        trigger.send('B' + msg);
+        // The trigger socket gets the broadcast too: the others have had theirs by then.
+        await new Promise<void>((resolve) => trigger.once('message', () => resolve()));
+        let times: number[] = [];
+        for (let i = 0; i < 200 && times.length < C_LISTENERS; i++) {
+          await new Promise((r) => setTimeout(r, 10));
+          const got = fromReceivers();
+          receivers.send('report');
+          times = times.concat((await got) as number[]);
+        }
+        return times.map((x) => x - t);
       };
       const rounds: { base: number[]; ours: number[] }[] = [];
       for (let i = 0; i < 4; i++)
         rounds.push({ base: await barePhase(i), ours: await oursPhase(i) });
       for (const c of ours) c.close();
-      for (const ws of bareWs) ws.terminate();
+      trigger.terminate();
       writer.close();
       const last = (xs: number[]) => Math.max(...xs);
       const oursLast = rounds.reduce((s, r) => s + last(r.ours), 0) / rounds.length;
@@ -494,6 +511,7 @@ async function manyListeners(): Promise<Figure[]> {
       ];
     });
   } finally {
+    receivers.send('close');
     await stop(echo.child);
   }
 }
