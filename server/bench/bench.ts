@@ -2,11 +2,18 @@
 // Each section lives in its own module; add new ones to SECTIONS.
 import { appSections } from './app';
 import { databaseSection } from './database';
+import { firstScreenSection } from './first-screen';
 import { recoverySection } from './recovery';
 import { rulesSection } from './rules-section';
 import { printFigures, type BenchSection } from './section';
 
-const SECTIONS: BenchSection[] = [databaseSection, rulesSection, ...appSections, recoverySection];
+const SECTIONS: BenchSection[] = [
+  databaseSection,
+  rulesSection,
+  ...appSections,
+  recoverySection,
+  firstScreenSection,
+];
 
 async function main(): Promise<void> {
   const only = process.argv[2];

@@ -58,18 +58,22 @@ function blankApp(dir: string): void {
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
 }
 
-function scriptGzipBytes(dir: string): number {
-  let total = 0;
+/** Gzip size of the scripts the page itself loads (later chunks not counted), and of all. */
+function scriptGzipBytes(dir: string): { first: number; all: number } {
+  const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  let first = 0;
+  for (const m of page.matchAll(/<script[^>]*src="([^"]+)"/g)) first += gz(path.join(dir, m[1]));
+  let all = 0;
   const walk = (d: string) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const full = path.join(d, e.name);
       if (e.isDirectory()) walk(full);
-      else if (e.name.endsWith('.js'))
-        total += zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length;
+      else if (e.name.endsWith('.js')) all += gz(full);
     }
   };
   walk(dir);
-  return total;
+  return { first, all };
 }
 
 interface Load {
@@ -149,8 +153,8 @@ async function firstScreen(): Promise<Figure[]> {
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     return [
       {
-        label: 'script, gzip -9 (target <= 1.3x blank)',
-        value: `${kib(oursJs)} vs blank ${kib(blankJs)}: ${(oursJs / blankJs).toFixed(2)}x`,
+        label: "page's scripts, gzip -9 (target <= 1.3x blank)",
+        value: `${kib(oursJs.first)} vs blank ${kib(blankJs.first)}: ${(oursJs.first / blankJs.first).toFixed(2)}x (all scripts with the later screens: ${kib(oursJs.all)})`,
       },
       {
         label: 'first screen bytes as sent (target <= 1.3x)',
