@@ -146,8 +146,8 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
   await app.getByText('PKR 300.00').first().waitFor(WAIT);
   await page.getByRole('button', { name: 'settings', exact: true }).click();
   await page.getByLabel(/^coinConversion\/coinsPerPKR/).fill('20');
-  await page.getByRole('button', { name: 'Save settings' }).click();
-  await page.getByText('Saved coinConversion/coinsPerPKR').waitFor(WAIT);
+  await page.getByRole('button', { name: 'Save settings' }).first().click();
+  await page.getByText('Saved coinConversion/coinsPerPKR').first().waitFor(WAIT);
   await app.getByText('PKR 150.00').first().waitFor(WAIT);
   await screenshot(app, 'console-app-follows-rate');
 

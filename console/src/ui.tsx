@@ -23,11 +23,13 @@ export function Card({ title, children }: { title?: string; children: ReactNode 
 
 export function Field({
   label,
+  hint,
   ...input
-}: { label: string } & Omit<TextInputProps, 'style' | 'accessibilityLabel'>) {
+}: { label: string; hint?: string } & Omit<TextInputProps, 'style' | 'accessibilityLabel'>) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
+      {hint ? <Text style={styles.muted}>{hint}</Text> : null}
       <TextInput
         accessibilityLabel={label}
         style={[styles.input, input.multiline ? styles.multiline : null]}

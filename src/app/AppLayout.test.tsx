@@ -161,6 +161,23 @@ test('a restored session starts at home with the live balance in the header', as
   await settle(shown('wallet-screen'), 'the wallet');
 });
 
+test('a restored session of an account without a record gets its initial record', async () => {
+  // As after signing in to the operator console on the same site.
+  const { user, email } = await backend.signUpTestUser();
+  render(<AppLayout />);
+  await settle(shown('home-screen'), 'the home screen');
+  for (let i = 0; i < 100 && !(await backend.adminGet(`users/${user.uid}/createdAt`)); i += 1) {
+    await advance(10);
+  }
+  expect(await backend.adminGet(`users/${user.uid}`)).toMatchObject({
+    email,
+    coins: 0,
+    streak: 0,
+    banned: false,
+    createdAt: expect.any(Number),
+  });
+});
+
 test('a failed probe removes every screen until a probe answers 200', async () => {
   await signInAsNewUser();
   render(<AppLayout />);

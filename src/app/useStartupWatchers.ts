@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 
 import { onSessionChange } from '../data/session';
 import { DEFAULT_NOTICE, type Notice } from '../dialogs/NoticeModal';
+import { repairRestoredAccount } from '../services/accounts';
 import { initializeAds } from '../services/ads';
 import { getConfig } from '../config';
 import {
@@ -39,7 +40,12 @@ export function useStartupWatchers() {
     };
     probe();
     const probeTimer = setInterval(probe, PROBE_INTERVAL_MS);
+    let firstReport = true;
     const stopSession = onSessionChange((user) => {
+      // A session restored at start (not a sign-in through the form) may
+      // belong to an account whose record was never written: make it now.
+      if (firstReport && user) void repairRestoredAccount(user.uid, user.email ?? '');
+      firstReport = false;
       setSignedIn(user !== null);
       setUid(user?.uid ?? null);
       setLoading(false);

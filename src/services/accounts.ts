@@ -47,6 +47,15 @@ export async function signIn(email: string, password: string): Promise<string> {
   return user.uid;
 }
 
+/** At start with a restored session: the missing record, as a sign-in makes it. */
+export async function repairRestoredAccount(uid: string, email: string): Promise<void> {
+  try {
+    await createMissingUserRecord(uid, email, currentDeviceKey);
+  } catch (error) {
+    console.error('Error restoring the user record:', error);
+  }
+}
+
 export interface SignUpInput {
   email: string;
   password: string;

@@ -122,7 +122,7 @@ test('tasks are created, edited and deleted; a proof is approved with its coins'
 });
 
 test('a batch of codes for a slot', async () => {
-  const batch = codeBatchUpdate(ADMIN, 'slot4', 25);
+  const batch = codeBatchUpdate(ADMIN, 'slot4', 25, ['slot4', 'slot8']);
   await write(admin, batch.update);
   const stored = Object.values((await t.adminGet('bonusCodes')) as object);
   expect(stored).toHaveLength(25);
@@ -140,7 +140,7 @@ test.each<[string, () => Record<string, unknown>]>([
   ['create a task', () => saveTaskUpdate(ADMIN, null, TASK)],
   ['delete a task', () => deleteTaskUpdate(ADMIN, '7')],
   ['approve its own proof', () => approveProofUpdate(ADMIN, 'u1', '7', 100)],
-  ['make codes', () => codeBatchUpdate(ADMIN, 'slot4', 3).update],
+  ['make codes', () => codeBatchUpdate(ADMIN, 'slot4', 3, ['slot4']).update],
 ])('a non-administrator cannot %s', async (_name, build) => {
   const before = await snapshot();
   await expect(write(mallory, build())).rejects.toThrow(/permission.denied/i);
@@ -157,9 +157,10 @@ test.each<[string, () => unknown]>([
     () => saveTaskUpdate(ADMIN, null, { ...TASK, actionUrl: 'javascript:alert(1)' }),
   ],
   ['a task without a title', () => saveTaskUpdate(ADMIN, null, { ...TASK, title: '' })],
-  ['a slot of another name', () => codeBatchUpdate(ADMIN, 'gold', 3)],
-  ['a batch of 0', () => codeBatchUpdate(ADMIN, 'slot4', 0)],
-  ['a batch of 501', () => codeBatchUpdate(ADMIN, 'slot4', 501)],
+  ['a slot of another name', () => codeBatchUpdate(ADMIN, 'gold', 3, ['slot4'])],
+  ['a slot the settings do not define', () => codeBatchUpdate(ADMIN, 'slot1', 3, ['slot4'])],
+  ['a batch of 0', () => codeBatchUpdate(ADMIN, 'slot4', 0, ['slot4'])],
+  ['a batch of 501', () => codeBatchUpdate(ADMIN, 'slot4', 501, ['slot4'])],
 ])('bad input: %s', (_name, build) => {
   expect(build).toThrow(InputError);
 });

@@ -137,8 +137,22 @@ export function randomCode(
   return Array.from(bytes, (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
 }
 
-export function codeBatchUpdate(actor: Actor, slot: string, count: number, make = randomCode) {
+/**
+ * A batch of unused codes for `slot`, which must be one of the slots the
+ * settings define (`known`), so no code is made for an opportunity nobody sees.
+ */
+export function codeBatchUpdate(
+  actor: Actor,
+  slot: string,
+  count: number,
+  known: readonly string[],
+  make = randomCode,
+) {
   if (!/^slot\d{1,3}$/.test(slot)) throw new InputError('A slot is named like slot4');
+  if (!known.includes(slot))
+    throw new InputError(
+      `No ${slot} in the bonus settings${known.length ? ` (there are ${known.join(', ')})` : ''}`,
+    );
   if (!Number.isInteger(count) || count < 1 || count > 500)
     throw new InputError('Make between 1 and 500 codes at a time');
   const codes = new Set<string>();

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { BONUS_CODES } from '../../../src/data/paths';
+import { BONUS_CODES, settingsPath } from '../../../src/data/paths';
 import type { BonusCode } from '../../../src/data/bonusCodes';
 import type { Actor } from '../data/audit';
 import { codeBatchUpdate } from '../data/catalog';
@@ -14,6 +14,9 @@ import { newestFirst } from './Withdrawals';
 
 export function BonusCodesSection({ actor }: { actor: Actor }) {
   const codes = useValue<Record<string, BonusCode & { slot?: string }>>(BONUS_CODES);
+  const slots = Object.keys(
+    useValue<Record<string, unknown>>(settingsPath('bonusSystem/opportunities')).value ?? {},
+  ).sort();
   const [slot, setSlot] = useState('slot4');
   const [count, setCount] = useState('10');
   const [made, setMade] = useState<string[]>([]);
@@ -24,14 +27,18 @@ export function BonusCodesSection({ actor }: { actor: Actor }) {
   return (
     <View>
       <Card title="Make a batch">
-        <Field label="Slot" value={slot} onChangeText={setSlot} />
+        <Field
+          label={`Slot (${slots.join(', ') || 'none set'})`}
+          value={slot}
+          onChangeText={setSlot}
+        />
         <Field label="How many" value={count} onChangeText={setCount} keyboardType="number-pad" />
         <Button
           title="Make codes"
           busy={busy}
           onPress={() => {
             try {
-              const batch = codeBatchUpdate(actor, slot.trim(), Number(count));
+              const batch = codeBatchUpdate(actor, slot.trim(), Number(count), slots);
               void run(
                 () => batch.update,
                 `Made ${batch.codes.length} codes`,

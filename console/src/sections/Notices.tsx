@@ -19,7 +19,7 @@ const NOTICE_FIELDS: [(typeof TEXT_KEYS)[number], string, number][] = [
   ['noticeTitle', 'Title', 200],
   ['noticeMessage', 'Message', 2000],
   ['noticeButtonText', 'Button text', 60],
-  ['noticeType', 'Type (info, warning, success, error)', 20],
+  ['noticeType', 'Type (info, success, warning, danger)', 20],
   ['noticeIcon', 'Icon name', 60],
 ];
 type NoticeValues = Record<(typeof TEXT_KEYS)[number], string> & { showNotice: boolean };

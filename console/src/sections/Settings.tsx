@@ -1,7 +1,7 @@
 // A form for every settings key the app reads; the open apps follow a saved
 // change at once.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 
 import { SETTINGS_KEYS } from '../../../src/data/settingsKeys';
 import type { Actor } from '../data/audit';
@@ -36,24 +36,52 @@ export function SettingsSection({ actor }: { actor: Actor }) {
         An empty field removes the key, so the app uses its default. Saved changes show in the open
         apps at once.
       </Text>
+      <SaveBar busy={busy} error={error} done={done} onSave={save} />
       {SETTINGS_KEYS.map((info) => {
         const kind = kindOf(info);
         const value = typed[info.key] ?? shown(kind, valueAt(settings.value, info.key));
+        const change = (text: string) => setTyped((t) => ({ ...t, [info.key]: text }));
+        if (kind === 'boolean') {
+          return (
+            <View key={info.key} style={styles.field}>
+              <Text style={styles.label}>{`${info.key} (default ${info.default})`}</Text>
+              <Text style={styles.muted}>{info.meaning}</Text>
+              <Switch
+                accessibilityLabel={info.key}
+                value={value === 'true'}
+                onValueChange={(on) => change(on ? 'true' : 'false')}
+              />
+            </View>
+          );
+        }
         return (
-          <View key={info.key}>
-            <Field
-              label={`${info.key} (${kind}; default ${info.default})`}
-              value={value}
-              multiline={kind === 'json'}
-              onChangeText={(text) => setTyped((t) => ({ ...t, [info.key]: text }))}
-            />
-            <Text style={styles.muted}>{info.meaning}</Text>
-          </View>
+          <Field
+            key={info.key}
+            label={`${info.key} (${kind}; default ${info.default})`}
+            hint={info.meaning}
+            value={value}
+            multiline={kind === 'json'}
+            onChangeText={change}
+          />
         );
       })}
-      <Button title="Save settings" busy={busy} onPress={save} />
-      <Notice kind="error" text={error} />
-      <Notice kind="success" text={done} />
+      <SaveBar busy={busy} error={error} done={done} onSave={save} />
     </Card>
+  );
+}
+
+/** Shown above and below the long form, so a refusal is seen where the operator is. */
+function SaveBar(props: {
+  busy: boolean;
+  error: string | null;
+  done: string | null;
+  onSave: () => void;
+}) {
+  return (
+    <View>
+      <Button title="Save settings" busy={props.busy} onPress={props.onSave} />
+      <Notice kind="error" text={props.error} />
+      <Notice kind="success" text={props.done} />
+    </View>
   );
 }
