@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { ROUTES } from '../../app/routes';
+import { inAct } from '../../testing/inAct';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { activePromotion, storedUser } from '../../testing/fixtures';
 import { SurveyPollsScreen } from './SurveyPollsScreen';
@@ -49,9 +50,11 @@ function fakeClockForCountdown() {
   });
 }
 
+const adminRead = (path: string) => inAct(() => t.adminGet(path));
+
 /** Waits for the server-stamped start, then lets 15 countdown seconds pass. */
 async function countDown() {
-  for (let i = 0; i < 100 && (await t.adminGet(`promoWatchStarts/${uid}`)) === null; i += 1) {
+  for (let i = 0; i < 100 && (await adminRead(`promoWatchStarts/${uid}`)) === null; i += 1) {
     await act(() => pause(20));
   }
   // Second by second until the dialog is ready (the countdown starts once the
@@ -105,9 +108,11 @@ describe('Watch Promo', () => {
     // The start is stamped by the server when the dialog opens; here it is
     // moved 16 s back, as the server's clock would have it after the look.
     const startsAt = `promoWatchStarts/${uid}`;
-    for (let i = 0; i < 100 && (await t.adminGet(startsAt)) === null; i += 1) await pause(20);
-    expect(await t.adminGet(`${startsAt}/promotionId`)).toBe('p1');
-    await t.adminSet(startsAt, { promotionId: 'p1', startedAt: Date.now() - 16_000 });
+    for (let i = 0; i < 100 && (await adminRead(startsAt)) === null; i += 1) {
+      await act(() => pause(20));
+    }
+    expect(await adminRead(`${startsAt}/promotionId`)).toBe('p1');
+    await act(() => t.adminSet(startsAt, { promotionId: 'p1', startedAt: Date.now() - 16_000 }));
     await countDown();
     await screen.findByText('Ready to claim!');
     fireEvent.press(screen.getByTestId('watch-dialog-claim'));
