@@ -96,10 +96,15 @@ export function offerwallHandlers(
   env: Record<string, string | undefined>,
   backend: () => RunningBackend,
   log: (line: string) => void,
+  served: readonly string[] | null = null,
 ): HttpHandler[] {
   const secret = env.TALLORA_OFFERWALL_SECRET;
   if (!secret) return [];
   const ns = env.TALLORA_OFFERWALL_NAMESPACE || env.TALLORA_PROJECT_ID || DEFAULT_PROJECT_ID;
+  // Caught at start, not at the first report a provider sends.
+  if (served && !served.includes(ns)) {
+    throw new Error(`TALLORA_OFFERWALL_NAMESPACE "${ns}" is not one of the served namespaces`);
+  }
   return [createOfferwallPostback({ secret, database: () => backend().database(ns), log })];
 }
 
@@ -162,14 +167,21 @@ async function main(): Promise<void> {
     log,
   });
   let running: RunningBackend | null = null;
-  const offerwall = offerwallHandlers(
-    process.env,
-    () => {
-      if (!running) throw new Error('backend not started');
-      return running;
-    },
-    log,
-  );
+  let offerwall: HttpHandler[];
+  try {
+    offerwall = offerwallHandlers(
+      process.env,
+      () => {
+        if (!running) throw new Error('backend not started');
+        return running;
+      },
+      log,
+      namespaces,
+    );
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
   const backend = await startBackend({
     ...options,
     snapshotBytes,

@@ -198,4 +198,10 @@ test('the receiver is installed only when its secret is set', () => {
   const get = () => backend;
   expect(offerwallHandlers({}, get, () => {})).toHaveLength(0);
   expect(offerwallHandlers({ TALLORA_OFFERWALL_SECRET: SECRET }, get, () => {})).toHaveLength(1);
+  // Only the namespaces the backend serves can be credited.
+  const env = { TALLORA_OFFERWALL_SECRET: SECRET, TALLORA_OFFERWALL_NAMESPACE: 'other' };
+  expect(() => offerwallHandlers(env, get, () => {}, ['tallora-local'])).toThrow(
+    'TALLORA_OFFERWALL_NAMESPACE "other" is not one of the served namespaces',
+  );
+  expect(offerwallHandlers(env, get, () => {}, ['tallora-local', 'other'])).toHaveLength(1);
 });
