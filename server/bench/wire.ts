@@ -3,6 +3,8 @@
 // SDK). Speaks what the SDK speaks: requests, replies, data pushes.
 import WebSocket from 'ws';
 
+import { FRAME_CHARS } from '../src/db/wire';
+
 type Push = { a: string; b: { p: string; d: unknown; t?: number } };
 
 export class WireClient {
@@ -50,7 +52,13 @@ export class WireClient {
     const r = ++this.r;
     return new Promise((resolve) => {
       this.waiting.set(r, resolve);
-      this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      const text = JSON.stringify({ t: 'd', d: { r, a, b } });
+      // Long messages go as the SDK sends them: a count, then pieces.
+      if (text.length <= FRAME_CHARS) return this.ws.send(text);
+      const count = Math.ceil(text.length / FRAME_CHARS);
+      this.ws.send(String(count));
+      for (let i = 0; i < count; i++)
+        this.ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
     });
   }
 
