@@ -110,7 +110,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function firstScreen(): Promise<Figure[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-first-'));
   const ours = path.join(tmp, 'ours');
-  const blankDir = path.join(tmp, 'blank');
+  // A fixed place: Metro's cache keeps the router's app folder as a path, and
+  // a cached transform pointing at last run's temporary folder finds no routes.
+  const blankDir = path.join(os.tmpdir(), 'tallora-bench-blank-app');
+  fs.rmSync(blankDir, { recursive: true, force: true });
   const blank = path.join(tmp, 'blank-out');
   try {
     exportWeb(ROOT, ours, {
