@@ -240,6 +240,37 @@ test('a new user reaches every screen by tap and address, and finds the counts a
   expect(system.pageErrors).toEqual([]);
 });
 
+test('after logout, Back through pages opened by address shows the login form, not the old screens', async () => {
+  const page = await system.newPage();
+  await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
+  await signUp(page, 'Hira', uniqueEmail('hira'));
+  for (const [path, id] of [
+    ['/referral', 'referral-screen'],
+    ['/wallet', 'wallet-screen'],
+    ['/settings', 'settings-screen'],
+  ]) {
+    await page.goto(`${system.url}${path}`);
+    await page.getByTestId(id).last().waitFor(WAIT);
+  }
+  await page.getByTestId('settings-logout').click();
+  await page.getByText('Welcome Back').waitFor(WAIT);
+  for (let i = 0; i < 2; i += 1) {
+    await page.goBack();
+    await page.getByText('Welcome Back').waitFor(WAIT);
+    expect(await page.getByTestId('wallet-screen').count()).toBe(0);
+    expect(await page.getByTestId('referral-screen').count()).toBe(0);
+  }
+  // A browser that kept an earlier page whole (back/forward cache) shows it
+  // as it was: the app starts that page afresh instead.
+  await Promise.all([
+    page.waitForEvent('load', WAIT),
+    page.evaluate(() =>
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })),
+    ),
+  ]);
+  await page.getByText('Welcome Back').waitFor(WAIT);
+});
+
 test('a desktop-wide window keeps a phone-width column and narrow dialogs', async () => {
   const page = await system.newPage();
   await page.setViewportSize(DESKTOP);

@@ -24,6 +24,12 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
     },
     { capture: true },
   );
+  // Back into a page kept whole by the browser (another document's entry)
+  // would show that moment's screens and session, e.g. a signed-in wallet
+  // after logout: start it afresh instead.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.location.reload();
+  });
 }
 
 /** The address and entry the page was loaded with; answered once. */

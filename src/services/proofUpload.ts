@@ -1,5 +1,6 @@
 // Params for the proof-upload routes (`WebView`, `WebViewPayment`). The
-// message handler stays in the page-handler registry; only its id travels.
+// message handler and the page stay in the page-handler registry; only the
+// id travels (and so the address holds no page).
 import { registerPageHandler, type PageMessageHandler } from './pageHandlers';
 
 export interface TaskProofUpload {
@@ -14,7 +15,7 @@ export interface PaymentProofUpload extends TaskProofUpload {
 
 /** navigation.navigate('WebView', taskProofParams({ html, onMessage })) */
 export function taskProofParams({ html, onMessage }: TaskProofUpload) {
-  return { html, handlerId: registerPageHandler(onMessage) };
+  return { handlerId: registerPageHandler(onMessage, html) };
 }
 
 /** navigation.navigate('WebViewPayment', paymentProofParams({ html, onMessage, planAmount, paymentMethod })) */
@@ -24,5 +25,5 @@ export function paymentProofParams({
   planAmount,
   paymentMethod,
 }: PaymentProofUpload) {
-  return { html, handlerId: registerPageHandler(onMessage), planAmount, paymentMethod };
+  return { handlerId: registerPageHandler(onMessage, html), planAmount, paymentMethod };
 }

@@ -48,7 +48,8 @@ export function SettingsSection({ actor }: { actor: Actor }) {
               <Text style={styles.muted}>{info.meaning}</Text>
               <Switch
                 accessibilityLabel={info.key}
-                value={value === 'true'}
+                // Unset shows what the app does then: the default.
+                value={value === '' ? info.default === 'true' : value === 'true'}
                 onValueChange={(on) => change(on ? 'true' : 'false')}
               />
             </View>

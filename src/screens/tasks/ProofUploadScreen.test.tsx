@@ -33,6 +33,8 @@ test('task proof: the page loads under a cover, then every message reaches the h
   let id = '';
   renderWith((n) => {
     const params = taskProofParams({ html: '<p>caller</p>', onMessage });
+    // Only the id travels: the page stays out of the address and history.
+    expect(params).toEqual({ handlerId: expect.any(String) });
     id = params.handlerId;
     n.navigate('WebView', params);
   });

@@ -8,7 +8,7 @@ import { getConfig } from '../../config';
 import { useRootNavigation, useRoute } from '../../app/navigation';
 import { CustomHeader } from '../../components/CustomHeader';
 import { EmbeddedPage } from '../../platform/webView';
-import { pageHandler, releasePageHandler } from '../../services/pageHandlers';
+import { pageHandler, pageHtml, releasePageHandler } from '../../services/pageHandlers';
 import { colors } from '../../theme';
 import { LoadingCover, PagePanel } from './PagePanels';
 import { uploadFormScript, type ProofKind } from './proofPages';
@@ -21,8 +21,8 @@ const TEXTS: Record<ProofKind, { title: string; cover: string }> = {
 export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
   const navigation = useRootNavigation();
   const params = (useRoute().params ?? {}) as Record<string, unknown>;
-  const html = typeof params.html === 'string' ? params.html : '';
   const handlerId = params.handlerId;
+  const [html] = useState(() => pageHtml(handlerId));
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
