@@ -178,6 +178,19 @@ test('a restored session of an account without a record gets its initial record'
   });
 });
 
+test('a restored session of a banned account without a record gets nothing made', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const { user } = await backend.signUpTestUser();
+  await adminSet(`users/${user.uid}`, { banned: true, banMessage: 'Fraud' });
+  render(<AppLayout />);
+  await settle(shown('Fraud'), 'the ban dialog');
+  const stored = await backend.adminGet<Record<string, unknown>>(`users/${user.uid}`);
+  expect(stored).toMatchObject({ banned: true, banMessage: 'Fraud' });
+  expect(stored?.createdAt).toBeUndefined();
+  expect(errors.mock.calls.filter((c) => c[0] === 'Error restoring the user record:')).toEqual([]);
+  errors.mockRestore();
+});
+
 test('a failed probe removes every screen until a probe answers 200', async () => {
   await signInAsNewUser();
   render(<AppLayout />);

@@ -106,6 +106,8 @@ export async function createMissingUserRecord(
 ): Promise<boolean> {
   const stored = await readValue<unknown>(userPath(uid));
   if (isRecord(stored) && stored.createdAt !== undefined) return false;
+  // A banned account gets nothing made for it (the rules would refuse it anyway).
+  if (isRecord(stored) && stored.banned === true) return false;
   const kept = isRecord(stored) ? stored : {};
   const name = typeof kept.name === 'string' ? kept.name : '';
   const device =
