@@ -87,6 +87,33 @@ module.exports = defineConfig([
     files: ['src/platform/authPersistence*.ts'],
     rules: restrict(NAVIGATION),
   },
+  // The database SDK is fetched after the first screen: only its loader
+  // imports it as code (types are free), or the first script carries it.
+  {
+    files: APP_CODE,
+    ignores: [...TESTS, 'src/data/databaseSdk.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'firebase/database',
+              allowTypeImports: true,
+              message: 'Reach the database through src/data/ops.ts or databaseSdk.ts.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@firebase/database'],
+              allowTypeImports: true,
+              message: 'Reach the database through src/data/ops.ts or databaseSdk.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The operator console: only its data folder talks to the SDK.
   {
     files: ['console/src/**/*.{ts,tsx}'],

@@ -27,7 +27,24 @@ const CASES: Record<string, Case> = {
   },
   sdkInData: {
     file: 'src/data/Probe.ts',
+    source: "import { signOut } from 'firebase/auth';\nexport const s = signOut;\n",
+  },
+  databaseSdkInData: {
+    file: 'src/data/Probe.ts',
     source: "import { ref } from 'firebase/database';\nexport const r = ref;\n",
+  },
+  databaseInnerSdkInService: {
+    file: 'src/services/Probe.ts',
+    source: "import { ref } from '@firebase/database';\nexport const r = ref;\n",
+  },
+  databaseTypesInData: {
+    file: 'src/data/Probe.ts',
+    source:
+      "import type { Database } from 'firebase/database';\nexport const d = (x: Database) => x;\n",
+  },
+  databaseSdkInItsLoader: {
+    file: 'src/data/databaseSdk.ts',
+    source: "import * as sdk from 'firebase/database';\nexport const s = sdk;\n",
   },
   sdkInService: {
     file: 'src/services/Probe.ts',
@@ -96,7 +113,11 @@ const CASES: Record<string, Case> = {
   },
 };
 
-const LAYER_RULES = ['no-restricted-imports', 'import/no-restricted-paths'];
+const LAYER_RULES = [
+  'no-restricted-imports',
+  '@typescript-eslint/no-restricted-imports',
+  'import/no-restricted-paths',
+];
 
 function lintAll(): Record<string, string[]> {
   const script = `
@@ -137,12 +158,16 @@ test.each([
   ['otherScreenFolderFromAbove', 'import/no-restricted-paths'],
   ['dataFromRoot', 'import/no-restricted-paths'],
   ['serviceFromScreen', 'import/no-restricted-paths'],
+  ['databaseSdkInData', '@typescript-eslint/no-restricted-imports'],
+  ['databaseInnerSdkInService', '@typescript-eslint/no-restricted-imports'],
 ])('%s is refused by %s', (name, rule) => {
   expect(found[name]).toContain(rule);
 });
 
 test.each([
   'sdkInData',
+  'databaseTypesInData',
+  'databaseSdkInItsLoader',
   'sdkInService',
   'sdkInAuthAdapter',
   'nativeInAdapter',

@@ -1,4 +1,6 @@
 // The console's browser entry.
+import './data/databaseSdk';
+
 import { AppRegistry } from 'react-native';
 
 import { ConsoleApp } from './ConsoleApp';

@@ -86,10 +86,26 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    // The moment the text is first in the page, noted by the page itself:
+    // what loads after it (the database, later screens) is not the first
+    // screen's, however soon the harness gets to look.
+    // As source text: a function would be sent as compiled, with helpers
+    // the page does not have.
+    await page.addInitScript(`(() => {
+      const text = ${JSON.stringify(ready)};
+      const observer = new MutationObserver(() => {
+        if (window.__readyAt === undefined && document.body && document.body.textContent.includes(text)) {
+          window.__readyAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    })();`);
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByText(ready).first().waitFor({ timeout: 60_000 });
     return await page.evaluate(() => {
-      const at = performance.now();
+      const at = (window as unknown as { __readyAt?: number }).__readyAt;
+      if (at === undefined) throw new Error('the page never noted its first screen');
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
       const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (r) => r.responseEnd <= at,

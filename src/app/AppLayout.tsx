@@ -8,6 +8,7 @@ import { readValue } from '../data/ops';
 import { settingsPath } from '../data/paths';
 import { signOutUser } from '../data/session';
 import { textOr } from '../data/types';
+import { useDatabaseReady } from '../data/useDatabaseReady';
 import { SystemAlertHost } from '../platform/alert';
 import { StatusBar } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';
@@ -53,6 +54,12 @@ function Root() {
   } = useStartupWatchers();
   const [banned, setBanned] = useState(false);
   const [banMessage, setBanMessage] = useState('');
+  // The database SDK is fetched once the first screen is up: the sign-in
+  // form (or a blocking dialog) does not wait for it, the signed-in screens do.
+  const [firstScreenShown, setFirstScreenShown] = useState(false);
+  const blocked = !connected || maintenance.visible || banned;
+  const databaseReady = useDatabaseReady(!loading && (signedIn || blocked || firstScreenShown));
+  const onFirstScreen = useCallback(() => setFirstScreenShown(true), []);
   const leavePresence = useRef<(() => void) | null>(null);
 
   useEffect(() => {
@@ -117,7 +124,7 @@ function Root() {
   }, []);
   const handleUpdateLater = useCallback(() => setUpdateVisible(false), [setUpdateVisible]);
 
-  if (loading) {
+  if (loading || (signedIn && !databaseReady)) {
     return (
       <View style={styles.center} testID="root-loading">
         <ActivityIndicator size="large" color={colors.primary} />
@@ -126,7 +133,6 @@ function Root() {
     );
   }
 
-  const blocked = !connected || maintenance.visible || banned;
   return (
     <View style={styles.root}>
       <View style={styles.column}>
@@ -145,7 +151,7 @@ function Root() {
           connected={connected}
         />
         <CustomAlert {...support.alertProps} />
-        {blocked ? null : <RootNavigator signedIn={signedIn} />}
+        {blocked ? null : <RootNavigator signedIn={signedIn} onReady={onFirstScreen} />}
         <SystemAlertHost />
         <ToastHost />
       </View>
@@ -159,7 +165,7 @@ const walletButton = () => <GlobalWallet />;
 // back after a block starts afresh at its initial route.
 let addressFollowed = false;
 
-function RootNavigator({ signedIn }: { signedIn: boolean }) {
+function RootNavigator({ signedIn, onReady }: { signedIn: boolean; onReady: () => void }) {
   // Chosen when the navigator mounts; it mounts afresh after each block.
   const [initialRoute] = useState<RouteName>(() => (signedIn ? '(tabs)' : 'Login'));
   const [followAddress] = useState(() => {
@@ -168,9 +174,14 @@ function RootNavigator({ signedIn }: { signedIn: boolean }) {
     return follow;
   });
   const history = useWebHistory(signedIn, followAddress);
+  const historyReady = history.onReady;
+  const ready = useCallback(() => {
+    historyReady?.();
+    onReady();
+  }, [historyReady, onReady]);
   return (
     <NavigationIndependentTree>
-      <NavigationContainer {...history} documentTitle={DOCUMENT_TITLE}>
+      <NavigationContainer {...history} onReady={ready} documentTitle={DOCUMENT_TITLE}>
         <Stack.Navigator
           id="RootNavigator"
           initialRouteName={initialRoute}

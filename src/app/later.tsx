@@ -1,5 +1,6 @@
-// A screen whose code is fetched the first time it is shown (the web build
-// puts each such import in its own file), with a spinner meanwhile.
+// A screen whose code is fetched the first time one of the signed-in screens
+// is shown (the web build puts them in a file of their own), with a spinner
+// meanwhile.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -7,8 +8,10 @@ import { colors } from '../theme';
 
 type Screen = ComponentType<object>;
 
-export function later(load: () => Promise<Screen>): ComponentType<object> {
-  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+type Screens = typeof import('./laterScreens');
+
+export function later(pick: (screens: Screens) => Screen): ComponentType<object> {
+  const Lazy = lazy(() => import('./laterScreens').then((screens) => ({ default: pick(screens) })));
   function LaterScreen(props: object) {
     return (
       <Suspense fallback={<Waiting />}>

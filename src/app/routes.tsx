@@ -1,7 +1,7 @@
 // The root stack's route table. Each screen is registered here as it lands;
 // header looks shared by all routes are set by the root layout. Only the
 // login form is in the app's first script: every other screen is `later`,
-// its code fetched when it is first shown.
+// fetched with the others (laterScreens.ts) when the first of them shows.
 import type { ComponentType } from 'react';
 
 import LoginScreen from '../screens/accounts/LoginScreen';
@@ -32,104 +32,82 @@ export const ROUTES: RouteEntry[] = [
   },
   {
     name: '(tabs)',
-    component: later(() => import('../screens/home/HomeScreen').then((m) => m.HomeScreen)),
+    component: later((m) => m.HomeScreen),
     options: { title: 'Tallora' },
   },
   {
     name: 'Wallet',
-    component: later(() => import('../screens/wallet/WalletScreen').then((m) => m.WalletScreen)),
+    component: later((m) => m.WalletScreen),
     options: { title: 'Your Wallet' },
   },
   {
     name: 'LuckySpin',
-    component: later(() =>
-      import('../screens/lucky/LuckySpinScreen').then((m) => m.LuckySpinScreen),
-    ),
+    component: later((m) => m.LuckySpinScreen),
     options: { title: 'Lucky Spin' },
   },
   {
     name: 'Offerwall',
-    component: later(() =>
-      import('../screens/walls/OfferwallScreen').then((m) => m.OfferwallScreen),
-    ),
+    component: later((m) => m.OfferwallScreen),
     options: { headerShown: false },
   },
   {
     name: 'SurveyPolls',
-    component: later(() =>
-      import('../screens/promo/SurveyPollsScreen').then((m) => m.SurveyPollsScreen),
-    ),
+    component: later((m) => m.SurveyPollsScreen),
     options: { title: 'Promo Ads' },
   },
   {
     name: 'AddPromotion',
-    component: later(() =>
-      import('../screens/promo/AddPromotionScreen').then((m) => m.AddPromotionScreen),
-    ),
+    component: later((m) => m.AddPromotionScreen),
     options: { title: 'Create Promotion' },
   },
   {
     name: 'BitlabsWebView',
-    component: later(() => import('../screens/walls/BitlabsWebView').then((m) => m.BitlabsWebView)),
+    component: later((m) => m.BitlabsWebView),
     options: { headerShown: false, presentation: 'modal' },
   },
   {
     name: 'Tasks',
-    component: later(() => import('../screens/tasks/TasksScreen').then((m) => m.TasksScreen)),
+    component: later((m) => m.TasksScreen),
     options: { title: 'Daily Tasks' },
   },
   {
     name: 'TaskLinkWebView',
-    component: later(() =>
-      import('../screens/tasks/TaskLinkWebView').then((m) => m.TaskLinkWebView),
-    ),
+    component: later((m) => m.TaskLinkWebView),
     options: { title: 'Task Link', headerShown: false, presentation: 'modal' },
   },
   {
     name: 'WebView',
-    component: later(() => import('../screens/tasks/WebViewScreen').then((m) => m.WebViewScreen)),
+    component: later((m) => m.WebViewScreen),
     options: { title: 'Upload Proof', presentation: 'modal' },
   },
   {
     name: 'WebViewPayment',
-    component: later(() =>
-      import('../screens/tasks/WebViewScreenPayment').then((m) => m.WebViewScreenPayment),
-    ),
+    component: later((m) => m.WebViewScreenPayment),
     options: { title: 'Upload Payment Proof', presentation: 'modal' },
   },
   {
     name: 'Settings',
-    component: later(() =>
-      import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen),
-    ),
+    component: later((m) => m.SettingsScreen),
     options: { title: 'Settings' },
   },
   {
     name: 'About',
-    component: later(() =>
-      import('../screens/settings/AboutUsScreen').then((m) => m.AboutUsScreen),
-    ),
+    component: later((m) => m.AboutUsScreen),
     options: { title: 'About Us' },
   },
   {
     name: 'PrivacyPolicy',
-    component: later(() =>
-      import('../screens/settings/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
-    ),
+    component: later((m) => m.PrivacyPolicyScreen),
     options: { title: 'Privacy Policy' },
   },
   {
     name: 'Referral',
-    component: later(() =>
-      import('../screens/referral/ReferralScreen').then((m) => m.ReferralScreen),
-    ),
+    component: later((m) => m.ReferralScreen),
     options: { title: 'Referral Program' },
   },
   {
     name: 'WatchAds',
-    component: later(() =>
-      import('../screens/watchAds/WatchAdsScreen').then((m) => m.WatchAdsScreen),
-    ),
+    component: later((m) => m.WatchAdsScreen),
     options: { title: 'Watch Ads to Earn' },
   },
 ];

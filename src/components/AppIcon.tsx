@@ -42,14 +42,11 @@ let whole: WholeFont | null = null;
 let loading: Promise<WholeFont> | null = null;
 
 function loadWholeFont(): Promise<WholeFont> {
-  loading ??= Promise.all([
-    import('@expo/vector-icons/FontAwesome5'),
-    import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json'),
-  ]).then(([font, meta]) => {
+  loading ??= import('./wholeFont').then(({ FontAwesome5, meta }) => {
     whole = {
-      Icon: font.default as ComponentType<IconProps>,
-      solid: new Set<string>(meta.default.solid),
-      brands: new Set<string>(meta.default.brands),
+      Icon: FontAwesome5 as ComponentType<IconProps>,
+      solid: new Set<string>(meta.solid),
+      brands: new Set<string>(meta.brands),
     };
     return whole;
   });

@@ -2,6 +2,7 @@ import { deleteApp, getApps, initializeApp } from 'firebase/app';
 
 import { testBackendUrl } from '../testing/backend';
 import { createBackend, type Backend } from './backend';
+import { loadDatabaseSdk } from './databaseSdk';
 import { parseConfig } from '../config';
 
 afterEach(async () => {
@@ -21,6 +22,11 @@ test('an instance left behind is deleted before the new one is made', async () =
   expect(getApps()).toEqual([made.app]);
   expect(made.app).not.toBe(stale);
   expect(made.app.options.appId).toBe(config.firebase.appId);
-  expect(made.db.app).toBe(made.app);
   expect(made.auth.app).toBe(made.app);
+
+  // The database handle waits for its SDK, fetched apart from the first script.
+  expect(() => made.db).toThrow('The database is not ready yet');
+  await loadDatabaseSdk();
+  expect(made.db.app).toBe(made.app);
+  expect(made.db).toBe(made.db);
 });

@@ -2,19 +2,10 @@
 // them. A redemption marks the code and credits the slot's reward in one
 // update, with `users/{uid}/lastBonusCode` naming the code so the rules can
 // find it.
-import {
-  equalTo,
-  get,
-  increment,
-  orderByChild,
-  query,
-  ref,
-  serverTimestamp,
-  update,
-} from 'firebase/database';
-
 import { getDb } from './backend';
 import { AD_BONUS_COINS } from './bonusSlots';
+import { withDatabaseSdk } from './databaseSdk';
+import { atomicIncrement, mergeUpdate, multiPathUpdate, serverTime } from './ops';
 import { BONUS_CODES, userPath } from './paths';
 
 export interface BonusCode {
@@ -32,7 +23,9 @@ export type CodeLookup = { kind: 'none' } | { kind: 'used' } | { kind: 'open'; k
 /** The entries whose `code` equals the text; the first in key order decides. */
 export async function findBonusCode(code: string): Promise<CodeLookup> {
   if (code.length > MAX_CODE_LENGTH) return { kind: 'none' };
-  const snap = await get(query(ref(getDb(), BONUS_CODES), orderByChild('code'), equalTo(code)));
+  const snap = await withDatabaseSdk(({ equalTo, get, orderByChild, query, ref }) =>
+    get(query(ref(getDb(), BONUS_CODES), orderByChild('code'), equalTo(code))),
+  );
   // Equal `code` values come in key order.
   let first: { key: string; entry: BonusCode } | null = null;
   snap.forEach((child) => {
@@ -46,12 +39,12 @@ export async function findBonusCode(code: string): Promise<CodeLookup> {
 
 /** Marks the code used by `uid` and credits `reward`, all or nothing. */
 export async function redeemBonusCode(uid: string, key: string, reward: number): Promise<void> {
-  await update(ref(getDb()), {
-    [`${userPath(uid)}/coins`]: increment(reward),
+  await multiPathUpdate({
+    [`${userPath(uid)}/coins`]: atomicIncrement(reward),
     [`${userPath(uid)}/lastBonusCode`]: key,
     [`${BONUS_CODES}/${key}/used`]: true,
     [`${BONUS_CODES}/${key}/usedBy`]: uid,
-    [`${BONUS_CODES}/${key}/usedAt`]: serverTimestamp(),
+    [`${BONUS_CODES}/${key}/usedAt`]: serverTime(),
   });
 }
 
@@ -60,5 +53,5 @@ export async function redeemBonusCode(uid: string, key: string, reward: number):
  * be proven to the database; the operation stays for an ad network that can.
  */
 export async function writeAdBonus(uid: string, amount: number = AD_BONUS_COINS): Promise<void> {
-  await update(ref(getDb(), userPath(uid)), { coins: increment(amount) });
+  await mergeUpdate(userPath(uid), { coins: atomicIncrement(amount) });
 }

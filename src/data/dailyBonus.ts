@@ -2,9 +2,7 @@
 // streak of consecutive local calendar days. The database keeps its own
 // window on the server's clock (`lastBonusClaimServerTime`), so a phone with
 // a wrong or forged clock can show a claim as open but not take a second one.
-import { get, increment, ref, serverTimestamp, update } from 'firebase/database';
-
-import { getDb } from './backend';
+import { atomicIncrement, mergeUpdate, readValue, serverTime } from './ops';
 import { userPath } from './paths';
 import { dayText } from './dayText';
 
@@ -81,7 +79,7 @@ export function eligibilityOf(record: unknown, now: Date): Eligibility {
 }
 
 export async function readUserRecord(uid: string): Promise<unknown> {
-  return (await get(ref(getDb(), userPath(uid)))).val();
+  return readValue(userPath(uid));
 }
 
 /**
@@ -92,12 +90,12 @@ export async function writeBonusClaim(
   uid: string,
   claim: { now: number; today: string; streak: number; amount: number },
 ): Promise<void> {
-  await update(ref(getDb(), userPath(uid)), {
-    lastBonusClaimServerTime: serverTimestamp(),
+  await mergeUpdate(userPath(uid), {
+    lastBonusClaimServerTime: serverTime(),
     lastBonusClaimTimestamp: claim.now,
     lastBonusClaimDate: claim.today,
     bonusStreak: claim.streak,
-    coins: increment(claim.amount),
+    coins: atomicIncrement(claim.amount),
     last2xBonusDate: null,
   });
 }
@@ -107,13 +105,13 @@ export async function writeBonusClaim(
  * can be proven to it, so it fails even when the ad service reports success.
  */
 export async function writeBonusDoubling(uid: string, amount: number, today: string) {
-  await update(ref(getDb(), userPath(uid)), {
-    coins: increment(amount),
+  await mergeUpdate(userPath(uid), {
+    coins: atomicIncrement(amount),
     last2xBonusDate: today,
   });
 }
 
 /** The home screen's own claim counter. */
 export async function writeHomeStreak(uid: string, streak: number, now: number): Promise<void> {
-  await update(ref(getDb(), userPath(uid)), { streak, lastBonusClaim: now });
+  await mergeUpdate(userPath(uid), { streak, lastBonusClaim: now });
 }

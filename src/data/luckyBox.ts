@@ -2,20 +2,18 @@
 // from the range in `settings/luckyBoxSettings`. Beside the day text (for
 // display) every open stores `boxDay`, the local date as a day number, which
 // the rules can hold against the server's clock.
-import { get, increment, ref, update } from 'firebase/database';
-
-import { getDb } from './backend';
+import { atomicIncrement, mergeUpdate, readValue } from './ops';
 import { dayText } from './dayText';
 import { dayNumber } from './luckyDraw';
 import { userPath } from './paths';
 
 export async function readUser(uid: string): Promise<unknown> {
-  return (await get(ref(getDb(), userPath(uid)))).val();
+  return readValue(userPath(uid));
 }
 
 /** The day roll-over: a new day starts with a count of 0. */
 export async function writeRollOver(uid: string, now: Date): Promise<void> {
-  await update(ref(getDb(), userPath(uid)), {
+  await mergeUpdate(userPath(uid), {
     dailyBoxOpens: 0,
     lastBoxOpenDate: dayText(now),
     boxDay: dayNumber(now),
@@ -30,8 +28,8 @@ export async function writeBoxOpen(
   uid: string,
   open: { reward: number; count: number; now: Date },
 ): Promise<void> {
-  await update(ref(getDb(), userPath(uid)), {
-    coins: increment(open.reward),
+  await mergeUpdate(userPath(uid), {
+    coins: atomicIncrement(open.reward),
     dailyBoxOpens: open.count,
     lastBoxOpenDate: dayText(open.now),
     boxDay: dayNumber(open.now),

@@ -1,31 +1,37 @@
 // The database operations the app uses, as small typed helpers over the
 // SDK's modular API. Each takes the database handle at call time, so tests
-// can swap in a fresh namespace.
-import {
-  equalTo,
-  get,
-  increment,
-  onDisconnect,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  serverTimestamp,
-  set,
-  update,
-  type DataSnapshot,
-} from 'firebase/database';
+// can swap in a fresh namespace. The SDK itself may still be on its way (see
+// databaseSdk.ts): reads and writes fetch it and wait, subscriptions start
+// when it arrives, and only a generated key needs it there already.
+import type { DataSnapshot } from 'firebase/database';
 
 import { getDb } from './backend';
+import { databaseSdk, whenDatabaseSdk, withDatabaseSdk } from './databaseSdk';
 import { CONNECTION_STATE } from './paths';
 
 export type Unsubscribe = () => void;
 
 /** read: the value at a path once (null when absent). */
-export async function readValue<T>(path: string): Promise<T | null> {
-  const snap = await get(ref(getDb(), path));
-  return snap.exists() ? (snap.val() as T) : null;
+export function readValue<T>(path: string): Promise<T | null> {
+  return withDatabaseSdk(async ({ get, ref }) => {
+    const snap = await get(ref(getDb(), path));
+    return snap.exists() ? (snap.val() as T) : null;
+  });
+}
+
+/**
+ * Starts a listener now if the SDK is here (a cached value may then arrive
+ * before this returns), else once it arrives unless unsubscribed meanwhile.
+ */
+function listen(start: () => Unsubscribe): Unsubscribe {
+  let stop: Unsubscribe | null = null;
+  const withdraw = whenDatabaseSdk(() => {
+    stop = start();
+  });
+  return () => {
+    withdraw();
+    stop?.();
+  };
 }
 
 /** subscribe: the value now and after every change, until unsubscribed. */
@@ -34,77 +40,114 @@ export function subscribe<T>(
   onData: (value: T | null, snap: DataSnapshot) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
-  return onValue(
-    ref(getDb(), path),
-    (snap) => onData(snap.exists() ? (snap.val() as T) : null, snap),
-    onError,
-  );
+  return listen(() => {
+    const { onValue, ref } = databaseSdk();
+    return onValue(
+      ref(getDb(), path),
+      (snap) => onData(snap.exists() ? (snap.val() as T) : null, snap),
+      onError,
+    );
+  });
+}
+
+/** subscribe to a query: the children of a node whose `child` equals `value`, live. */
+export function subscribeByChild<T>(
+  path: string,
+  child: string,
+  value: string | number | boolean,
+  onData: (value: T | null, snap: DataSnapshot) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
+  return listen(() => {
+    const { equalTo, onValue, orderByChild, query, ref } = databaseSdk();
+    return onValue(
+      query(ref(getDb(), path), orderByChild(child), equalTo(value)),
+      (snap) => onData(snap.exists() ? (snap.val() as T) : null, snap),
+      onError,
+    );
+  });
 }
 
 /** set: replace the value at a path. */
 export function setValue(path: string, value: unknown): Promise<void> {
-  return set(ref(getDb(), path), value);
+  return withDatabaseSdk(({ ref, set }) => set(ref(getDb(), path), value));
 }
 
 /** merge-update: write the given children of one path; null removes a child. */
 export function mergeUpdate(path: string, values: Record<string, unknown>): Promise<void> {
-  return update(ref(getDb(), path), values);
+  return withDatabaseSdk(({ ref, update }) => update(ref(getDb(), path), values));
 }
 
 /** multi-path update: absolute paths written together, all or nothing. */
 export function multiPathUpdate(values: Record<string, unknown>): Promise<void> {
-  return update(ref(getDb()), values);
+  return withDatabaseSdk(({ ref, update }) => update(ref(getDb()), values));
 }
 
 /** append: a new child under a generated key; resolves with the key. */
-export async function append(path: string, value: unknown): Promise<string> {
-  const child = push(ref(getDb(), path));
-  await set(child, value);
-  return child.key as string;
+export function append(path: string, value: unknown): Promise<string> {
+  return withDatabaseSdk(async ({ push, ref, set }) => {
+    const child = push(ref(getDb(), path));
+    await set(child, value);
+    return child.key as string;
+  });
 }
 
-/** A new generated key under a path, for a record written in a multi-path update. */
+/**
+ * A new generated key under a path, for a record written in a multi-path
+ * update. The key carries the server's clock offset, so the SDK must be here:
+ * screens behind the sign-in run after it has arrived.
+ */
 export function newKey(path: string): string {
+  const { push, ref } = databaseSdk();
   const key = push(ref(getDb(), path)).key;
   if (!key) throw new Error(`no key generated under ${path}`);
   return key;
 }
 
+// The two server values as the database protocol writes them (what the SDK's
+// increment() and serverTimestamp() return), so a write can be put together
+// before the SDK has arrived.
+
 /** atomic increment: a value for set/update that adds on the server. */
 export function atomicIncrement(by: number): object {
-  return increment(by);
+  return { '.sv': { increment: by } };
 }
 
 /** server time: a placeholder the server replaces with its time in ms. */
 export function serverTime(): object {
-  return serverTimestamp();
+  return { '.sv': 'timestamp' };
 }
 
 /** write-on-disconnect: a set the server performs when this client drops. */
 export function setOnDisconnect(path: string, value: unknown): Promise<void> {
-  return onDisconnect(ref(getDb(), path)).set(value);
+  return withDatabaseSdk(({ onDisconnect, ref }) => onDisconnect(ref(getDb(), path)).set(value));
 }
 
 /** Withdraws the writes-on-disconnect registered at or below a path. */
 export function cancelOnDisconnect(path: string): Promise<void> {
-  return onDisconnect(ref(getDb(), path)).cancel();
+  return withDatabaseSdk(({ onDisconnect, ref }) => onDisconnect(ref(getDb(), path)).cancel());
 }
 
 /** query by child value: the children of a node whose `child` equals `value`. */
-export async function queryByChild<T>(
+export function queryByChild<T>(
   path: string,
   child: string,
   value: string | number | boolean,
 ): Promise<Record<string, T>> {
-  const snap = await get(query(ref(getDb(), path), orderByChild(child), equalTo(value)));
-  const out: Record<string, T> = {};
-  snap.forEach((entry) => {
-    if (entry.key !== null) out[entry.key] = entry.val() as T;
+  return withDatabaseSdk(async ({ equalTo, get, orderByChild, query, ref }) => {
+    const snap = await get(query(ref(getDb(), path), orderByChild(child), equalTo(value)));
+    const out: Record<string, T> = {};
+    snap.forEach((entry) => {
+      if (entry.key !== null) out[entry.key] = entry.val() as T;
+    });
+    return out;
   });
-  return out;
 }
 
 /** The client's connection state: true while connected to the database. */
 export function subscribeConnected(onChange: (connected: boolean) => void): Unsubscribe {
-  return onValue(ref(getDb(), CONNECTION_STATE), (snap) => onChange(snap.val() === true));
+  return listen(() => {
+    const { onValue, ref } = databaseSdk();
+    return onValue(ref(getDb(), CONNECTION_STATE), (snap) => onChange(snap.val() === true));
+  });
 }

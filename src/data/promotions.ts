@@ -1,21 +1,18 @@
 // Promotions: created by their buyer (public part and private part in one
 // update), moved along by the buyer only where the rules allow, claimed by
 // viewers in one update that credits, stamps and counts together.
+import { withDatabaseSdk } from './databaseSdk';
 import {
-  equalTo,
-  increment,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  serverTimestamp,
-  set,
-  update,
-} from 'firebase/database';
-
-import { getDb } from './backend';
-import { readValue } from './ops';
+  atomicIncrement,
+  mergeUpdate,
+  multiPathUpdate,
+  newKey,
+  readValue,
+  serverTime,
+  setValue,
+  subscribe,
+  subscribeByChild,
+} from './ops';
 import {
   PROMO_WATCH_STARTS,
   PROMOTION_PRIVATE,
@@ -50,9 +47,15 @@ export async function createPromotion(
   form: PromotionForm,
   prices: AdvertisingPrices,
 ): Promise<string> {
-  const db = getDb();
-  const key = push(ref(db, PROMOTIONS)).key;
-  if (!key) throw new Error('no key generated for the promotion');
+  return withDatabaseSdk(() => writeNewPromotion(newKey(PROMOTIONS), who, form, prices));
+}
+
+async function writeNewPromotion(
+  key: string,
+  who: Advertiser,
+  form: PromotionForm,
+  prices: AdvertisingPrices,
+): Promise<string> {
   const record: Omit<Promotion, 'createdAt'> & { createdAt: object } = {
     title: form.title,
     description: form.description,
@@ -62,7 +65,7 @@ export async function createPromotion(
     durationDays: form.durationDays,
     advertiserUid: who.uid,
     status: 'review_pending',
-    createdAt: serverTimestamp(),
+    createdAt: serverTime(),
     viewsDelivered: 0,
     rewardPerView: prices.rewardPerView,
   };
@@ -71,7 +74,7 @@ export async function createPromotion(
     advertiserEmail: who.email,
     amountPaid: promotionPrice(form.viewType, form.durationDays, prices),
   };
-  await update(ref(db), {
+  await multiPathUpdate({
     [`${PROMOTIONS}/${key}`]: record,
     [`${PROMOTION_PRIVATE}/${key}`]: details,
   });
@@ -80,29 +83,29 @@ export async function createPromotion(
 
 /** Stamps the start of looking at a promotion with the server's clock. */
 export function startWatch(uid: string, promotionId: string): Promise<void> {
-  return set(ref(getDb(), `${PROMO_WATCH_STARTS}/${uid}`), {
+  return setValue(`${PROMO_WATCH_STARTS}/${uid}`, {
     promotionId,
-    startedAt: serverTimestamp(),
+    startedAt: serverTime(),
   });
 }
 
 /** One claim: the reward, the watched stamp, the view and the pointer tying them. */
 export function claimPromotion(uid: string, promo: PromotionItem): Promise<void> {
-  return update(ref(getDb()), {
-    [`users/${uid}/coins`]: increment(rewardOf(promo)),
+  return multiPathUpdate({
+    [`users/${uid}/coins`]: atomicIncrement(rewardOf(promo)),
     [`users/${uid}/lastPromoClaim`]: promo.id,
-    [`${WATCHED_ADS}/${uid}/${promo.id}`]: serverTimestamp(),
-    [`${PROMOTIONS}/${promo.id}/viewsDelivered`]: increment(1),
+    [`${WATCHED_ADS}/${uid}/${promo.id}`]: serverTime(),
+    [`${PROMOTIONS}/${promo.id}/viewsDelivered`]: atomicIncrement(1),
   });
 }
 
 export function deletePromotion(promotionId: string): Promise<void> {
-  return update(ref(getDb(), `${PROMOTIONS}/${promotionId}`), { status: 'deleted' });
+  return mergeUpdate(`${PROMOTIONS}/${promotionId}`, { status: 'deleted' });
 }
 
 /** The buyer's proof of payment: the receipt and the move to verification together. */
 export function submitPaymentReceipt(promotionId: string, receiptUrl: string): Promise<void> {
-  return update(ref(getDb()), {
+  return multiPathUpdate({
     [`${PROMOTIONS}/${promotionId}/status`]: 'payment_verification',
     [`${PROMOTION_PRIVATE}/${promotionId}/paymentReceipt`]: receiptUrl,
   });
@@ -113,8 +116,13 @@ export function subscribeActivePromotions(
   onItems: (items: PromotionItem[]) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
-  const q = query(ref(getDb(), PROMOTIONS), orderByChild('status'), equalTo('active'));
-  return onValue(q, (snap) => onItems(activePromotions(snap.val(), Date.now())), onError);
+  return subscribeByChild(
+    PROMOTIONS,
+    'status',
+    'active',
+    (value) => onItems(activePromotions(value, Date.now())),
+    onError,
+  );
 }
 
 /** The buyer's own promotions: public and private parts by the owner query. */
@@ -123,26 +131,29 @@ export function subscribeMyPromotions(
   onItems: (items: MyPromotionItem[]) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
-  const db = getDb();
   let publicValue: unknown;
   let privateValue: unknown = null;
   let havePublic = false;
   const emit = () => {
     if (havePublic) onItems(myPromotions(publicValue, privateValue, uid, Date.now()));
   };
-  const stopPublic = onValue(
-    query(ref(db, PROMOTIONS), orderByChild('advertiserUid'), equalTo(uid)),
-    (snap) => {
-      publicValue = snap.val();
+  const stopPublic = subscribeByChild(
+    PROMOTIONS,
+    'advertiserUid',
+    uid,
+    (value) => {
+      publicValue = value;
       havePublic = true;
       emit();
     },
     onError,
   );
-  const stopPrivate = onValue(
-    query(ref(db, PROMOTION_PRIVATE), orderByChild('advertiserUid'), equalTo(uid)),
-    (snap) => {
-      privateValue = snap.val();
+  const stopPrivate = subscribeByChild(
+    PROMOTION_PRIVATE,
+    'advertiserUid',
+    uid,
+    (value) => {
+      privateValue = value;
       emit();
     },
     onError,
@@ -159,10 +170,9 @@ export function subscribeWatched(
   onMap: (map: Record<string, number>) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
-  return onValue(
-    ref(getDb(), `${WATCHED_ADS}/${uid}`),
-    (snap) => {
-      const value: unknown = snap.val();
+  return subscribe<unknown>(
+    `${WATCHED_ADS}/${uid}`,
+    (value) => {
       const map: Record<string, number> = {};
       if (isRecord(value)) {
         for (const [id, at] of Object.entries(value)) if (typeof at === 'number') map[id] = at;

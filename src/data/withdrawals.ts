@@ -1,17 +1,6 @@
 // Withdrawal requests: filed by their owner, settled by an administrator.
-import {
-  equalTo,
-  increment,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  update,
-} from 'firebase/database';
-
-import { getDb } from './backend';
-import { readValue } from './ops';
+import { withDatabaseSdk } from './databaseSdk';
+import { atomicIncrement, multiPathUpdate, newKey, readValue, subscribeByChild } from './ops';
 import { WITHDRAW_REQUESTS, userFieldPath, withdrawRequestPath } from './paths';
 
 export const DEFAULT_MIN_WITHDRAWAL = 1000;
@@ -136,16 +125,16 @@ export async function balanceNowBelow(uid: string, amount: number): Promise<bool
   }
 }
 
-export async function fileWithdrawRequest(request: WithdrawRequest): Promise<string> {
-  const db = getDb();
-  const key = push(ref(db, WITHDRAW_REQUESTS)).key;
-  if (!key) throw new Error('no key generated for the withdrawal request');
-  await update(ref(db), {
-    [userFieldPath(request.userId, 'coins')]: increment(-request.amount),
-    [userFieldPath(request.userId, 'lastWithdrawRequest')]: key,
-    [withdrawRequestPath(key)]: request,
+export function fileWithdrawRequest(request: WithdrawRequest): Promise<string> {
+  return withDatabaseSdk(async () => {
+    const key = newKey(WITHDRAW_REQUESTS);
+    await multiPathUpdate({
+      [userFieldPath(request.userId, 'coins')]: atomicIncrement(-request.amount),
+      [userFieldPath(request.userId, 'lastWithdrawRequest')]: key,
+      [withdrawRequestPath(key)]: request,
+    });
+    return key;
   });
-  return key;
 }
 
 function timeOf(item: { timestamp: unknown }): number {
@@ -168,6 +157,11 @@ export function subscribeHistory(
   onItems: (items: HistoryItem[]) => void,
   onError: (error: Error) => void,
 ): () => void {
-  const q = query(ref(getDb(), WITHDRAW_REQUESTS), orderByChild('userId'), equalTo(uid));
-  return onValue(q, (snap) => onItems(sortHistory(snap.val())), onError);
+  return subscribeByChild(
+    WITHDRAW_REQUESTS,
+    'userId',
+    uid,
+    (value) => onItems(sortHistory(value)),
+    onError,
+  );
 }

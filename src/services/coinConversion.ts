@@ -1,7 +1,5 @@
 // Coins are worth PKR at one administrator-set rate: coins per rupee.
-import { onValue, ref } from 'firebase/database';
-
-import { getDb } from '../data/backend';
+import { subscribe } from '../data/ops';
 import { COINS_PER_PKR_PATH } from '../data/paths';
 
 export const DEFAULT_COINS_PER_PKR = 10;
@@ -49,9 +47,9 @@ export function getCoinToPKRRate(): Promise<number> {
       if (stop) stop();
     };
     try {
-      stop = onValue(
-        ref(getDb(), COINS_PER_PKR_PATH),
-        (snap) => finish(rateInForce(snap.val())),
+      stop = subscribe<unknown>(
+        COINS_PER_PKR_PATH,
+        (value) => finish(rateInForce(value)),
         (error) => {
           console.error('Error fetching coin conversion rate:', error);
           finish(DEFAULT_COINS_PER_PKR);

@@ -126,9 +126,7 @@ describe('areUsersOnSameDevice', () => {
 
 describe('failures answer fixed values', () => {
   test('without a database client', async () => {
-    jest.spyOn(backend, 'getDb').mockImplementation(() => {
-      throw new Error('no database');
-    });
+    jest.spyOn(backend, 'backendStartupError').mockReturnValue(new Error('no database'));
     expect(await checkDeviceAccountLimit('phone', 3)).toEqual({
       allowed: false,
       currentCount: 0,

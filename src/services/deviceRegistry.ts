@@ -1,6 +1,6 @@
 // The phone's identifier and the per-device account registry used by
 // sign-up and by the referral service.
-import { getDb } from '../data/backend';
+import { backendStartupError } from '../data/backend';
 import { multiPathUpdate, readValue, serverTime } from '../data/ops';
 import { deviceAccountsPath, encodeKey, userFieldPath } from '../data/paths';
 import { isRecord } from '../data/types';
@@ -15,12 +15,7 @@ export interface LimitCheck {
 }
 
 function databaseAvailable(): boolean {
-  try {
-    getDb();
-    return true;
-  } catch {
-    return false;
-  }
+  return backendStartupError() === null;
 }
 
 function part(value: string | null | undefined): string {

@@ -153,9 +153,7 @@ describe('initializeUserReferral', () => {
   });
 
   test('without a database client', async () => {
-    jest.spyOn(backend, 'getDb').mockImplementation(() => {
-      throw new Error('no database');
-    });
+    jest.spyOn(backend, 'backendStartupError').mockReturnValue(new Error('no database'));
     await expect(initializeUserReferral(uid)).rejects.toThrow('Database not initialized');
   });
 });
@@ -355,9 +353,7 @@ describe('processReferral', () => {
 
   test('without a database client', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    jest.spyOn(backend, 'getDb').mockImplementation(() => {
-      throw new Error('no database');
-    });
+    jest.spyOn(backend, 'backendStartupError').mockReturnValue(new Error('no database'));
     expect(await processReferral(uid, CODE)).toEqual({
       success: false,
       reason: 'Database not initialized',

@@ -1,7 +1,7 @@
 // Referral codes, the referee's bonus at sign-up and the referrer's bonus,
 // paid once per referred user. Only `initializeUserReferral` raises; the
 // other operations answer a fixed value instead of failing.
-import { getDb } from '../data/backend';
+import { backendStartupError } from '../data/backend';
 import {
   atomicIncrement,
   mergeUpdate,
@@ -76,12 +76,7 @@ export const REFERRAL_REASONS = {
 } as const;
 
 function databaseAvailable(): boolean {
-  try {
-    getDb();
-    return true;
-  } catch {
-    return false;
-  }
+  return backendStartupError() === null;
 }
 
 /** A positive number, or the default (absent, 0, negative or not a number). */

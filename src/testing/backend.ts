@@ -11,6 +11,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
+import * as databaseSdk from 'firebase/database';
 import {
   connectDatabaseEmulator,
   forceWebSockets,
@@ -20,6 +21,7 @@ import {
 } from 'firebase/database';
 
 import { setBackendForTests } from '../data/backend';
+import { provideDatabaseSdk } from '../data/databaseSdk';
 import { parseConfig, setConfigForTests, type AppConfig } from '../config';
 
 export interface TestBackend {
@@ -94,6 +96,8 @@ export function createTestBackend(): TestBackend {
   });
   setBackendForTests(main);
   setConfigForTests(config);
+  // Last: listeners waiting for the SDK start on this backend.
+  provideDatabaseSdk(databaseSdk);
 
   const rest = async (method: string, path: string, body?: unknown): Promise<unknown> => {
     const clean = path.replace(/^\/+|\/+$/g, '');

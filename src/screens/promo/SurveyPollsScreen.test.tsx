@@ -16,6 +16,12 @@ const promotion = (over: Record<string, unknown> = {}) => activePromotion(banner
 // The payment page as the route table has it.
 const paymentPage = ROUTES.find((r) => r.name === 'WebViewPayment')?.component;
 
+// The route's screens arrive as one module; fetched here, not inside a
+// test's wait for the page.
+beforeAll(async () => {
+  await import('../../app/laterScreens');
+});
+
 function renderScreen() {
   if (!paymentPage) throw new Error('no WebViewPayment route');
   return render(
