@@ -9,13 +9,12 @@ import { getAuthHandle } from '../data/backend';
 import { append, atomicIncrement, mergeUpdate, readValue, serverTime } from '../data/ops';
 import {
   ADMIN_REVENUE,
-  COINS_PER_PKR_PATH,
   MONETIZATION_TRANSACTIONS,
   settingsPath,
   userOfferwallCompletionsPath,
   userPath,
 } from '../data/paths';
-import { rateInForce } from './coinConversion';
+import { getCoinToPKRRate } from './coinConversion';
 import {
   calculateUserCoins,
   DEFAULT_OFFERWALL_PROVIDER,
@@ -57,13 +56,9 @@ export function monetizationSettingsFrom(stored: Record<string, unknown>): Monet
   };
 }
 
-export async function getCoinConversionRate(): Promise<number> {
-  try {
-    return rateInForce(await readValue<unknown>(COINS_PER_PKR_PATH));
-  } catch (error) {
-    console.error('Error fetching coin conversion rate:', error);
-    return rateInForce(null);
-  }
+/** The rate current now, read once; the default on any failure. */
+export function getCoinConversionRate(): Promise<number> {
+  return getCoinToPKRRate();
 }
 
 export async function getMonetizationSettings(): Promise<MonetizationSettings | null> {
