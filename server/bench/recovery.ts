@@ -5,25 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AccessPolicy } from '../src/contracts';
-import { Database } from '../src/db/database';
 import type { BenchSection, Figure } from './section';
-import { benchRecord } from './snapshot-stall';
+import { fillUsers, openBenchDatabase } from './snapshot-stall';
 
-const allowAll: AccessPolicy = { canRead: () => true, canWrite: () => true };
 /** 100,000 records of 9 leaves each: 1,000,002 nodes with the root. */
 const RECORDS = Number(process.env.BENCH_RECOVERY_RECORDS ?? 100_000);
 const JOURNAL_WRITES = Number(process.env.BENCH_RECOVERY_WRITES ?? 50_000);
 
 async function build(dir: string): Promise<void> {
-  const db = new Database('bench', { policy: allowAll, dir, log: () => undefined });
-  for (let first = 0; first < RECORDS; first += 1000) {
-    const entries: [string, unknown][] = [];
-    for (let i = first; i < Math.min(RECORDS, first + 1000); i++)
-      entries.push([`u${i}`, benchRecord(i)]);
-    db.commit(db.prepare(['users'], entries, Date.now()));
-  }
-  await db.durable();
+  const db = openBenchDatabase(dir);
+  await fillUsers(db, RECORDS);
   await db.snapshot();
   // Writes after the snapshot stay in the journal only.
   for (let i = 0; i < JOURNAL_WRITES; i++) {
@@ -52,7 +43,7 @@ async function recovery(): Promise<Figure[]> {
       readOnly(dir);
       const base = performance.now() - t;
       t = performance.now();
-      const db = new Database('bench', { policy: allowAll, dir, log: () => undefined });
+      const db = openBenchDatabase(dir);
       const ours = performance.now() - t;
       if ((db.tree.get(['users', 'u1', 'coins']) as number) < 1)
         throw new Error('journal not replayed');

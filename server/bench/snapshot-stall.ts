@@ -31,18 +31,28 @@ export function benchRecord(i: number): Record<string, unknown> {
   };
 }
 
+/** A database in `dir` that lets everything through and logs nothing. */
+export function openBenchDatabase(dir: string): Database {
+  return new Database('bench', { policy: allowAll, dir, log: () => undefined });
+}
+
+/** `records` bench records under /users, journalled batch by batch. */
+export async function fillUsers(db: Database, records: number): Promise<void> {
+  for (let first = 0; first < records; first += BATCH) {
+    const entries: [string, unknown][] = [];
+    for (let i = first; i < Math.min(records, first + BATCH); i++) {
+      entries.push([`u${i}`, benchRecord(i)]);
+    }
+    db.commit(db.prepare(['users'], entries, Date.now()));
+    await db.durable();
+  }
+}
+
 export async function snapshotStall(): Promise<Figure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-snap-'));
-  const db = new Database('bench', { policy: allowAll, dir, log: () => undefined });
+  const db = openBenchDatabase(dir);
   try {
-    for (let first = 0; first < RECORDS; first += BATCH) {
-      const entries: [string, unknown][] = [];
-      for (let i = first; i < Math.min(RECORDS, first + BATCH); i++) {
-        entries.push([`u${i}`, benchRecord(i)]);
-      }
-      db.commit(db.prepare(['users'], entries, Date.now()));
-      await db.durable();
-    }
+    await fillUsers(db, RECORDS);
     const nodes = RECORDS * 10 + 2;
 
     const oneGo = performance.now();
