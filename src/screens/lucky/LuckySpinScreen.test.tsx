@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Linking } from 'react-native';
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
+import * as bonusCodes from '../../data/bonusCodes';
 import { dayText } from '../../data/dayText';
 import { dayNumber } from '../../data/luckyDraw';
 import { isUpdateAvailable } from '../../platform/updates';
@@ -225,6 +226,26 @@ describe('bonus opportunity', () => {
     expect(screen.queryByText('Bonus Opportunity!')).toBeNull();
     expect(await userOf()).toMatchObject({ coins: 235, lastBonusCode: 'a' });
     expect(await t.adminGet('bonusCodes/a')).toMatchObject({ used: true, usedBy: uid });
+  });
+
+  test('a code another account takes between the look-up and the redemption is told as used', async () => {
+    await t.adminSet('bonusCodes/a', { code: 'GOLD-1', used: false });
+    const redeem = bonusCodes.redeemBonusCode;
+    jest.spyOn(bonusCodes, 'redeemBonusCode').mockImplementationOnce(async (...args) => {
+      await t.adminUpdate('bonusCodes/a', { used: true, usedBy: 'someone-else', usedAt: 1 });
+      return redeem(...args);
+    });
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await reachBonus(enabled);
+    fireEvent.changeText(screen.getByTestId('bonus-code'), 'GOLD-1');
+    fireEvent.press(screen.getByTestId('bonus-verify'));
+    await shows('This code has already been used.');
+    // The box's own reward (55) only: no bonus, no pointer to the code.
+    const user = await userOf();
+    expect(user).toMatchObject({ coins: 155 });
+    expect(user?.lastBonusCode).toBeUndefined();
+    expect(await t.adminGet('bonusCodes/a')).toMatchObject({ usedBy: 'someone-else' });
+    expect(log).not.toHaveBeenCalledWith('Error verifying code:', expect.anything());
   });
 
   test('"Get Bonus" opens the slot\'s task with the account; "How to?" its page', async () => {

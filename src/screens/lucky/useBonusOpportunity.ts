@@ -161,7 +161,19 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
       }
       if (!uid) throw new Error('no signed-in user');
       const reward = slotReward(settings, opens);
-      await redeemBonusCode(uid, found.key, reward);
+      try {
+        await redeemBonusCode(uid, found.key, reward);
+      } catch (error) {
+        // Another account may have taken the code since the look-up.
+        const now = await findBonusCode(code).catch(() => null);
+        if (now?.kind !== 'used') throw error;
+        showAlert({
+          type: 'error',
+          title: 'Code Used',
+          message: 'This code has already been used.',
+        });
+        return;
+      }
       setCodeText('');
       hideDialog();
       showAlert({

@@ -132,19 +132,24 @@ describe('Watch Promo', () => {
     await screen.findByText('Already watched');
   });
 
-  test('a claim the server refuses says so and keeps the dialog', async () => {
+  test('a claim the server refuses says so and keeps the dialog, which may then be left', async () => {
     await t.adminSet('promotions/p1', promotion());
     renderScreen();
     const watch = await screen.findByTestId('promo-watch-p1');
     fakeClockForCountdown();
     fireEvent.press(watch);
     await countDown();
+    // At 0 the only way on is the claim.
+    expect(screen.queryByTestId('watch-dialog-close')).toBeNull();
     // The phone counted 15 s, but the server saw the start only just now.
     fireEvent.press(await screen.findByText('Claim Coins'));
     await screen.findByText('Failed to claim reward. Try again.');
     expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
     okAlert();
     expect(screen.getByTestId('watch-dialog')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('watch-dialog-close'));
+    await waitFor(() => expect(screen.queryByTestId('watch-dialog')).toBeNull());
+    expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
   });
 
   test('closing during the countdown credits nothing; an everyday cooldown tells the time left', async () => {

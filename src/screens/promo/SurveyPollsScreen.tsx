@@ -132,6 +132,7 @@ export function SurveyPollsScreen() {
         countdown={watch.countdown}
         claimAllowed={watch.claimAllowed}
         claiming={watch.claiming}
+        closable={watch.closable}
         onClose={watch.close}
         onClaim={() => void watch.handleClaimReward()}
         onVisit={(url) =>

@@ -1,6 +1,6 @@
 // The watch panel of a promotion: picture, text and link, a countdown, and
 // the claim button once the countdown has run out. The back key does not
-// close it; the cross does, while the countdown runs.
+// close it; the cross does, while the countdown runs or after a refused claim.
 import {
   ActivityIndicator,
   Image,
@@ -22,6 +22,8 @@ export interface WatchPromoDialogProps {
   countdown: number;
   claimAllowed: boolean;
   claiming: boolean;
+  /** Whether the cross is offered. */
+  closable: boolean;
   onClose: () => void;
   onClaim: () => void;
   onVisit: (url: string) => void;
@@ -33,6 +35,7 @@ export function WatchPromoDialog({
   countdown,
   claimAllowed,
   claiming,
+  closable,
   onClose,
   onClaim,
   onVisit,
@@ -46,7 +49,7 @@ export function WatchPromoDialog({
             <Text style={styles.headerText} testID="watch-dialog-title">
               {counting ? `Wait ${countdown}s to claim` : 'Ready to claim!'}
             </Text>
-            {counting ? (
+            {closable ? (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Close"

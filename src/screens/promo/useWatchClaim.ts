@@ -25,6 +25,9 @@ export function useWatchClaim(
   const [countdown, setCountdown] = useState(WATCH_SECONDS);
   const [counting, setCounting] = useState(false);
   const [claiming, setClaiming] = useState(false);
+  // After a refused claim the dialog may be left: a promotion that ended or a
+  // guard that refuses would otherwise hold the user in it for good.
+  const [claimFailed, setClaimFailed] = useState(false);
   // Which opening a late watch-start answer belongs to.
   const opening = useRef(0);
   const claimAllowed = visible && counting && countdown === 0;
@@ -60,6 +63,7 @@ export function useWatchClaim(
     setSelected(promo);
     setCountdown(WATCH_SECONDS);
     setCounting(false);
+    setClaimFailed(false);
     setVisible(true);
     // The countdown starts once the server has stamped the start, so a claim
     // after it is never early by the server's clock.
@@ -78,6 +82,7 @@ export function useWatchClaim(
       const reward = rewardOf(selected);
       if (!validateCoinUpdate(balance, balance + reward, reward + 10)) {
         showAlert({ type: 'error', message: 'Security check failed!' });
+        setClaimFailed(true);
         return;
       }
       await claimPromotion(uid, selected);
@@ -86,6 +91,7 @@ export function useWatchClaim(
     } catch (error) {
       console.error('Reward error:', error);
       showAlert({ type: 'error', message: 'Failed to claim reward. Try again.' });
+      setClaimFailed(true);
     } finally {
       setClaiming(false);
     }
@@ -97,6 +103,7 @@ export function useWatchClaim(
     countdown,
     claimAllowed,
     claiming,
+    closable: countdown > 0 || claimFailed,
     close,
     handleWatchAd,
     handleClaimReward,
