@@ -1,6 +1,8 @@
 // The header row a screen draws itself (under or instead of the route's):
-// a back arrow, the title centred in one line, and an empty space of the
-// arrow's width at the right so the title stays centred.
+// a back arrow, the title centred in one line (a smaller line under it if
+// given), and a space of the arrow's width at the right, empty unless the
+// screen puts something small there, so the title stays centred.
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from './AppIcon';
@@ -8,7 +10,22 @@ import { colors, spacing } from '../theme';
 
 const SIDE = 40;
 
-export function CustomHeader({ title, onBack }: { title: string; onBack: () => void }) {
+export function CustomHeader({
+  title,
+  subtitle,
+  right,
+  onBack,
+}: {
+  title: string;
+  subtitle?: string;
+  right?: ReactNode;
+  onBack: () => void;
+}) {
+  const titleText = (
+    <Text style={styles.title} numberOfLines={1}>
+      {title}
+    </Text>
+  );
   return (
     <View style={styles.row}>
       <Pressable
@@ -20,10 +37,15 @@ export function CustomHeader({ title, onBack }: { title: string; onBack: () => v
       >
         <AppIcon name="arrow-left" size={20} color={colors.text} />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
-      <View style={styles.side} />
+      {subtitle === undefined ? (
+        titleText
+      ) : (
+        <View style={styles.middle}>
+          {titleText}
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </View>
+      )}
+      <View style={styles.side}>{right}</View>
     </View>
   );
 }
@@ -40,4 +62,6 @@ const styles = StyleSheet.create({
   },
   side: { width: SIDE, height: SIDE, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
+  middle: { flex: 1 },
+  subtitle: { textAlign: 'center', fontSize: 12, color: colors.textMuted },
 });

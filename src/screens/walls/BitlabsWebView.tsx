@@ -6,6 +6,7 @@ import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } fro
 
 import { useRootNavigation, useRoute } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
+import { CustomHeader } from '../../components/CustomHeader';
 import { showSystemAlert } from '../../platform/alert';
 import { EmbeddedPage, type PageNavigationState } from '../../platform/webView';
 import { colors, radius, spacing } from '../../theme';
@@ -63,26 +64,12 @@ export function BitlabsWebView() {
 
   return (
     <View style={styles.screen} testID="survey-wall">
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="survey-wall-back"
-          style={styles.back}
-          onPress={close}
-        >
-          <AppIcon name="arrow-left" size={18} color={colors.text} />
-        </Pressable>
-        <View style={styles.middle}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={styles.subtitle}>{surveySubtitle(params.type)}</Text>
-        </View>
-        <View style={styles.side}>
-          {loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
-        </View>
-      </View>
+      <CustomHeader
+        title={title}
+        subtitle={surveySubtitle(params.type)}
+        right={loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+        onBack={close}
+      />
       {loadError !== null ? (
         <View style={styles.panel} testID="survey-wall-error">
           <AppIcon name="exclamation-triangle" size={56} color={colors.error} />
@@ -118,27 +105,6 @@ export function BitlabsWebView() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.card,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.round,
-    backgroundColor: colors.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  middle: { flex: 1, alignItems: 'center' },
-  side: { width: 36, alignItems: 'center' },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  subtitle: { fontSize: 12, color: colors.textMuted },
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   heading: { marginTop: spacing.md, fontSize: 20, fontWeight: '700', color: colors.text },
   errorText: { marginTop: spacing.sm, fontSize: 15, color: colors.textMuted, textAlign: 'center' },
