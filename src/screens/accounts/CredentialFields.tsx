@@ -1,6 +1,6 @@
 // The e-mail and password inputs of the sign-in and sign-up forms, and the
 // legal line beneath both.
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { getConfig } from '../../config';
 import { openUrl } from '../../platform/urlOpener';
@@ -20,12 +20,15 @@ interface EmailProps {
   testID: string;
 }
 
+/** A text input as every field of these forms draws it. */
+export function LoginInput(props: TextInputProps) {
+  return <TextInput style={loginStyles.input} placeholderTextColor={colors.textMuted} {...props} />;
+}
+
 export function EmailField({ value, onChange, testID }: EmailProps) {
   return (
-    <TextInput
-      style={loginStyles.input}
+    <LoginInput
       placeholder="Email"
-      placeholderTextColor={colors.textMuted}
       value={value}
       onChangeText={onChange}
       keyboardType="email-address"
@@ -39,10 +42,8 @@ export function CredentialFields({ email, password, onEmail, onPassword }: Field
   return (
     <>
       <EmailField value={email} onChange={onEmail} testID="email-input" />
-      <TextInput
-        style={loginStyles.input}
+      <LoginInput
         placeholder="Password"
-        placeholderTextColor={colors.textMuted}
         value={password}
         onChangeText={onPassword}
         secureTextEntry

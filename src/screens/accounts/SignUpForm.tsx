@@ -1,10 +1,10 @@
 // Sign-up: name, an optional referral code, e-mail and password.
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { colors, spacing } from '../../theme';
-import { CredentialFields, LegalLine } from './CredentialFields';
+import { CredentialFields, LegalLine, LoginInput } from './CredentialFields';
 import { loginStyles } from './loginStyles';
 import { REFERRAL_INPUT_MAX, filterReferralInput } from './referralInput';
 
@@ -35,23 +35,14 @@ export function SignUpForm({
   return (
     <View style={loginStyles.card}>
       <Text style={loginStyles.title}>Create Account</Text>
-      <TextInput
-        style={loginStyles.input}
-        placeholder="Full Name"
-        placeholderTextColor={colors.textMuted}
-        value={name}
-        onChangeText={onName}
-        testID="name-input"
-      />
+      <LoginInput placeholder="Full Name" value={name} onChangeText={onName} testID="name-input" />
       <View style={styles.referralLabel}>
         <AppIcon name="gift" size={16} color={colors.primary} />
         <Text style={styles.label}> Referral Code (Optional)</Text>
       </View>
       <Text style={styles.hint}>Enter a referral code to get bonus coins on signup!</Text>
-      <TextInput
-        style={loginStyles.input}
+      <LoginInput
         placeholder="Enter referral code (e.g., ABC12345)"
-        placeholderTextColor={colors.textMuted}
         value={referralCode}
         onChangeText={(text) => onReferralCode(filterReferralInput(text))}
         maxLength={REFERRAL_INPUT_MAX}
