@@ -1,6 +1,6 @@
 // The header row a screen draws itself (under or instead of the route's):
-// a back arrow, the title centred in one line (a smaller line under it if
-// given), and a space of the arrow's width at the right, empty unless the
+// a back arrow, the title centred in one line (a smaller line or a small
+// element under it if given), and a space of the arrow's width at the right, empty unless the
 // screen puts something small there, so the title stays centred.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,7 +17,7 @@ export function CustomHeader({
   onBack,
 }: {
   title: string;
-  subtitle?: string;
+  subtitle?: ReactNode;
   right?: ReactNode;
   onBack: () => void;
 }) {
@@ -42,7 +42,11 @@ export function CustomHeader({
       ) : (
         <View style={styles.middle}>
           {titleText}
-          <Text style={styles.subtitle}>{subtitle}</Text>
+          {typeof subtitle === 'string' ? (
+            <Text style={styles.subtitle}>{subtitle}</Text>
+          ) : (
+            subtitle
+          )}
         </View>
       )}
       <View style={styles.side}>{right}</View>
@@ -62,6 +66,6 @@ const styles = StyleSheet.create({
   },
   side: { width: SIDE, height: SIDE, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
-  middle: { flex: 1 },
+  middle: { flex: 1, alignItems: 'center' },
   subtitle: { textAlign: 'center', fontSize: 12, color: colors.textMuted },
 });

@@ -1,10 +1,10 @@
 // The offer wall: a provider's page of offers, whose completions the
 // revenue-share service splits. No provider is configured, so the screen
 // ends with an error alert and no wall.
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, useRoute } from '../../app/navigation';
-import { AppIcon } from '../../components/AppIcon';
+import { CustomHeader } from '../../components/CustomHeader';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import { EmbeddedPage } from '../../platform/webView';
 import { colors, spacing } from '../../theme';
@@ -24,13 +24,7 @@ export function OfferwallScreen() {
     <View style={styles.screen} testID="offerwall-screen">
       {wall.loading ? (
         <>
-          <View style={styles.header}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={close}>
-              <AppIcon name="arrow-left" size={20} color={colors.text} />
-            </Pressable>
-            <Text style={styles.title}>{TITLE}</Text>
-            <View style={styles.side} />
-          </View>
+          <CustomHeader title={TITLE} onBack={close} />
           <View style={styles.loading}>
             <ActivityIndicator size="large" color={colors.primary} />
             <Text style={styles.loadingText}>Loading offerwall...</Text>
@@ -38,18 +32,15 @@ export function OfferwallScreen() {
         </>
       ) : (
         <>
-          <View style={styles.header}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={close}>
-              <AppIcon name="chevron-left" size={20} color={colors.text} />
-            </Pressable>
-            <View style={styles.middle}>
-              <Text style={styles.title}>{TITLE}</Text>
+          <CustomHeader
+            title={TITLE}
+            subtitle={
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>{`${wall.balance} Coins`}</Text>
               </View>
-            </View>
-            <View style={styles.side} />
-          </View>
+            }
+            onBack={close}
+          />
           {wall.wallUrl ? (
             <EmbeddedPage
               testID="offerwall-page"
@@ -74,19 +65,6 @@ export function OfferwallScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + 4,
-    backgroundColor: colors.card,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  side: { width: 20 },
-  middle: { alignItems: 'center' },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text },
   badge: {
     marginTop: spacing.xs,
     backgroundColor: colors.primary,
