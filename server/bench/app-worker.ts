@@ -22,6 +22,8 @@ import {
 } from 'firebase/database';
 import WebSocket from 'ws';
 
+import { benchRequest } from './records';
+
 export interface AppJob {
   port: number;
   echoPort: number;
@@ -43,18 +45,10 @@ export function withdrawal(uid: string, key: string): Record<string, unknown> {
   return {
     [`users/${uid}/coins`]: increment(-1000),
     [`users/${uid}/lastWithdrawRequest`]: key,
-    [`withdrawRequests/${key}`]: {
-      userId: uid,
+    [`withdrawRequests/${key}`]: benchRequest(uid, new Date().toISOString(), {
       userEmail: `${uid}@bench.local`,
       userName: `Bench ${uid}`,
-      amount: 1000,
-      accountType: 'Easypaisa',
-      accountTitle: 'Bench User',
-      accountNumber: '03001234567',
-      bankName: '',
-      timestamp: new Date().toISOString(),
-      status: 'pending',
-    },
+    }),
   };
 }
 

@@ -13,6 +13,7 @@ import WebSocket from 'ws';
 import { hashValue } from '../src/db/hash';
 import type { AppJob, PhaseResult } from './app-worker';
 import { serve, stop } from './database';
+import { benchRequest } from './records';
 import { percentile, type BenchSection, type Figure } from './section';
 import { mockToken, pool, WireClient } from './wire';
 
@@ -74,18 +75,10 @@ async function seed(port: number, ns: string, users: number, records: number): P
   for (let first = 0; first < records; first += 5000) {
     const d: Record<string, unknown> = {};
     for (let i = first; i < Math.min(records, first + 5000); i++) {
-      d[`r${String(i).padStart(7, '0')}`] = {
-        userId: `u${i % Math.max(1, users)}`,
-        userEmail: 'x@bench.local',
-        userName: 'Bench',
-        amount: 1000,
-        accountType: 'Easypaisa',
-        accountTitle: 'Bench User',
-        accountNumber: '03001234567',
-        bankName: '',
-        timestamp: new Date(now).toISOString(),
-        status: 'pending',
-      };
+      d[`r${String(i).padStart(7, '0')}`] = benchRequest(
+        `u${i % Math.max(1, users)}`,
+        new Date(now).toISOString(),
+      );
     }
     await c.ok('m', { p: '/withdrawRequests', d });
   }
@@ -276,18 +269,7 @@ async function filteredListeners(): Promise<Figure[]> {
         await writer.ok('m', {
           p: '/',
           d: {
-            [`withdrawRequests/${key}`]: {
-              userId: uid,
-              userEmail: 'x@bench.local',
-              userName: 'Bench',
-              amount: 1000,
-              accountType: 'Easypaisa',
-              accountTitle: 'Bench User',
-              accountNumber: '03001234567',
-              bankName: '',
-              timestamp: new Date().toISOString(),
-              status: 'pending',
-            },
+            [`withdrawRequests/${key}`]: benchRequest(uid, new Date().toISOString()),
           },
         });
         ack.push(performance.now() - t);
