@@ -47,6 +47,14 @@ export const colors = {
   barTrack: 'rgba(255, 255, 255, 0.28)',
   /** A submission waiting for the administrator. */
   pending: '#9E9E9E',
+  /** Where a picture will be, while it loads or when there is none. */
+  imagePlaceholder: '#E8E8EE',
+  /** Text on the gold reward badge. */
+  onGold: '#5D4500',
+  /** A quiet grey line or chip inside a card. */
+  chip: '#F0F0F4',
+  /** A button whose action is done (already watched). */
+  done: '#9E9E9E',
   /** Beside the phone-width column on a wide window. */
   wideBackdrop: '#E4E0EE',
 } as const;
@@ -57,6 +65,15 @@ export const statusColors = {
   approved: '#4CAF50',
   rejected: '#FF0000',
   other: '#000000',
+} as const;
+
+/** A promotion's status badge; `other` for rejected, completed and anything unknown. */
+export const promotionStatusColors = {
+  active: '#2E7D32',
+  review_pending: '#1E88E5',
+  awaiting_payment: '#F9A825',
+  payment_verification: '#8E24AA',
+  other: '#E53935',
 } as const;
 
 /** Brand tints of the payout choices. */

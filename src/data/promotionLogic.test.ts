@@ -1,3 +1,4 @@
+import { promotionStatusColors } from '../theme';
 import {
   DEFAULT_PRICES,
   EMPTY_FORM,
@@ -81,32 +82,50 @@ describe('time progress and the status card', () => {
   });
 
   test.each([
-    ['active', { kind: 'progress', percent: 50 }, 'ACTIVE', '#2E7D32', false],
-    ['awaiting_payment', { kind: 'pay' }, 'AWAITING PAYMENT', '#F9A825', false],
+    ['active', { kind: 'progress', percent: 50 }, 'ACTIVE', promotionStatusColors.active, false],
+    [
+      'awaiting_payment',
+      { kind: 'pay' },
+      'AWAITING PAYMENT',
+      promotionStatusColors.awaiting_payment,
+      false,
+    ],
     [
       'review_pending',
       { kind: 'line', text: '⏳ Content Review' },
       'REVIEW PENDING',
-      '#1E88E5',
+      promotionStatusColors.review_pending,
       false,
     ],
     [
       'payment_verification',
       { kind: 'line', text: '💳 Payment Verification' },
       'PAYMENT VERIFICATION',
-      '#8E24AA',
+      promotionStatusColors.payment_verification,
       false,
     ],
-    ['rejected', { kind: 'line', text: '❌ Proposal Rejected' }, 'REJECTED', '#E53935', true],
-    ['completed', { kind: 'line', text: '🏁 Campaign Ended' }, 'COMPLETED', '#E53935', true],
+    [
+      'rejected',
+      { kind: 'line', text: '❌ Proposal Rejected' },
+      'REJECTED',
+      promotionStatusColors.other,
+      true,
+    ],
+    [
+      'completed',
+      { kind: 'line', text: '🏁 Campaign Ended' },
+      'COMPLETED',
+      promotionStatusColors.other,
+      true,
+    ],
     [
       'paused_by_admin',
       { kind: 'line', text: '🏁 Campaign Ended' },
       'PAUSED BY_ADMIN',
-      '#E53935',
+      promotionStatusColors.other,
       false,
     ],
-    [undefined, { kind: 'line', text: '🏁 Campaign Ended' }, '', '#E53935', true],
+    [undefined, { kind: 'line', text: '🏁 Campaign Ended' }, '', promotionStatusColors.other, true],
   ])('status %s', (status, section, text, color, deletable) => {
     expect(progressSection({ status, ...period }, NOW)).toEqual(section);
     expect(statusBadge(status)).toEqual({ text, color });

@@ -1,6 +1,7 @@
 // Promotions as the screens read them: prices, rewards, cooldowns, progress
 // and the owner's status card. Pure, so the tables in the tests hit them
 // directly.
+import { promotionStatusColors } from '../theme';
 import { isRecord } from './types';
 
 export type ViewType = 'once' | 'everyday';
@@ -163,18 +164,17 @@ export function cardId(id: string): string {
   return id.slice(-6).toUpperCase();
 }
 
-export const STATUS_COLORS: Record<string, string> = {
-  active: '#2E7D32',
-  review_pending: '#1E88E5',
-  awaiting_payment: '#F9A825',
-  payment_verification: '#8E24AA',
+const STATUS_COLORS: Record<string, string> = {
+  active: promotionStatusColors.active,
+  review_pending: promotionStatusColors.review_pending,
+  awaiting_payment: promotionStatusColors.awaiting_payment,
+  payment_verification: promotionStatusColors.payment_verification,
 };
-const OTHER_STATUS_COLOR = '#E53935';
 
 /** The badge: first underscore made a blank, in capitals; its colour by status. */
 export function statusBadge(status: string | undefined): { text: string; color: string } {
   const text = (status ?? '').replace('_', ' ').toUpperCase();
-  return { text, color: (status && STATUS_COLORS[status]) || OTHER_STATUS_COLOR };
+  return { text, color: (status && STATUS_COLORS[status]) || promotionStatusColors.other };
 }
 
 export function canDelete(status: string | undefined): boolean {

@@ -12,7 +12,7 @@ import {
   type MyPromotionItem,
 } from '../../data/promotionLogic';
 import { AppIcon } from '../../components/AppIcon';
-import { colors, radius, spacing } from '../../theme';
+import { colors, promotionStatusColors, radius, spacing } from '../../theme';
 
 export interface MyPromotionCardProps {
   promotion: MyPromotionItem;
@@ -143,13 +143,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
-    backgroundColor: '#F9A825',
+    backgroundColor: promotionStatusColors.awaiting_payment,
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
   },
   payText: { color: colors.white, fontWeight: '700' },
   line: {
-    backgroundColor: '#F0F0F4',
+    backgroundColor: colors.chip,
     borderRadius: radius.sm,
     padding: spacing.sm,
     color: colors.textMuted,

@@ -32,7 +32,7 @@ export function PromoCard({ promotion, watched, own, onPress }: PromoCardProps) 
           />
         ) : null}
         <View style={styles.badge}>
-          <AppIcon name="star" size={12} color="#8D6E00" />
+          <AppIcon name="star" size={12} color={colors.coinInk} />
           <Text style={styles.badgeText}>+{rewardOf(promotion)} Coins</Text>
         </View>
         {watched ? (
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   dimmed: { opacity: 0.75 },
-  pictureBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#E8E8EE' },
+  pictureBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: colors.imagePlaceholder },
   picture: { width: '100%', height: '100%' },
   badge: {
     position: 'absolute',
@@ -96,10 +96,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  badgeText: { fontWeight: '700', color: '#5D4500', fontSize: 12 },
+  badgeText: { fontWeight: '700', color: colors.onGold, fontSize: 12 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.xs,
@@ -118,6 +118,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  buttonDone: { backgroundColor: '#9E9E9E' },
+  buttonDone: { backgroundColor: colors.done },
   buttonText: { color: colors.white, fontWeight: '700', fontSize: 13 },
 });

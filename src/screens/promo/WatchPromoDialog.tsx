@@ -128,7 +128,12 @@ const styles = StyleSheet.create({
   },
   headerText: { fontSize: 18, fontWeight: '700', color: colors.text },
   body: { paddingVertical: spacing.md, gap: spacing.sm },
-  picture: { width: '100%', aspectRatio: 16 / 9, borderRadius: radius.sm, backgroundColor: '#EEE' },
+  picture: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    borderRadius: radius.sm,
+    backgroundColor: colors.imagePlaceholder,
+  },
   title: { fontSize: 20, fontWeight: '700', color: colors.text },
   description: { fontSize: 15, color: colors.textMuted, lineHeight: 21 },
   visit: {
@@ -145,6 +150,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     alignItems: 'center',
   },
-  claimDisabled: { backgroundColor: '#BDBDBD' },
+  claimDisabled: { backgroundColor: colors.disabled },
   claimText: { color: colors.white, fontWeight: '700', fontSize: 17 },
 });
