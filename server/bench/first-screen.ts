@@ -132,13 +132,11 @@ async function firstScreen(): Promise<Figure[]> {
   fs.rmSync(blankDir, { recursive: true, force: true });
   const blank = path.join(tmp, 'blank-out');
   try {
-    exportWeb(ROOT, ours, {
-      EXPO_PUBLIC_BACKEND_URL: 'same-origin',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    });
+    // Both with the bundler settings of our build (npm run build:web).
+    const optimised = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+    exportWeb(ROOT, ours, { EXPO_PUBLIC_BACKEND_URL: 'same-origin', ...optimised });
     blankApp(blankDir);
-    exportWeb(blankDir, blank);
+    exportWeb(blankDir, blank, optimised);
     await Promise.all([precompress(ours), precompress(blank)]);
     const oursJs = scriptGzipBytes(ours);
     const blankJs = scriptGzipBytes(blank);
