@@ -1,4 +1,4 @@
-import { promotionStatusColors } from '../theme';
+import { promotionStatusColors as badge } from '../theme';
 import {
   DEFAULT_PRICES,
   EMPTY_FORM,
@@ -82,50 +82,32 @@ describe('time progress and the status card', () => {
   });
 
   test.each([
-    ['active', { kind: 'progress', percent: 50 }, 'ACTIVE', promotionStatusColors.active, false],
-    [
-      'awaiting_payment',
-      { kind: 'pay' },
-      'AWAITING PAYMENT',
-      promotionStatusColors.awaiting_payment,
-      false,
-    ],
+    ['active', { kind: 'progress', percent: 50 }, 'ACTIVE', badge.active, false],
+    ['awaiting_payment', { kind: 'pay' }, 'AWAITING PAYMENT', badge.awaiting_payment, false],
     [
       'review_pending',
       { kind: 'line', text: '⏳ Content Review' },
       'REVIEW PENDING',
-      promotionStatusColors.review_pending,
+      badge.review_pending,
       false,
     ],
     [
       'payment_verification',
       { kind: 'line', text: '💳 Payment Verification' },
       'PAYMENT VERIFICATION',
-      promotionStatusColors.payment_verification,
+      badge.payment_verification,
       false,
     ],
-    [
-      'rejected',
-      { kind: 'line', text: '❌ Proposal Rejected' },
-      'REJECTED',
-      promotionStatusColors.other,
-      true,
-    ],
-    [
-      'completed',
-      { kind: 'line', text: '🏁 Campaign Ended' },
-      'COMPLETED',
-      promotionStatusColors.other,
-      true,
-    ],
+    ['rejected', { kind: 'line', text: '❌ Proposal Rejected' }, 'REJECTED', badge.other, true],
+    ['completed', { kind: 'line', text: '🏁 Campaign Ended' }, 'COMPLETED', badge.other, true],
     [
       'paused_by_admin',
       { kind: 'line', text: '🏁 Campaign Ended' },
       'PAUSED BY_ADMIN',
-      promotionStatusColors.other,
+      badge.other,
       false,
     ],
-    [undefined, { kind: 'line', text: '🏁 Campaign Ended' }, '', promotionStatusColors.other, true],
+    [undefined, { kind: 'line', text: '🏁 Campaign Ended' }, '', badge.other, true],
   ])('status %s', (status, section, text, color, deletable) => {
     expect(progressSection({ status, ...period }, NOW)).toEqual(section);
     expect(statusBadge(status)).toEqual({ text, color });
