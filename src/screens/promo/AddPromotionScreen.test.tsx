@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { pickImage } from '../../platform/imagePicker';
 import { uploadMultipart } from '../../platform/http';
+import { inAct } from '../../testing/inAct';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
 import { AddPromotionScreen } from './AddPromotionScreen';
@@ -98,7 +99,9 @@ test('a request with an uploaded banner is written for review and leads back to 
 
   fireEvent.press(screen.getByTestId('promo-submit'));
   await screen.findByText(/We will review your ad content/);
-  const all = (await t.adminGet<Record<string, Record<string, unknown>>>('promotions')) ?? {};
+  // Read inside act: the screen's subscriptions answer the new record meanwhile.
+  const all =
+    (await inAct(() => t.adminGet<Record<string, Record<string, unknown>>>('promotions'))) ?? {};
   const [key, record] = Object.entries(all)[0];
   expect(record).toMatchObject({
     title: 'My Channel',
@@ -110,8 +113,8 @@ test('a request with an uploaded banner is written for review and leads back to 
     rewardPerView: 30,
   });
   expect(String(record.imageUrl).startsWith(`${t.url}/images/`)).toBe(true);
-  expect((await fetch(String(record.imageUrl))).status).toBe(200);
-  expect(await t.adminGet(`promotionPrivate/${key}`)).toEqual({
+  expect((await inAct(() => fetch(String(record.imageUrl)))).status).toBe(200);
+  expect(await inAct(() => t.adminGet(`promotionPrivate/${key}`))).toEqual({
     advertiserUid: uid,
     advertiserEmail: email,
     amountPaid: 700,

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import type { WithdrawRequest } from '../../data/withdrawals';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
+import { inAct } from '../../testing/inAct';
 import { withdrawRequest } from '../../testing/fixtures';
 import { getStatusColor } from './format';
 import { WalletScreen } from './WalletScreen';
@@ -139,6 +140,8 @@ describe('history', () => {
     expect(screen.getByTestId('proof-image').props.source).toEqual({
       uri: 'https://img.test/proof.png',
     });
+    // The list's batched render lands in the test's turn, not after it.
+    await settle(100);
   });
 
   test('an empty history says there are no withdrawals yet', async () => {
@@ -321,8 +324,8 @@ describe('withdrawal form', () => {
     );
     expect(errors).toHaveBeenCalledWith('Error in handleWithdraw:', expect.anything());
     errors.mockRestore();
-    expect(await t.adminGet(`users/${uid}/coins`)).toBe(5000);
-    expect(await t.adminGet('withdrawRequests')).toBeNull();
+    expect(await inAct(() => t.adminGet(`users/${uid}/coins`))).toBe(5000);
+    expect(await inAct(() => t.adminGet('withdrawRequests'))).toBeNull();
     expect(screen.getByTestId('withdraw-dialog')).toBeTruthy();
     expect(screen.getByPlaceholderText('Amount in coins').props.value).toBe('1000');
   });
@@ -393,7 +396,7 @@ describe('withdrawal form', () => {
     }
     await balanceShown(3000);
     await waitFor(async () =>
-      expect(await t.adminGet(`users/${referrer}`)).toMatchObject({
+      expect(await inAct(() => t.adminGet(`users/${referrer}`))).toMatchObject({
         coins: 110,
         referralEarnings: 100,
         referrals: { [uid]: { bonusAwarded: true, status: 'completed' } },
