@@ -123,8 +123,8 @@ describe('Watch Promo', () => {
     await screen.findByText('Ready to claim!');
     fireEvent.press(screen.getByTestId('watch-dialog-claim'));
     await screen.findByText('You earned 30 coins!');
-    expect(await t.adminGet(`users/${uid}/coins`)).toBe(30);
-    expect(await t.adminGet('promotions/p1/viewsDelivered')).toBe(5);
+    expect(await adminRead(`users/${uid}/coins`)).toBe(30);
+    expect(await adminRead('promotions/p1/viewsDelivered')).toBe(5);
     okAlert();
     await screen.findByText('Watched');
     expect(screen.getByText('Already Earned')).toBeTruthy();
@@ -144,12 +144,12 @@ describe('Watch Promo', () => {
     // The phone counted 15 s, but the server saw the start only just now.
     fireEvent.press(await screen.findByText('Claim Coins'));
     await screen.findByText('Failed to claim reward. Try again.');
-    expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
+    expect(await adminRead(`users/${uid}/coins`)).toBe(0);
     okAlert();
     expect(screen.getByTestId('watch-dialog')).toBeTruthy();
     fireEvent.press(screen.getByTestId('watch-dialog-close'));
     await waitFor(() => expect(screen.queryByTestId('watch-dialog')).toBeNull());
-    expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
+    expect(await adminRead(`users/${uid}/coins`)).toBe(0);
   });
 
   test('closing during the countdown credits nothing; an everyday cooldown tells the time left', async () => {
@@ -163,7 +163,7 @@ describe('Watch Promo', () => {
     await screen.findByText('Wait 15s to claim');
     fireEvent.press(screen.getByTestId('watch-dialog-close'));
     await waitFor(() => expect(screen.queryByText('Wait 15s to claim')).toBeNull());
-    expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
+    expect(await adminRead(`users/${uid}/coins`)).toBe(0);
     fireEvent.press(screen.getByTestId('promo-card-p2'));
     await screen.findByText(/^Reset in 23h 5[89]m$/);
   });
@@ -211,7 +211,7 @@ describe('Promote', () => {
     await screen.findByText(/Are you sure you want to delete this promotion card/);
     okAlert();
     await screen.findByText('Promotion deleted successfully.');
-    expect(await t.adminGet('promotions/-Nabcdefgrej002/status')).toBe('deleted');
+    expect(await adminRead('promotions/-Nabcdefgrej002/status')).toBe('deleted');
     await waitFor(() => expect(screen.queryByText('Reason: Blurry banner')).toBeNull());
   });
 
@@ -244,8 +244,8 @@ describe('Promote', () => {
     await screen.findByText(/Payment proof uploaded! Admin will verify/, {
       includeHiddenElements: true,
     });
-    expect(await t.adminGet('promotions/pay1/status')).toBe('payment_verification');
-    expect(await t.adminGet('promotionPrivate/pay1/paymentReceipt')).toBe(receipt);
+    expect(await adminRead('promotions/pay1/status')).toBe('payment_verification');
+    expect(await adminRead('promotionPrivate/pay1/paymentReceipt')).toBe(receipt);
     okAlert();
     await screen.findByText('💳 Payment Verification');
   });
