@@ -246,6 +246,8 @@ test('promotions: approve the content, verify the payment for its days, reject w
   await page.getByRole('button', { name: 'payment_verification', exact: true }).click();
   await lineValue(goodCard, 'Receipt').waitFor(WAIT);
   await expect(lineValue(goodCard, 'Receipt').textContent()).resolves.toBe(receipt);
+  // The receipt is shown as the picture, not only its address.
+  expect(await goodCard.locator(`img[src="${receipt}"]`).count()).toBeGreaterThan(0);
   await expect(goodCard.getByLabel('Active for days').inputValue()).resolves.toBe('14');
   await goodCard.scrollIntoViewIfNeeded();
   await screenshot(page, 'console-promotions');
@@ -329,7 +331,10 @@ test('tasks: create one, approve a proof once (even from a stale window), reject
   await form.getByLabel('Open outside the app').click();
   await form.getByLabel('Needs a screenshot').click();
   await form.getByRole('button', { name: 'Create task' }).click();
-  await form.getByText('Saved').waitFor(WAIT);
+  await form.getByText('Created').waitFor(WAIT);
+  // The form starts afresh: a second press cannot make a copy.
+  await expect(form.getByLabel('Title', { exact: true }).inputValue()).resolves.toBe('');
+  await expect(form.getByLabel('Coins', { exact: true }).inputValue()).resolves.toBe('');
   const tasks = await until(
     () => system.admin.get<Record<string, Record<string, unknown>> | null>('tasks'),
     (t) => t !== null && Object.keys(t).length === 1,
@@ -448,6 +453,12 @@ test('tasks: create one, approve a proof once (even from a stale window), reject
   expect(answer?.status).toBe('permission_denied');
   await stale.getByText('Proofs waiting (1)').waitFor(WAIT);
   expect(await staleItem.count()).toBe(0);
+  // The proof left this window's list, and the refusal is told above it.
+  await stale
+    .getByText(
+      `Follow Tallora on X for ${ayesha}: Refused by the database rules (already settled, or not allowed)`,
+    )
+    .waitFor(WAIT);
   expect(await system.admin.get(`users/${ayesha}/coins`)).toBe(620);
   expect(await system.admin.get(`verifications/${ayesha}/${taskId}`)).toEqual(
     expect.objectContaining({ status: 'approved', decidedAt: decided.decidedAt }),

@@ -2,12 +2,14 @@
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Image,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 
 import { colors, radius, spacing } from '../../src/theme';
@@ -82,6 +84,24 @@ export function Line({ label, value }: { label: string; value: ReactNode }) {
     <View style={styles.line}>
       <Text style={styles.lineLabel}>{label}</Text>
       <Text style={styles.lineValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** A picture on the image host: its address (broken anywhere, it is one long word) and the picture. */
+export function Picture({ label, url }: { label: string; url: string }) {
+  return (
+    <View>
+      <View style={styles.line}>
+        <Text style={styles.lineLabel}>{label}</Text>
+        <Text style={[styles.lineValue, styles.address]}>{url}</Text>
+      </View>
+      <Image
+        source={{ uri: url }}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityLabel={label}
+      />
     </View>
   );
 }
@@ -166,6 +186,9 @@ export const styles = StyleSheet.create({
   line: { flexDirection: 'row', paddingVertical: 2 },
   lineLabel: { width: 150, color: colors.textMuted, fontSize: 14 },
   lineValue: { flex: 1, color: colors.text, fontSize: 14 },
+  // The console runs in browsers only: a CSS word break keeps an address inside its card.
+  address: { wordBreak: 'break-all' } as TextStyle,
+  picture: { width: 240, height: 160, marginVertical: spacing.xs },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   muted: { color: colors.textMuted, fontSize: 13 },
   item: {

@@ -1,5 +1,6 @@
 // One console action at a time: busy while it runs, its failure or success
-// said in words.
+// said in words. `failed` also hears a failure: an item that leaves its list
+// when another administrator decided it first takes its own notice with it.
 import { useState } from 'react';
 
 import { apply } from './data/operations';
@@ -9,7 +10,12 @@ export function useAction() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  const run = async (build: () => Record<string, unknown>, ok = 'Done', after?: () => void) => {
+  const run = async (
+    build: () => Record<string, unknown>,
+    ok = 'Done',
+    after?: () => void,
+    failed?: (text: string) => void,
+  ) => {
     setError(null);
     setDone(null);
     setBusy(true);
@@ -18,7 +24,9 @@ export function useAction() {
       setDone(ok);
       after?.();
     } catch (e) {
-      setError(failureText(e));
+      const text = failureText(e);
+      setError(text);
+      failed?.(text);
     } finally {
       setBusy(false);
     }

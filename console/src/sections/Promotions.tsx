@@ -13,7 +13,7 @@ import {
   rejectPromotionUpdate,
 } from '../data/catalog';
 import { useChildQuery, useValue } from '../data/useValue';
-import { Button, Card, Field, Line, Notice, Row, StatusTabs, styles } from '../ui';
+import { Button, Card, Field, Line, Notice, Picture, Row, StatusTabs, styles } from '../ui';
 import { useAction } from '../useAction';
 import { newestFirst } from './Withdrawals';
 
@@ -61,14 +61,14 @@ function PromotionItem({
       <Line label="Status" value={status} />
       <Line label="Description" value={promotion.description} />
       <Line label="Link" value={promotion.contactUrl || '—'} />
-      <Line label="Banner" value={promotion.imageUrl} />
+      <Picture label="Banner" url={promotion.imageUrl} />
       <Line label="View type" value={`${promotion.viewType}, ${promotion.durationDays} days`} />
       <Line label="Reward per view" value={String(promotion.rewardPerView)} />
       <Line label="Views" value={String(promotion.viewsDelivered ?? 0)} />
       <Line label="Buyer" value={privatePart?.advertiserEmail ?? promotion.advertiserUid} />
       <Line label="Price" value={privatePart ? `PKR ${privatePart.amountPaid}` : '—'} />
       {privatePart?.paymentReceipt ? (
-        <Line label="Receipt" value={privatePart.paymentReceipt} />
+        <Picture label="Receipt" url={privatePart.paymentReceipt} />
       ) : null}
       {promotion.expiresAt ? (
         <Line label="Ends" value={new Date(promotion.expiresAt).toISOString()} />

@@ -50,9 +50,11 @@ export function TasksSection({ actor }: { actor: Actor }) {
   const entries = taskEntries(tasks.value);
   const byId = new Map(entries);
   const queue = pendingProofs(proofs.value);
+  const [lost, setLost] = useState<string | null>(null);
   return (
     <View>
       <Card title={`Proofs waiting (${queue.length})`}>
+        <Notice kind="error" text={lost} />
         {queue.length === 0 ? <Text style={styles.muted}>Nothing to check.</Text> : null}
         {queue.map(({ uid, taskId, v }) => (
           <ProofItem
@@ -62,6 +64,7 @@ export function TasksSection({ actor }: { actor: Actor }) {
             proof={v}
             task={byId.get(taskId)}
             actor={actor}
+            onFailed={setLost}
           />
         ))}
       </Card>
@@ -79,15 +82,18 @@ function ProofItem({
   proof,
   task,
   actor,
+  onFailed,
 }: {
   uid: string;
   taskId: string;
   proof: Verification;
   task: StoredTask | undefined;
   actor: Actor;
+  onFailed: (text: string) => void;
 }) {
   const { busy, error, run } = useAction();
   const coins = Number(task?.coins ?? 0);
+  const failed = (text: string) => onFailed(`${task?.title ?? taskId} for ${uid}: ${text}`);
   return (
     <View style={styles.item} testID="proof-item">
       <Line label="Task" value={`${task?.title ?? taskId} · ${coins} coins`} />
@@ -106,13 +112,17 @@ function ProofItem({
         <Button
           title="Approve and credit"
           busy={busy}
-          onPress={() => void run(() => approveProofUpdate(actor, uid, taskId, coins))}
+          onPress={() =>
+            void run(() => approveProofUpdate(actor, uid, taskId, coins), 'Done', undefined, failed)
+          }
         />
         <Button
           title="Reject proof"
           kind="danger"
           busy={busy}
-          onPress={() => void run(() => rejectProofUpdate(actor, uid, taskId))}
+          onPress={() =>
+            void run(() => rejectProofUpdate(actor, uid, taskId), 'Done', undefined, failed)
+          }
         />
       </Row>
       <Notice kind="error" text={error} />
@@ -150,6 +160,18 @@ function TaskForm({
   const [external, setExternal] = useState(start.openMode === 'external');
   const [proof, setProof] = useState(start.requiresProof);
   const { busy, error, done, run } = useAction();
+  // A created task is listed below with its own form; this one starts afresh,
+  // so a second press cannot make a copy.
+  const clear = () => {
+    setTitle(EMPTY.title);
+    setDescription(EMPTY.description);
+    setCoins('');
+    setType(EMPTY.type);
+    setLink(EMPTY.actionUrl);
+    setHighPaying(false);
+    setExternal(false);
+    setProof(EMPTY.requiresProof);
+  };
   const fields = (): TaskFields => ({
     title,
     description,
@@ -194,7 +216,15 @@ function TaskForm({
         <Button
           title={id ? 'Save task' : 'Create task'}
           busy={busy}
-          onPress={() => void run(() => saveTaskUpdate(actor, id, fields()), 'Saved')}
+          onPress={() =>
+            void run(
+              () => saveTaskUpdate(actor, id, fields()),
+              id ? 'Saved' : 'Created',
+              () => {
+                if (!id) clear();
+              },
+            )
+          }
         />
         {id ? (
           <Button
