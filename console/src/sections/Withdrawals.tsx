@@ -10,7 +10,7 @@ import type { Actor } from '../data/audit';
 import { approveWithdrawalUpdate, rejectWithdrawalUpdate } from '../data/operations';
 import { useChildQuery, useValue } from '../data/useValue';
 import { ProofPicker } from '../ProofPicker';
-import { Button, Card, Field, Line, Notice, Row, StatusTabs, styles } from '../ui';
+import { Button, Card, Field, Line, Notice, Picture, Row, StatusTabs, styles } from '../ui';
 import { useAction } from '../useAction';
 
 export const STATUSES = ['pending', 'approved', 'rejected'] as const;
@@ -28,15 +28,24 @@ export function WithdrawalsSection({ actor }: { actor: Actor }) {
   const list = useChildQuery<Stored>(WITHDRAW_REQUESTS, 'status', status);
   const rate = rateInForce(useValue<unknown>(COINS_PER_PKR_PATH).value);
   const rows = newestFirst(list.value);
+  const [lost, setLost] = useState<string | null>(null);
   return (
     <View>
       <StatusTabs statuses={STATUSES} current={status} onChange={setStatus} />
       <Notice kind="error" text={list.error} />
+      <Notice kind="error" text={lost} />
       {!list.loading && rows.length === 0 ? (
         <Text style={styles.muted}>{`No ${status} withdrawals.`}</Text>
       ) : null}
       {rows.map(([id, request]) => (
-        <WithdrawalItem key={id} id={id} request={request} rate={rate} actor={actor} />
+        <WithdrawalItem
+          key={id}
+          id={id}
+          request={request}
+          rate={rate}
+          actor={actor}
+          onFailed={setLost}
+        />
       ))}
     </View>
   );
@@ -47,11 +56,13 @@ function WithdrawalItem({
   request,
   rate,
   actor,
+  onFailed,
 }: {
   id: string;
   request: Stored;
   rate: number;
   actor: Actor;
+  onFailed: (text: string) => void;
 }) {
   const [proof, setProof] = useState('');
   const [reason, setReason] = useState('');
@@ -59,6 +70,9 @@ function WithdrawalItem({
   const { busy, error, run, setError } = useAction();
   const ref = { id, userId: request.userId, amount: request.amount };
   const pending = String(request.status).toLowerCase() === 'pending';
+  // A request another administrator settled first leaves the pending list.
+  const failed = (text: string) =>
+    onFailed(`${request.amount} coins for ${request.userEmail}: ${text}`);
   return (
     <Card title={`${request.amount} coins · ${formatPKR(request.amount / rate)}`}>
       <Line label="Status" value={String(request.status).toUpperCase()} />
@@ -71,7 +85,7 @@ function WithdrawalItem({
       <Line label="Filed" value={request.timestamp} />
       {request.rejectionReason ? <Line label="Reason" value={request.rejectionReason} /> : null}
       {request.refunded ? <Line label="Refunded" value="yes" /> : null}
-      {request.paymentProof ? <Line label="Payment proof" value={request.paymentProof} /> : null}
+      {request.paymentProof ? <Picture label="Payment proof" url={request.paymentProof} /> : null}
       {pending ? (
         <View>
           <ProofPicker value={proof} onChange={setProof} onError={setError} />
@@ -79,7 +93,9 @@ function WithdrawalItem({
             title="Approve"
             busy={busy}
             disabled={!proof}
-            onPress={() => void run(() => approveWithdrawalUpdate(actor, ref, proof))}
+            onPress={() =>
+              void run(() => approveWithdrawalUpdate(actor, ref, proof), 'Done', undefined, failed)
+            }
           />
           <Field label="Rejection reason" value={reason} onChangeText={setReason} maxLength={500} />
           <Pressable
@@ -100,7 +116,14 @@ function WithdrawalItem({
             title="Reject"
             kind="danger"
             busy={busy}
-            onPress={() => void run(() => rejectWithdrawalUpdate(actor, ref, reason, refund))}
+            onPress={() =>
+              void run(
+                () => rejectWithdrawalUpdate(actor, ref, reason, refund),
+                'Done',
+                undefined,
+                failed,
+              )
+            }
           />
         </View>
       ) : null}
