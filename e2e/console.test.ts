@@ -2,14 +2,20 @@
 // admin command settles one withdrawal with an uploaded proof while the
 // user's app shows it live, rejects another with a refund, bans and unbans,
 // changes the notice, and finds every action in the audit log.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { openLoginPage, screenshot, startSystem, uniqueEmail, type System } from './harness';
+import {
+  adminCommand,
+  openLoginPage,
+  screenshot,
+  startSystem,
+  type System,
+  uniqueEmail,
+} from './harness';
 
 jest.setTimeout(240_000);
 
@@ -25,20 +31,14 @@ const PNG = Buffer.from(
 let system: System;
 let dataDir: string;
 
-function adminCommand(args: string[], input = ''): string {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', ...args, '--data', dataDir],
-    { cwd: path.resolve(__dirname, '..'), input, encoding: 'utf8' },
-  );
-  if (run.status !== 0) throw new Error(`admin ${args[0]} failed: ${run.stderr}`);
-  return run.stdout;
-}
-
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tallora-console-e2e-'));
   system = await startSystem({ dataDir });
-  adminCommand(['create', '--email', ADMIN_EMAIL, '--password-stdin', '--admin'], ADMIN_PASSWORD);
+  adminCommand(
+    dataDir,
+    ['create', '--email', ADMIN_EMAIL, '--password-stdin', '--admin'],
+    ADMIN_PASSWORD,
+  );
 });
 
 afterAll(async () => {

@@ -4,14 +4,13 @@
 // second console window that had not seen the first decision) or rejected;
 // and a batch of bonus codes is made for a slot. Each step is checked on the
 // screen and in the database, and every action is in the audit log.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 
-import { screenshot, startSystem, type System } from './harness';
+import { adminCommand, screenshot, startSystem, type System } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -33,20 +32,14 @@ interface Audited {
   at: number;
 }
 
-function adminCommand(args: string[], input = ''): string {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', ...args, '--data', dataDir],
-    { cwd: path.resolve(__dirname, '..'), input, encoding: 'utf8' },
-  );
-  if (run.status !== 0) throw new Error(`admin ${args[0]} failed: ${run.stderr}`);
-  return run.stdout;
-}
-
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tallora-console-catalog-e2e-'));
   system = await startSystem({ dataDir });
-  adminCommand(['create', '--email', ADMIN_EMAIL, '--password-stdin', '--admin'], ADMIN_PASSWORD);
+  adminCommand(
+    dataDir,
+    ['create', '--email', ADMIN_EMAIL, '--password-stdin', '--admin'],
+    ADMIN_PASSWORD,
+  );
 });
 
 afterAll(async () => {

@@ -1,6 +1,7 @@
 // Browser flows: each test file starts its own local backend serving the web
 // build (so settings such as maintenance never leak between files) and
 // drives Debian's Chromium through playwright-core.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -178,4 +179,15 @@ export async function openLoginPage(system: System): Promise<Page> {
   const page = await system.newPage();
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
   return page;
+}
+
+/** Runs the admin command (`npm run admin -- …`) on a backend's data folder; answers its output. */
+export function adminCommand(dataDir: string, args: string[], input = ''): string {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin.ts', ...args, '--data', dataDir],
+    { cwd: path.resolve(__dirname, '..'), input, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`admin ${args[0]} failed: ${run.stderr}`);
+  return run.stdout;
 }
