@@ -2,17 +2,13 @@
 // admin command settles one withdrawal with an uploaded proof while the
 // user's app shows it live, rejects another with a refund, bans and unbans,
 // changes the notice, and finds every action in the audit log.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import {
-  adminCommand,
   openLoginPage,
   screenshot,
-  startSystem,
+  startSystemWithAdmin,
   type System,
   uniqueEmail,
 } from './harness';
@@ -29,21 +25,13 @@ const PNG = Buffer.from(
 );
 
 let system: System;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tallora-console-e2e-'));
-  system = await startSystem({ dataDir });
-  adminCommand(
-    dataDir,
-    ['create', '--email', ADMIN_EMAIL, '--password-stdin', '--admin'],
-    ADMIN_PASSWORD,
-  );
+  system = await startSystemWithAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
 });
 
 afterAll(async () => {
   await system?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function signUp(page: Page, email: string, name: string): Promise<string> {

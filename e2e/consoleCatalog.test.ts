@@ -4,13 +4,10 @@
 // second console window that had not seen the first decision) or rejected;
 // and a batch of bonus codes is made for a slot. Each step is checked on the
 // screen and in the database, and every action is in the audit log.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 
-import { adminCommand, screenshot, startSystem, type System } from './harness';
+import { screenshot, startSystemWithAdmin, type System } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -21,7 +18,6 @@ const DAY_MS = 86_400_000;
 const CODE_SHAPE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{10}$/;
 
 let system: System;
-let dataDir: string;
 
 interface Audited {
   action: string;
@@ -33,18 +29,11 @@ interface Audited {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tallora-console-catalog-e2e-'));
-  system = await startSystem({ dataDir });
-  adminCommand(
-    dataDir,
-    ['create', '--email', ADMIN_EMAIL, '--password-stdin', '--admin'],
-    ADMIN_PASSWORD,
-  );
+  system = await startSystemWithAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
 });
 
 afterAll(async () => {
   await system?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** A console window signed in as the administrator, optionally routing its socket first. */

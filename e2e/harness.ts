@@ -2,7 +2,8 @@
 // build (so settings such as maintenance never leak between files) and
 // drives Debian's Chromium through playwright-core.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -182,7 +183,7 @@ export async function openLoginPage(system: System): Promise<Page> {
 }
 
 /** Runs the admin command (`npm run admin -- …`) on a backend's data folder; answers its output. */
-export function adminCommand(dataDir: string, args: string[], input = ''): string {
+function adminCommand(dataDir: string, args: string[], input = ''): string {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', 'server/src/admin.ts', ...args, '--data', dataDir],
@@ -190,4 +191,21 @@ export function adminCommand(dataDir: string, args: string[], input = ''): strin
   );
   if (run.status !== 0) throw new Error(`admin ${args[0]} failed: ${run.stderr}`);
   return run.stdout;
+}
+
+/**
+ * A system on a data folder of its own, with one administrator account made
+ * by the admin command (as an operator makes one); stopping it removes the folder.
+ */
+export async function startSystemWithAdmin(email: string, password: string): Promise<System> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallora-e2e-admin-'));
+  const system = await startSystem({ dataDir });
+  adminCommand(dataDir, ['create', '--email', email, '--password-stdin', '--admin'], password);
+  return {
+    ...system,
+    async stop() {
+      await system.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

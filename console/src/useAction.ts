@@ -1,21 +1,16 @@
 // One console action at a time: busy while it runs, its failure or success
-// said in words. `failed` also hears a failure: an item that leaves its list
-// when another administrator decided it first takes its own notice with it.
+// said in words. `onFailed` also hears each failure: an item that leaves its
+// list when another administrator decided it first takes its own notice with it.
 import { useState } from 'react';
 
 import { apply } from './data/operations';
 import { failureText } from './ui';
 
-export function useAction() {
+export function useAction(onFailed?: (text: string) => void) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  const run = async (
-    build: () => Record<string, unknown>,
-    ok = 'Done',
-    after?: () => void,
-    failed?: (text: string) => void,
-  ) => {
+  const run = async (build: () => Record<string, unknown>, ok = 'Done', after?: () => void) => {
     setError(null);
     setDone(null);
     setBusy(true);
@@ -26,7 +21,7 @@ export function useAction() {
     } catch (e) {
       const text = failureText(e);
       setError(text);
-      failed?.(text);
+      onFailed?.(text);
     } finally {
       setBusy(false);
     }

@@ -1,7 +1,7 @@
 // The header row a screen draws itself (under or instead of the route's):
 // a back arrow, the title centred in one line (a smaller line or a small
-// element under it if given), and a space of the arrow's width at the right, empty unless the
-// screen puts something small there, so the title stays centred.
+// element under it if given), and a space of the arrow's width at the right,
+// empty unless the screen puts something small there, so the title stays centred.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

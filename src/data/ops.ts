@@ -1,8 +1,8 @@
 // The database operations the app uses, as small typed helpers over the
 // SDK's modular API. Each takes the database handle at call time, so tests
 // can swap in a fresh namespace. The SDK itself may still be on its way (see
-// databaseSdk.ts): reads and writes fetch it and wait, subscriptions start
-// when it arrives, and only a generated key needs it there already.
+// databaseSdk.ts): reads, writes and generated keys fetch it and wait, and
+// subscriptions start when it arrives.
 import type { DataSnapshot } from 'firebase/database';
 
 import { getDb } from './backend';
@@ -94,14 +94,20 @@ export function append(path: string, value: unknown): Promise<string> {
 
 /**
  * A new generated key under a path, for a record written in a multi-path
- * update. The key carries the server's clock offset, so the SDK must be here:
- * screens behind the sign-in run after it has arrived.
+ * update. The key carries the server's clock offset, so the SDK must be here
+ * already: for synchronous builders (the console carries the SDK); the app
+ * takes `generatedKey`.
  */
 export function newKey(path: string): string {
   const { push, ref } = databaseSdk();
   const key = push(ref(getDb(), path)).key;
   if (!key) throw new Error(`no key generated under ${path}`);
   return key;
+}
+
+/** A new generated key under a path, once the SDK is here (for writes that may come first). */
+export function generatedKey(path: string): Promise<string> {
+  return withDatabaseSdk(() => newKey(path));
 }
 
 // The two server values as the database protocol writes them (what the SDK's

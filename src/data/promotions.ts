@@ -1,12 +1,11 @@
 // Promotions: created by their buyer (public part and private part in one
 // update), moved along by the buyer only where the rules allow, claimed by
 // viewers in one update that credits, stamps and counts together.
-import { withDatabaseSdk } from './databaseSdk';
 import {
   atomicIncrement,
+  generatedKey,
   mergeUpdate,
   multiPathUpdate,
-  newKey,
   readValue,
   serverTime,
   setValue,
@@ -47,15 +46,7 @@ export async function createPromotion(
   form: PromotionForm,
   prices: AdvertisingPrices,
 ): Promise<string> {
-  return withDatabaseSdk(() => writeNewPromotion(newKey(PROMOTIONS), who, form, prices));
-}
-
-async function writeNewPromotion(
-  key: string,
-  who: Advertiser,
-  form: PromotionForm,
-  prices: AdvertisingPrices,
-): Promise<string> {
+  const key = await generatedKey(PROMOTIONS);
   const record: Omit<Promotion, 'createdAt'> & { createdAt: object } = {
     title: form.title,
     description: form.description,

@@ -1,6 +1,5 @@
 // Withdrawal requests: filed by their owner, settled by an administrator.
-import { withDatabaseSdk } from './databaseSdk';
-import { atomicIncrement, multiPathUpdate, newKey, readValue, subscribeByChild } from './ops';
+import { atomicIncrement, generatedKey, multiPathUpdate, readValue, subscribeByChild } from './ops';
 import { WITHDRAW_REQUESTS, userFieldPath, withdrawRequestPath } from './paths';
 
 export const DEFAULT_MIN_WITHDRAWAL = 1000;
@@ -125,16 +124,14 @@ export async function balanceNowBelow(uid: string, amount: number): Promise<bool
   }
 }
 
-export function fileWithdrawRequest(request: WithdrawRequest): Promise<string> {
-  return withDatabaseSdk(async () => {
-    const key = newKey(WITHDRAW_REQUESTS);
-    await multiPathUpdate({
-      [userFieldPath(request.userId, 'coins')]: atomicIncrement(-request.amount),
-      [userFieldPath(request.userId, 'lastWithdrawRequest')]: key,
-      [withdrawRequestPath(key)]: request,
-    });
-    return key;
+export async function fileWithdrawRequest(request: WithdrawRequest): Promise<string> {
+  const key = await generatedKey(WITHDRAW_REQUESTS);
+  await multiPathUpdate({
+    [userFieldPath(request.userId, 'coins')]: atomicIncrement(-request.amount),
+    [userFieldPath(request.userId, 'lastWithdrawRequest')]: key,
+    [withdrawRequestPath(key)]: request,
   });
+  return key;
 }
 
 function timeOf(item: { timestamp: unknown }): number {

@@ -4,9 +4,9 @@
 import { backendStartupError } from '../data/backend';
 import {
   atomicIncrement,
+  generatedKey,
   mergeUpdate,
   multiPathUpdate,
-  newKey,
   queryByChild,
   readValue,
   serverTime,
@@ -223,7 +223,7 @@ export async function processReferral(
 
     // The ledger record and its pointer go in the same update: the database
     // accepts one record per referral, and only together with `referredBy`.
-    const ledgerKey = newKey(REFERRAL_TRANSACTIONS);
+    const ledgerKey = await generatedKey(REFERRAL_TRANSACTIONS);
     const record: Omit<ReferralTransaction, 'timestamp'> & { timestamp: object } = {
       referrerId: owner,
       refereeId,

@@ -91,9 +91,10 @@ function ProofItem({
   actor: Actor;
   onFailed: (text: string) => void;
 }) {
-  const { busy, error, run } = useAction();
+  const { busy, error, run } = useAction((text) =>
+    onFailed(`${task?.title ?? taskId} for ${uid}: ${text}`),
+  );
   const coins = Number(task?.coins ?? 0);
-  const failed = (text: string) => onFailed(`${task?.title ?? taskId} for ${uid}: ${text}`);
   return (
     <View style={styles.item} testID="proof-item">
       <Line label="Task" value={`${task?.title ?? taskId} · ${coins} coins`} />
@@ -112,17 +113,13 @@ function ProofItem({
         <Button
           title="Approve and credit"
           busy={busy}
-          onPress={() =>
-            void run(() => approveProofUpdate(actor, uid, taskId, coins), 'Done', undefined, failed)
-          }
+          onPress={() => void run(() => approveProofUpdate(actor, uid, taskId, coins))}
         />
         <Button
           title="Reject proof"
           kind="danger"
           busy={busy}
-          onPress={() =>
-            void run(() => rejectProofUpdate(actor, uid, taskId), 'Done', undefined, failed)
-          }
+          onPress={() => void run(() => rejectProofUpdate(actor, uid, taskId))}
         />
       </Row>
       <Notice kind="error" text={error} />

@@ -67,12 +67,12 @@ function WithdrawalItem({
   const [proof, setProof] = useState('');
   const [reason, setReason] = useState('');
   const [refund, setRefund] = useState(false);
-  const { busy, error, run, setError } = useAction();
+  // A request another administrator settled first leaves the pending list.
+  const { busy, error, run, setError } = useAction((text) =>
+    onFailed(`${request.amount} coins for ${request.userEmail}: ${text}`),
+  );
   const ref = { id, userId: request.userId, amount: request.amount };
   const pending = String(request.status).toLowerCase() === 'pending';
-  // A request another administrator settled first leaves the pending list.
-  const failed = (text: string) =>
-    onFailed(`${request.amount} coins for ${request.userEmail}: ${text}`);
   return (
     <Card title={`${request.amount} coins · ${formatPKR(request.amount / rate)}`}>
       <Line label="Status" value={String(request.status).toUpperCase()} />
@@ -93,9 +93,7 @@ function WithdrawalItem({
             title="Approve"
             busy={busy}
             disabled={!proof}
-            onPress={() =>
-              void run(() => approveWithdrawalUpdate(actor, ref, proof), 'Done', undefined, failed)
-            }
+            onPress={() => void run(() => approveWithdrawalUpdate(actor, ref, proof))}
           />
           <Field label="Rejection reason" value={reason} onChangeText={setReason} maxLength={500} />
           <Pressable
@@ -116,14 +114,7 @@ function WithdrawalItem({
             title="Reject"
             kind="danger"
             busy={busy}
-            onPress={() =>
-              void run(
-                () => rejectWithdrawalUpdate(actor, ref, reason, refund),
-                'Done',
-                undefined,
-                failed,
-              )
-            }
+            onPress={() => void run(() => rejectWithdrawalUpdate(actor, ref, reason, refund))}
           />
         </View>
       ) : null}
