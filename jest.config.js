@@ -6,6 +6,10 @@ const firebaseTransform = [
 ];
 
 module.exports = {
+  // A test's first render may load and transform modules on the spot; on a
+  // fresh checkout (no transform cache) with every worker busy that alone can
+  // take several seconds. Failing tests still fail on their own waits.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -21,6 +25,7 @@ module.exports = {
         '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }],
       },
       setupFiles: ['<rootDir>/jest/setup-app.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup-app-env.js'],
       globalSetup: '<rootDir>/jest/backend-global-setup.js',
       globalTeardown: '<rootDir>/jest/backend-global-teardown.js',
     },

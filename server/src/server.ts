@@ -56,6 +56,15 @@ export const openPolicy: AccessPolicy = {
 /** A dropped peer that sends no close frame is noticed after at most two of these. */
 const KEEPALIVE_MS = 20000;
 
+/**
+ * How long an idle HTTP connection stays open. Clients keep one a little less
+ * than the server's hint (Node's fetch: a second less), so with Node's default
+ * of 5 s a client whose event loop stalls for a moment sends its next request
+ * on a connection the server is closing and sees "other side closed". A minute
+ * makes that gap rare; an idle socket costs one descriptor.
+ */
+const IDLE_CONNECTION_MS = 65_000;
+
 /** How the hosted service answers for a database that does not exist. */
 export const UNKNOWN_DATABASE =
   'Firebase error. Please ensure that you have the URL of your Firebase Realtime Database instance configured correctly.';
@@ -124,6 +133,7 @@ class Backend implements RunningBackend {
     this.server = http.createServer((req, res) => {
       void this.route(req, res).catch((err: unknown) => this.failed(req, res, err));
     });
+    this.server.keepAliveTimeout = IDLE_CONNECTION_MS;
     this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) =>
       this.upgrade(req, socket, head),
     );

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 
 import { MAX_REST_BODY } from './rest';
@@ -116,4 +117,26 @@ describe('oversized REST writes', () => {
     const back = await rest('/big', ns);
     expect((await back.text()).length).toBe(text.length);
   });
+});
+
+describe('idle connections', () => {
+  test('an idle keep-alive connection outlives Node’s default of a few seconds, so a client reuses it', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = () =>
+      new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
+        const req = http.get(`${backend.url}/healthz`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket }));
+        });
+        req.on('error', reject);
+      });
+    try {
+      expect(await get()).toEqual({ status: 200, reused: false });
+      // A stalled test worker waits this long between two requests.
+      await new Promise((r) => setTimeout(r, 7_000));
+      expect(await get()).toEqual({ status: 200, reused: true });
+    } finally {
+      agent.destroy();
+    }
+  }, 20_000);
 });
