@@ -3,7 +3,7 @@
 // every home card and settings entry leading somewhere, the referral code
 // copied and shared, logout to the login form and back in with the counts
 // intact; then the layout at a desktop-wide window.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { screenshot, startSystem, uniqueEmail, type System } from './harness';
 
@@ -64,6 +64,20 @@ async function expectScreen(page: Page, testId: string, path: string, title: str
 }
 
 const atHome = (page: Page) => expectScreen(page, 'home-screen', '/', 'Tallora');
+
+/**
+ * Presses an alert's button and waits until the alert has left the page: it
+ * fades out first, and a page that loses its turn to a new tab meanwhile can
+ * keep the faded alert, which later reads as a second one.
+ */
+async function closeAlert(page: Page, button: Locator) {
+  await button.click();
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid="custom-alert"]'),
+    undefined,
+    WAIT,
+  );
+}
 
 /** Opens a screen from home, then reload, Back, Forward and Back again. */
 async function walk(
@@ -146,7 +160,7 @@ test('a new user reaches every screen by tap and address, and finds the counts a
   await expectScreen(page, 'watch-ads-screen', '/watch-ads', 'Watch & Earn · Tallora');
   await page.getByTestId('watch-button').click();
   await page.getByText('Ads are currently disabled').waitFor(WAIT);
-  await page.getByTestId('custom-alert-button').click();
+  await closeAlert(page, page.getByTestId('custom-alert-button'));
   await page.goto(system.url);
   await atHome(page);
 
@@ -167,7 +181,7 @@ test('a new user reaches every screen by tap and address, and finds the counts a
   await page.getByTestId('settings-support').click();
   await page.getByText(/Write to us at /).waitFor(WAIT);
   await screenshot(page, 'web-phone-support');
-  await page.getByText('Close', { exact: true }).click();
+  await closeAlert(page, page.getByText('Close', { exact: true }));
   for (const [entry, path] of [
     ['settings-privacy', '/legal/privacy'],
     ['settings-terms', '/legal/terms'],
@@ -186,7 +200,7 @@ test('a new user reaches every screen by tap and address, and finds the counts a
   await page.getByTestId('referral-copy').click();
   await page.getByText(`Referral Code copied to clipboard!`).waitFor(WAIT);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
-  await page.getByTestId('custom-alert-button').click();
+  await closeAlert(page, page.getByTestId('custom-alert-button'));
   await page.evaluate(() => {
     const w = window as unknown as { shared: unknown[] };
     w.shared = [];
@@ -300,7 +314,7 @@ test('a desktop-wide window keeps a phone-width column and narrow dialogs', asyn
   const alert = await page.getByTestId('custom-alert').boundingBox();
   expect(alert?.width).toBeLessThanOrEqual(440);
   await screenshot(page, 'web-desktop-support');
-  await page.getByText('Close', { exact: true }).click();
+  await closeAlert(page, page.getByText('Close', { exact: true }));
   await page.getByTestId('settings-referral').click();
   await expectScreen(page, 'referral-screen', '/referral', 'Referral Program · Tallora');
   await screenshot(page, 'web-desktop-referral');
