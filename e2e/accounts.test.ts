@@ -3,11 +3,19 @@
 // through the ban dialog, login and a password reset.
 import type { Page } from 'playwright-core';
 
-import { openLoginPage, screenshot, startSystem, uniqueEmail, type System, uidOf } from './harness';
+import {
+  openLoginPage,
+  screenshot,
+  startSystem,
+  uniqueEmail,
+  type System,
+  uidOf,
+  PASSWORD,
+  fillSignUp,
+} from './harness';
 
 jest.setTimeout(180_000);
 
-const PASSWORD = 'secret-pass-1';
 const WAIT = { timeout: 30_000 };
 
 let system: System;
@@ -23,13 +31,7 @@ afterAll(async () => {
 const openLogin = () => openLoginPage(system);
 
 async function signUp(page: Page, name: string, email: string, code?: string, shot?: string) {
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('Full Name').fill(name);
-  if (code !== undefined) {
-    await page.getByPlaceholder('Enter referral code (e.g., ABC12345)').fill(code);
-  }
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await fillSignUp(page, { name, email, referralCode: code });
   if (shot) await screenshot(page, shot);
   await page.getByTestId('auth-button').click();
 }

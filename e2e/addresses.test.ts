@@ -6,11 +6,19 @@
 // such an address meets the login form.
 import type { Locator, Page } from 'playwright-core';
 
-import { screenshot, startSystem, uniqueEmail, type System } from './harness';
+import {
+  screenshot,
+  startSystem,
+  uniqueEmail,
+  type System,
+  PASSWORD,
+  signUpInBrowser,
+  expectScreen,
+  type Where,
+} from './harness';
 
 jest.setTimeout(300_000);
 
-const PASSWORD = 'secret-pass-1';
 const WAIT = { timeout: 30_000 };
 
 let system: System;
@@ -28,63 +36,12 @@ beforeAll(async () => {
   });
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
   email = uniqueEmail('addr');
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('Full Name').fill('Zara');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByTestId('auth-button').click();
-  await page.getByTestId('home-screen').waitFor(WAIT);
+  await signUpInBrowser(page, { name: 'Zara', email });
 });
 
 afterAll(async () => {
   await system?.stop();
 });
-
-interface Where {
-  path: string;
-  query: Record<string, string>;
-  title: string;
-}
-
-/** Query parameters in key order, so the order the app writes them in does not matter. */
-const sorted = (query: Record<string, string>) =>
-  Object.fromEntries(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)));
-
-const here = (p: Page) =>
-  p.evaluate(() => ({
-    path: location.pathname,
-    query: Object.fromEntries(
-      Array.from(new URLSearchParams(location.search)).sort((a, b) => (a[0] < b[0] ? -1 : 1)),
-    ),
-    title: document.title,
-  }));
-
-/** The screen on top has this test id, address (path and query) and document title. */
-async function expectScreen(p: Page, testId: string, want: Where) {
-  try {
-    await p
-      .getByTestId(testId)
-      .last()
-      .waitFor({ state: 'visible', ...WAIT });
-    await p.waitForFunction(
-      (w) =>
-        location.pathname === w.path &&
-        JSON.stringify(
-          Object.fromEntries(
-            Array.from(new URLSearchParams(location.search)).sort((a, b) => (a[0] < b[0] ? -1 : 1)),
-          ),
-        ) === JSON.stringify(w.query) &&
-        document.title === w.title,
-      { ...want, query: sorted(want.query) },
-      WAIT,
-    );
-  } catch (error) {
-    const at = await here(p);
-    throw new Error(
-      `wanted ${testId} at ${JSON.stringify(want)}, at ${JSON.stringify(at)}: ${String(error)}`,
-    );
-  }
-}
 
 const HOME: Where = { path: '/', query: {}, title: 'Tallora' };
 const atHome = (p: Page) => expectScreen(p, 'home-screen', HOME);

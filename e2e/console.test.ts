@@ -11,11 +11,13 @@ import {
   startSystemWithAdmin,
   type System,
   uniqueEmail,
+  PASSWORD,
+  signUpInBrowser,
+  uidOf,
 } from './harness';
 
 jest.setTimeout(240_000);
 
-const PASSWORD = 'secret-pass-1';
 const ADMIN_EMAIL = 'boss@example.test';
 const ADMIN_PASSWORD = 'boss-pass-123';
 const WAIT = { timeout: 30_000 };
@@ -35,19 +37,8 @@ afterAll(async () => {
 });
 
 async function signUp(page: Page, email: string, name: string): Promise<string> {
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('Full Name').fill(name);
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByTestId('auth-button').click();
-  await page.getByTestId('home-screen').waitFor(WAIT);
-  for (let i = 0; i < 100; i += 1) {
-    const users = (await system.admin.get<Record<string, { email?: string }>>('users')) ?? {};
-    const found = Object.entries(users).find(([, u]) => u.email === email);
-    if (found) return found[0];
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no record for ${email}`);
+  await signUpInBrowser(page, { name, email });
+  return uidOf(system, email);
 }
 
 async function openConsole(email: string, password: string): Promise<Page> {

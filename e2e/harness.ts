@@ -175,6 +175,79 @@ export function uniqueEmail(tag = 'user'): string {
   return `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;
 }
 
+/** The password of every test user made through the form. */
+export const PASSWORD = 'secret-pass-1';
+
+export interface SignUpFields {
+  name: string;
+  email: string;
+  referralCode?: string;
+}
+
+/** Switches the login form to sign-up and fills it, without sending it. */
+export async function fillSignUp(page: Page, { name, email, referralCode }: SignUpFields) {
+  await page.getByText("Don't have an account? Sign Up").click();
+  await page.getByPlaceholder('Full Name').fill(name);
+  if (referralCode !== undefined) {
+    await page.getByPlaceholder('Enter referral code (e.g., ABC12345)').fill(referralCode);
+  }
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(PASSWORD);
+}
+
+/** A new user through the sign-up form, waited for until home shows. */
+export async function signUpInBrowser(page: Page, fields: SignUpFields): Promise<void> {
+  await fillSignUp(page, fields);
+  await page.getByTestId('auth-button').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+}
+
+export interface Where {
+  path: string;
+  title: string;
+  /** Checked only when given. */
+  query?: Record<string, string>;
+}
+
+/** Query parameters in key order, so the order the app writes them in does not matter. */
+const sortedQuery = (query: Record<string, string>) =>
+  Object.fromEntries(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)));
+
+/** The screen on top has this test id, address and document title. */
+export async function expectScreen(page: Page, testId: string, want: Where): Promise<void> {
+  const wait = { timeout: 30_000 };
+  try {
+    await page
+      .getByTestId(testId)
+      .last()
+      .waitFor({ state: 'visible', ...wait });
+    await page.waitForFunction(
+      (w) =>
+        location.pathname === w.path &&
+        document.title === w.title &&
+        (w.query === null ||
+          JSON.stringify(
+            Object.fromEntries(
+              Array.from(new URLSearchParams(location.search)).sort((a, b) =>
+                a[0] < b[0] ? -1 : 1,
+              ),
+            ),
+          ) === JSON.stringify(w.query)),
+      { ...want, query: want.query ? sortedQuery(want.query) : null },
+      wait,
+    );
+  } catch (error) {
+    const at = await page.evaluate(() => ({
+      path: location.pathname,
+      query: Object.fromEntries(new URLSearchParams(location.search)),
+      title: document.title,
+    }));
+    throw new Error(
+      `wanted ${testId} at ${JSON.stringify(want)}, at ${JSON.stringify(at)}: ${String(error)}`,
+    );
+  }
+}
+
 /** A fresh browser on the login form, once the app has started. */
 export async function openLoginPage(system: System): Promise<Page> {
   const page = await system.newPage();

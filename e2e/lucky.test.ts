@@ -4,11 +4,18 @@
 // daily limit raised by another phone of the account during the last open.
 import type { Page } from 'playwright-core';
 
-import { openLoginPage, screenshot, startSystem, uidOf, uniqueEmail, type System } from './harness';
+import {
+  openLoginPage,
+  screenshot,
+  startSystem,
+  uidOf,
+  uniqueEmail,
+  type System,
+  signUpInBrowser,
+} from './harness';
 
 jest.setTimeout(300_000);
 
-const PASSWORD = 'secret-pass-1';
 const WAIT = { timeout: 30_000 };
 const CODE = 'GOLD-2026-TEST';
 
@@ -42,12 +49,7 @@ test('open to the limit, bonus code redeemed once, daily limit', async () => {
   await page.reload();
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
   const email = uniqueEmail('lucky');
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('Full Name').fill('Lucky');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByTestId('auth-button').click();
-  await page.getByTestId('home-screen').waitFor(WAIT);
+  await signUpInBrowser(page, { name: 'Lucky', email });
   const uid = await uidOf(system, email);
 
   await system.admin.update('settings/bonusSystem', {

@@ -6,11 +6,10 @@ import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { screenshot, startSystem, uniqueEmail, type System } from './harness';
+import { screenshot, startSystem, uniqueEmail, type System, signUpInBrowser } from './harness';
 
 jest.setTimeout(300_000);
 
-const PASSWORD = 'secret-pass-1';
 const WAIT = { timeout: 30_000 };
 const BANNER = path.resolve(__dirname, '..', 'server', 'seed', 'promo-banner.png');
 const RECEIPT = Buffer.from(
@@ -31,12 +30,7 @@ afterAll(async () => {
 
 async function signUp(page: Page, name: string, email: string) {
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('Full Name').fill(name);
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByTestId('auth-button').click();
-  await page.getByTestId('home-screen').waitFor(WAIT);
+  await signUpInBrowser(page, { name, email });
 }
 
 async function openPromoAds(page: Page) {

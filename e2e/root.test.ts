@@ -3,12 +3,18 @@
 // with the settings and the probe; a banned record signs the user out.
 import type { Page } from 'playwright-core';
 
-import { openLoginPage, screenshot, startSystem, uniqueEmail, type System } from './harness';
+import {
+  openLoginPage,
+  screenshot,
+  startSystem,
+  uniqueEmail,
+  type System,
+  fillSignUp,
+} from './harness';
 
 jest.setTimeout(180_000);
 
 const WAIT = { timeout: 30_000 };
-const PASSWORD = 'secret-pass-1';
 
 let system: System;
 
@@ -115,10 +121,7 @@ test('a failing probe blocks the app until it answers 200 again', async () => {
 test('a banned record signs the user out; Logout leads to the login screen', async () => {
   const page = await openLogin();
   const email = uniqueEmail('root-ban');
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('Full Name').fill('Zara');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await fillSignUp(page, { name: 'Zara', email });
   await page.getByTestId('auth-button').click();
   await page
     .getByText(/\d+ Coins/)

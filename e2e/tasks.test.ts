@@ -7,11 +7,17 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, startSystem, uniqueEmail, type System, uidOf } from './harness';
+import {
+  screenshot,
+  startSystem,
+  uniqueEmail,
+  type System,
+  uidOf,
+  signUpInBrowser,
+} from './harness';
 
 jest.setTimeout(240_000);
 
-const PASSWORD = 'secret-pass-1';
 const WAIT = { timeout: 30_000 };
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -37,12 +43,7 @@ afterAll(async () => {
 
 async function signUp(page: Page, email: string) {
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('Full Name').fill('Tariq');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByTestId('auth-button').click();
-  await page.getByTestId('home-screen').waitFor(WAIT);
+  await signUpInBrowser(page, { name: 'Tariq', email });
 }
 
 const card = (page: Page, id: string) => page.getByTestId(`task-${id}`);

@@ -4,11 +4,19 @@
 // at once.
 import type { Page } from 'playwright-core';
 
-import { screenshot, startSystem, uniqueEmail, type System, uidOf } from './harness';
+import {
+  screenshot,
+  startSystem,
+  uniqueEmail,
+  type System,
+  uidOf,
+  PASSWORD,
+  fillSignUp,
+  signUpInBrowser,
+} from './harness';
 
 jest.setTimeout(240_000);
 
-const PASSWORD = 'secret-pass-1';
 const WAIT = { timeout: 30_000 };
 // A 1x1 green pixel, so the proof viewer has a real picture to show.
 const PROOF =
@@ -80,10 +88,7 @@ test('home, daily bonus, conversion and a withdrawal settled both ways', async (
   const page = await system.newPage();
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
   const email = uniqueEmail('wallet');
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('Full Name').fill('Sana');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await fillSignUp(page, { name: 'Sana', email });
   await watchBalance(page);
   await page.getByTestId('auth-button').click();
 
@@ -184,12 +189,7 @@ test('two pages of one account filing at once never take more than they file', a
   const email = uniqueEmail('twin');
   const first = await system.newPage();
   await first.getByText('Welcome Back').waitFor({ timeout: 60_000 });
-  await first.getByText("Don't have an account? Sign Up").click();
-  await first.getByPlaceholder('Full Name').fill('Twin');
-  await first.getByPlaceholder('Email').fill(email);
-  await first.getByPlaceholder('Password').fill(PASSWORD);
-  await first.getByTestId('auth-button').click();
-  await first.getByTestId('home-screen').waitFor(WAIT);
+  await signUpInBrowser(first, { name: 'Twin', email });
   const uid = await uidOf(system, email);
   const second = await system.newPage();
   await signIn(second, email);

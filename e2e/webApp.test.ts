@@ -5,11 +5,18 @@
 // intact; then the layout at a desktop-wide window.
 import type { Locator, Page } from 'playwright-core';
 
-import { screenshot, startSystem, uniqueEmail, type System } from './harness';
+import {
+  screenshot,
+  startSystem,
+  uniqueEmail,
+  type System,
+  PASSWORD,
+  signUpInBrowser,
+  expectScreen as expectScreenAt,
+} from './harness';
 
 jest.setTimeout(300_000);
 
-const PASSWORD = 'secret-pass-1';
 const WAIT = { timeout: 30_000 };
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -24,15 +31,8 @@ afterAll(async () => {
   await system?.stop();
 });
 
-async function signUp(page: Page, name: string, email: string, code?: string) {
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('Full Name').fill(name);
-  if (code) await page.getByPlaceholder('Enter referral code (e.g., ABC12345)').fill(code);
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByTestId('auth-button').click();
-  await page.getByTestId('home-screen').waitFor(WAIT);
-}
+const signUp = (page: Page, name: string, email: string, referralCode?: string) =>
+  signUpInBrowser(page, { name, email, referralCode });
 
 async function signIn(page: Page, email: string) {
   await page.getByText('Welcome Back').waitFor(WAIT);
@@ -44,24 +44,8 @@ async function signIn(page: Page, email: string) {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** The screen on top has this test id, address and document title. */
-async function expectScreen(page: Page, testId: string, path: string, title: string) {
-  try {
-    await page
-      .getByTestId(testId)
-      .last()
-      .waitFor({ state: 'visible', ...WAIT });
-    await page.waitForFunction(
-      (want) => location.pathname === want.path && document.title === want.title,
-      { path, title },
-      WAIT,
-    );
-  } catch (error) {
-    throw new Error(
-      `wanted ${testId} at ${path} "${title}", at ${pathOf(page)} "${await page.title()}": ${String(error)}`,
-    );
-  }
-}
+const expectScreen = (page: Page, testId: string, path: string, title: string) =>
+  expectScreenAt(page, testId, { path, title });
 
 const atHome = (page: Page) => expectScreen(page, 'home-screen', '/', 'Tallora');
 
