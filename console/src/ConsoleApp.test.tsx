@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { signOut } from 'firebase/auth';
 
 import { setBackendForTests } from '../../src/data/backend';
 import { createTestBackend, type TestBackend } from '../../src/testing/backend';
@@ -92,13 +93,45 @@ describe('as an administrator', () => {
     await waitFor(() => expect(screen.getAllByTestId('audit-entry')).toHaveLength(1));
   });
 
-  test('a reject without a reason says so and writes nothing', async () => {
+  test('a refusal shows in its own card and goes once that request is settled', async () => {
     render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
     fireEvent.press(screen.getByText('withdrawals'));
-    const rejects = await screen.findAllByText('Reject', {}, { timeout: 4000 });
-    await act(async () => fireEvent.press(rejects[0]));
-    expect(await screen.findByText('A reason is required')).toBeTruthy();
+    const card = await screen.findByTestId('withdrawal--Nreq2', {}, { timeout: 4000 });
+    await act(async () => fireEvent.press(within(card).getByText('Reject')));
+    expect(await within(card).findByText('A reason is required')).toBeTruthy();
+    expect(within(screen.getByTestId('withdrawal--Nreq1')).queryByText(/reason is/)).toBeNull();
     expect(await t.adminGet('withdrawRequests/-Nreq2/status')).toBe('pending');
+
+    fireEvent.changeText(within(card).getByLabelText('Rejection reason'), 'Wrong account');
+    await act(async () => fireEvent.press(within(card).getByText('Reject')));
+    await waitFor(() => expect(screen.queryByTestId('withdrawal--Nreq2')).toBeNull());
+    expect(screen.queryByText('A reason is required')).toBeNull();
+    for (const tab of ['approved', 'rejected', 'pending']) {
+      fireEvent.press(screen.getByText(tab));
+      await screen.findByTestId(tab === 'approved' ? 'empty-list' : /^withdrawal-/);
+      expect(screen.queryByText(/A reason is required/)).toBeNull();
+    }
+  });
+
+  test('a debit below zero is refused beside its button, saying why', async () => {
+    render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
+    fireEvent.press(screen.getByText('users'));
+    fireEvent.changeText(screen.getByLabelText('E-mail or user id'), 'u1');
+    fireEvent.press(screen.getByText('Find'));
+    fireEvent.changeText(await screen.findByLabelText('Coins (negative to debit)'), '-150');
+    fireEvent.changeText(screen.getByLabelText('Reason'), 'Duplicate');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Debit' })));
+    const refusal = await screen.findByText(
+      'A debit of 150 coins would take the balance (100 coins) below zero',
+    );
+    // Under the Debit button, before the notification's controls.
+    const texts = screen.UNSAFE_root.findAll((n) => typeof n.props.children === 'string');
+    const order = texts.map((n) => n.props.children as string);
+    expect(order.indexOf(refusal.props.children as string)).toBeLessThan(
+      order.indexOf('Notification'),
+    );
+    expect(order.indexOf(refusal.props.children as string)).toBeGreaterThan(order.indexOf('Debit'));
+    expect(await t.adminGet('users/u1/coins')).toBe(100);
   });
 
   test('users: found by e-mail, banned, credited with a reason', async () => {
@@ -118,4 +151,21 @@ describe('as an administrator', () => {
     expect(await screen.findByText('Credited 50 coins')).toBeTruthy();
     expect(await t.adminGet('users/u1/coins')).toBe(150);
   });
+});
+
+test('a wrong password is said in words at sign-in', async () => {
+  const t = createTestBackend();
+  try {
+    const { email } = await t.signUpTestUser();
+    await signOut(t.auth);
+    setBackendForTests({ app: t.app, auth: t.auth, db: t.db });
+    render(<ConsoleShell session={{ state: 'signedOut' }} />);
+    fireEvent.changeText(screen.getByLabelText('E-mail'), email);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'not-the-password');
+    await act(async () => fireEvent.press(screen.getByText('Sign in')));
+    expect(await screen.findByText('Wrong e-mail or password.')).toBeTruthy();
+    expect(screen.queryByText(/Firebase|auth\//)).toBeNull();
+  } finally {
+    await t.cleanup();
+  }
 });

@@ -19,7 +19,8 @@ import { SettingsSection } from './sections/Settings';
 import { TasksSection } from './sections/Tasks';
 import { UsersSection } from './sections/Users';
 import { WithdrawalsSection } from './sections/Withdrawals';
-import { Button, Card, Field, Notice, Row, failureText } from './ui';
+import { signInFailureText } from './failures';
+import { Button, Card, Field, Notice, Row } from './ui';
 
 export const SECTIONS = [
   'overview',
@@ -69,7 +70,7 @@ function SignIn() {
       () => setBusy(false),
       (e: unknown) => {
         setBusy(false);
-        setError(failureText(e));
+        setError(signInFailureText(e));
       },
     );
   };

@@ -14,9 +14,17 @@ import {
 
 import { colors, radius, spacing } from '../../src/theme';
 
-export function Card({ title, children }: { title?: string; children: ReactNode }) {
+export function Card({
+  title,
+  testID,
+  children,
+}: {
+  title?: string;
+  testID?: string;
+  children: ReactNode;
+}) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={testID}>
       {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
       {children}
     </View>
@@ -76,6 +84,28 @@ export function Notice({ kind, text }: { kind: 'error' | 'success'; text: string
     <Text accessibilityRole="alert" style={kind === 'error' ? styles.error : styles.success}>
       {text}
     </Text>
+  );
+}
+
+/** Refusals whose items left the list, each with its own dismiss button. */
+export function LeftNotices({
+  notices,
+  onDismiss,
+}: {
+  notices: readonly { key: string; text: string }[];
+  onDismiss: (key: string) => void;
+}) {
+  return (
+    <>
+      {notices.map((n) => (
+        <View key={n.key} style={styles.row}>
+          <View style={{ flex: 1 }}>
+            <Notice kind="error" text={n.text} />
+          </View>
+          <Button title="Dismiss" kind="plain" onPress={() => onDismiss(n.key)} />
+        </View>
+      ))}
+    </>
   );
 }
 
@@ -198,10 +228,4 @@ export const styles = StyleSheet.create({
   },
 });
 
-/** A failure as the operator reads it: permission refusals say what they mean. */
-export function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  if (/permission.denied/i.test(message))
-    return 'Refused by the database rules (already settled, or not allowed)';
-  return message;
-}
+export { failureText } from './failures';

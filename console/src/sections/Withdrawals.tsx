@@ -10,8 +10,20 @@ import type { Actor } from '../data/audit';
 import { approveWithdrawalUpdate, rejectWithdrawalUpdate } from '../data/operations';
 import { useChildQuery, useValue } from '../data/useValue';
 import { ProofPicker } from '../ProofPicker';
-import { Button, Card, Field, Line, Notice, Picture, Row, StatusTabs, styles } from '../ui';
-import { useAction } from '../useAction';
+import {
+  Button,
+  Card,
+  Field,
+  LeftNotices,
+  Line,
+  Notice,
+  Picture,
+  Row,
+  StatusTabs,
+  styles,
+} from '../ui';
+import { useAction, type ActionReport } from '../useAction';
+import { useItemNotices } from '../useItemNotices';
 
 export const STATUSES = ['pending', 'approved', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
@@ -28,14 +40,14 @@ export function WithdrawalsSection({ actor }: { actor: Actor }) {
   const list = useChildQuery<Stored>(WITHDRAW_REQUESTS, 'status', status);
   const rate = rateInForce(useValue<unknown>(COINS_PER_PKR_PATH).value);
   const rows = newestFirst(list.value);
-  const [lost, setLost] = useState<string | null>(null);
+  const notices = useItemNotices(status);
   return (
     <View>
       <StatusTabs statuses={STATUSES} current={status} onChange={setStatus} />
       <Notice kind="error" text={list.error} />
-      <Notice kind="error" text={lost} />
+      <LeftNotices notices={notices.left(rows.map(([id]) => id))} onDismiss={notices.dismiss} />
       {!list.loading && rows.length === 0 ? (
-        <Text style={styles.muted}>{`No ${status} withdrawals.`}</Text>
+        <Text style={styles.muted} testID="empty-list">{`No ${status} withdrawals.`}</Text>
       ) : null}
       {rows.map(([id, request]) => (
         <WithdrawalItem
@@ -44,7 +56,7 @@ export function WithdrawalsSection({ actor }: { actor: Actor }) {
           request={request}
           rate={rate}
           actor={actor}
-          onFailed={setLost}
+          report={notices.reportFor(id, `${request.amount} coins for ${request.userEmail}`)}
         />
       ))}
     </View>
@@ -56,25 +68,25 @@ function WithdrawalItem({
   request,
   rate,
   actor,
-  onFailed,
+  report,
 }: {
   id: string;
   request: Stored;
   rate: number;
   actor: Actor;
-  onFailed: (text: string) => void;
+  report: ActionReport;
 }) {
   const [proof, setProof] = useState('');
   const [reason, setReason] = useState('');
   const [refund, setRefund] = useState(false);
-  // A request another administrator settled first leaves the pending list.
-  const { busy, error, run, setError } = useAction((text) =>
-    onFailed(`${request.amount} coins for ${request.userEmail}: ${text}`),
-  );
+  const { busy, error, run, setError } = useAction({ report });
   const ref = { id, userId: request.userId, amount: request.amount };
   const pending = String(request.status).toLowerCase() === 'pending';
   return (
-    <Card title={`${request.amount} coins · ${formatPKR(request.amount / rate)}`}>
+    <Card
+      title={`${request.amount} coins · ${formatPKR(request.amount / rate)}`}
+      testID={`withdrawal-${id}`}
+    >
       <Line label="Status" value={String(request.status).toUpperCase()} />
       <Line label="User" value={`${request.userName} <${request.userEmail}>`} />
       <Line label="User id" value={request.userId} />
