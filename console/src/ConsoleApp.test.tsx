@@ -134,6 +134,30 @@ describe('as an administrator', () => {
     expect(await t.adminGet('users/u1/coins')).toBe(100);
   });
 
+  test('a setting the app would not use is refused in place and nothing is saved', async () => {
+    await t.adminSet('settings/dailyBonus/coins', 0);
+    render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
+    fireEvent.press(screen.getByText('settings'));
+    // Already stored and ignored: marked without saving anything.
+    expect(
+      await screen.findByText('Stored now, but the app would not use 0: it uses 100 instead'),
+    ).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText(/^minWithdrawal/), '0');
+    fireEvent.changeText(screen.getByLabelText(/^maintenanceMessage/), 'Back soon');
+    await act(async () => fireEvent.press(screen.getAllByText('Save settings')[0]));
+    expect(await screen.findByText('the app would not use 0: it uses 1000 instead')).toBeTruthy();
+    expect(screen.getByLabelText(/^minWithdrawal/).props.accessibilityHint).toMatch(/1000/);
+    expect(screen.queryByText(/^Saved/)).toBeNull();
+    expect(await t.adminGet('settings/minWithdrawal')).toBeNull();
+    expect(await t.adminGet('settings/maintenanceMessage')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText(/^minWithdrawal/), '500');
+    await act(async () => fireEvent.press(screen.getAllByText('Save settings')[0]));
+    expect((await screen.findAllByText('Saved maintenanceMessage, minWithdrawal')).length).toBe(2);
+    expect(screen.queryByText(/it uses 1000 instead/)).toBeNull();
+    expect(await t.adminGet('settings/minWithdrawal')).toBe(500);
+  });
+
   test('users: found by e-mail, banned, credited with a reason', async () => {
     render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
     fireEvent.press(screen.getByText('users'));

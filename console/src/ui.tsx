@@ -31,21 +31,32 @@ export function Card({
   );
 }
 
+/** A labelled input; `problem` marks it refused and says why under it. */
 export function Field({
   label,
   hint,
+  problem,
   ...input
-}: { label: string; hint?: string } & Omit<TextInputProps, 'style' | 'accessibilityLabel'>) {
+}: { label: string; hint?: string; problem?: string | null } & Omit<
+  TextInputProps,
+  'style' | 'accessibilityLabel'
+>) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       {hint ? <Text style={styles.muted}>{hint}</Text> : null}
       <TextInput
         accessibilityLabel={label}
-        style={[styles.input, input.multiline ? styles.multiline : null]}
+        accessibilityHint={problem ?? undefined}
+        style={[
+          styles.input,
+          input.multiline ? styles.multiline : null,
+          problem ? styles.refused : null,
+        ]}
         autoCapitalize="none"
         {...input}
       />
+      <Notice kind="error" text={problem ?? null} />
     </View>
   );
 }
@@ -194,6 +205,7 @@ export const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
+  refused: { borderColor: colors.danger, borderWidth: 2 },
   button: {
     flexDirection: 'row',
     gap: spacing.xs,
