@@ -38,7 +38,7 @@ test.each([
 test('an account without the claim sees only that it is not an administrator', () => {
   render(<ConsoleShell session={{ state: 'notAdmin', email: 'user@x.test' }} />);
   expect(screen.getByText('not an administrator')).toBeTruthy();
-  expect(screen.queryByText('withdrawals')).toBeNull();
+  expect(screen.queryByText('Withdrawals')).toBeNull();
 });
 
 describe('as an administrator', () => {
@@ -65,7 +65,7 @@ describe('as an administrator', () => {
   test('the queue settles a request with a proof and rejects another with a refund', async () => {
     render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
     expect(await screen.findByText(/2 · 3500 coins · PKR 350\.00/)).toBeTruthy();
-    fireEvent.press(screen.getByText('withdrawals'));
+    fireEvent.press(screen.getByText('Withdrawals'));
     const proofs = await screen.findAllByLabelText('Payment proof address');
     expect(proofs).toHaveLength(2);
     // Newest first: -Nreq2 (2000 coins) is the first card.
@@ -87,15 +87,15 @@ describe('as an administrator', () => {
     });
     await waitFor(() => expect(screen.getByText('No pending withdrawals.')).toBeTruthy());
 
-    fireEvent.press(screen.getByText('audit'));
+    fireEvent.press(screen.getByText('Audit log'));
     expect(await screen.findAllByTestId('audit-entry')).toHaveLength(2);
-    fireEvent.changeText(screen.getByLabelText('Filter by record or action'), '-Nreq2');
+    fireEvent.changeText(screen.getByLabelText('Filter by record, action or e-mail'), '-Nreq2');
     await waitFor(() => expect(screen.getAllByTestId('audit-entry')).toHaveLength(1));
   });
 
   test('a refusal shows in its own card and goes once that request is settled', async () => {
     render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
-    fireEvent.press(screen.getByText('withdrawals'));
+    fireEvent.press(screen.getByText('Withdrawals'));
     const card = await screen.findByTestId('withdrawal--Nreq2', {}, { timeout: 4000 });
     await act(async () => fireEvent.press(within(card).getByText('Reject')));
     expect(await within(card).findByText('A reason is required')).toBeTruthy();
@@ -107,15 +107,16 @@ describe('as an administrator', () => {
     await waitFor(() => expect(screen.queryByTestId('withdrawal--Nreq2')).toBeNull());
     expect(screen.queryByText('A reason is required')).toBeNull();
     for (const tab of ['approved', 'rejected', 'pending']) {
-      fireEvent.press(screen.getByText(tab));
+      fireEvent.press(screen.getByText(new RegExp(`^${tab}`, 'i')));
       await screen.findByTestId(tab === 'approved' ? 'empty-list' : /^withdrawal-/);
       expect(screen.queryByText(/A reason is required/)).toBeNull();
     }
+    await waitFor(() => expect(screen.queryByText('checking…')).toBeNull());
   });
 
   test('a debit below zero is refused beside its button, saying why', async () => {
     render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
-    fireEvent.press(screen.getByText('users'));
+    fireEvent.press(screen.getByText('Users'));
     fireEvent.changeText(screen.getByLabelText('E-mail or user id'), 'u1');
     fireEvent.press(screen.getByText('Find'));
     fireEvent.changeText(await screen.findByLabelText('Coins (negative to debit)'), '-150');
@@ -137,7 +138,7 @@ describe('as an administrator', () => {
   test('a setting the app would not use is refused in place and nothing is saved', async () => {
     await t.adminSet('settings/dailyBonus/coins', 0);
     render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
-    fireEvent.press(screen.getByText('settings'));
+    fireEvent.press(screen.getByText('Settings'));
     // Already stored and ignored: marked without saving anything.
     expect(
       await screen.findByText('Stored now, but the app would not use 0: it uses 100 instead'),
@@ -160,7 +161,7 @@ describe('as an administrator', () => {
 
   test('users: found by e-mail, banned, credited with a reason', async () => {
     render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
-    fireEvent.press(screen.getByText('users'));
+    fireEvent.press(screen.getByText('Users'));
     fireEvent.changeText(screen.getByLabelText('E-mail or user id'), 'ALI@x.test');
     fireEvent.press(screen.getByText('Find'));
     expect(await screen.findByText('Ali <ali@x.test>')).toBeTruthy();

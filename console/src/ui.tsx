@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { colors, radius, spacing } from '../../src/theme';
+import { statusWords } from './words';
 
 export function Card({
   title,
@@ -147,26 +148,31 @@ export function Picture({ label, url }: { label: string; url: string }) {
   );
 }
 
-/** One button per status; the chosen one filled. */
+/** One button per status, in words with its count; the chosen one filled. */
 export function StatusTabs<S extends string>({
   statuses,
   current,
   onChange,
+  counts,
 }: {
   statuses: readonly S[];
   current: S;
   onChange: (s: S) => void;
+  counts?: Partial<Record<S, number | null>>;
 }) {
   return (
     <Row>
-      {statuses.map((s) => (
-        <Button
-          key={s}
-          title={s}
-          kind={s === current ? 'primary' : 'plain'}
-          onPress={() => onChange(s)}
-        />
-      ))}
+      {statuses.map((s) => {
+        const n = counts?.[s];
+        return (
+          <Button
+            key={s}
+            title={`${statusWords(s)}${typeof n === 'number' ? ` (${n})` : ''}`}
+            kind={s === current ? 'primary' : 'plain'}
+            onPress={() => onChange(s)}
+          />
+        );
+      })}
     </Row>
   );
 }

@@ -1,6 +1,15 @@
 // Subscriptions the console holds: a path, or the children whose `child`
 // equals a value.
-import { equalTo, onValue, orderByChild, query, ref } from 'firebase/database';
+import {
+  endAt,
+  equalTo,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  startAt,
+} from 'firebase/database';
 
 import { getDb } from '../../../src/data/backend';
 
@@ -22,6 +31,47 @@ export function queryByChildLive<T>(
       });
       onData(out);
     },
+    onError,
+  );
+}
+
+function collect<T>(onData: (value: Record<string, T>) => void) {
+  return (snap: import('firebase/database').DataSnapshot) => {
+    const out: Record<string, T> = {};
+    snap.forEach((entry) => {
+      if (entry.key !== null) out[entry.key] = entry.val() as T;
+    });
+    onData(out);
+  };
+}
+
+/** The last `count` children by `child` (the newest, for a time). */
+export function lastByChildLive<T>(
+  path: string,
+  child: string,
+  count: number,
+  onData: (value: Record<string, T>) => void,
+  onError: (error: Error) => void,
+): () => void {
+  return onValue(
+    query(ref(getDb(), path), orderByChild(child), limitToLast(count)),
+    collect(onData),
+    onError,
+  );
+}
+
+/** The children whose `child` lies in [from, to]. */
+export function rangeByChildLive<T>(
+  path: string,
+  child: string,
+  from: number,
+  to: number,
+  onData: (value: Record<string, T>) => void,
+  onError: (error: Error) => void,
+): () => void {
+  return onValue(
+    query(ref(getDb(), path), orderByChild(child), startAt(from), endAt(to)),
+    collect(onData),
     onError,
   );
 }

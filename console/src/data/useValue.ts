@@ -1,7 +1,7 @@
 // A live value of one path (or one query), for the console's sections.
 import { useEffect, useState } from 'react';
 
-import { queryByChildLive, subscribe } from './live';
+import { lastByChildLive, queryByChildLive, rangeByChildLive, subscribe } from './live';
 
 export interface Live<T> {
   value: T | null;
@@ -50,5 +50,20 @@ export function useChildQuery<T>(
   const key = equals === null ? null : JSON.stringify([path, child, equals]);
   return useHeld<Record<string, T>>(key, (onData, onError) =>
     queryByChildLive<T>(path, child, equals as string, onData, onError),
+  );
+}
+
+/** The last `count` children of `path` by `child`, live. */
+export function useLastByChild<T>(path: string, child: string, count: number) {
+  return useHeld<Record<string, T>>(JSON.stringify([path, child, count]), (onData, onError) =>
+    lastByChildLive<T>(path, child, count, onData, onError),
+  );
+}
+
+/** The children of `path` whose `child` lies in [from, to], live; null range: nothing. */
+export function useRangeByChild<T>(path: string, child: string, range: [number, number] | null) {
+  return useHeld<Record<string, T>>(
+    range === null ? null : JSON.stringify([path, child, range]),
+    (onData, onError) => rangeByChildLive<T>(path, child, range![0], range![1], onData, onError),
   );
 }

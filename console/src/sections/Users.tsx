@@ -16,6 +16,8 @@ import {
 import { useChildQuery, useValue } from '../data/useValue';
 import { Button, Card, Field, Line, Notice, styles } from '../ui';
 import { useAction } from '../useAction';
+import { statusWords, timeWords } from '../words';
+import { CoinHistoryBySource } from './CoinSignals';
 import { newestFirst } from './Withdrawals';
 
 /** Why a debit cannot go through, in words; null when it can. */
@@ -100,12 +102,13 @@ function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
         label="Joined"
         value={typeof user.createdAt === 'number' ? new Date(user.createdAt).toISOString() : '—'}
       />
+      <CoinHistoryBySource uid={uid} balance={Number(user.coins ?? 0)} />
       <Text style={styles.heading}>Withdrawals</Text>
       {newestFirst(history.value).map(([id, w]) => (
         <Line
           key={id}
-          label={w.timestamp}
-          value={`${w.amount} coins · ${w.accountType} · ${w.status}`}
+          label={timeWords(Date.parse(w.timestamp))}
+          value={`${w.amount} coins · ${w.accountType} · ${statusWords(w.status)}`}
         />
       ))}
       {history.value && Object.keys(history.value).length === 0 ? (
