@@ -2,6 +2,7 @@
 // equals a value.
 import {
   endAt,
+  get,
   equalTo,
   limitToLast,
   onValue,
@@ -74,4 +75,17 @@ export function rangeByChildLive<T>(
     collect(onData),
     onError,
   );
+}
+
+/** One read of the children whose `child` lies in [from, to]. */
+export async function readRangeByChild<T>(
+  path: string,
+  child: string,
+  from: number,
+  to: number,
+): Promise<Record<string, T>> {
+  const snap = await get(query(ref(getDb(), path), orderByChild(child), startAt(from), endAt(to)));
+  let out: Record<string, T> = {};
+  collect<T>((v) => (out = v))(snap);
+  return out;
 }

@@ -1,5 +1,7 @@
 // A live value of one path (or one query), for the console's sections.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+
+import { readValue } from '../../../src/data/ops';
 
 import { lastByChildLive, queryByChildLive, rangeByChildLive, subscribe } from './live';
 
@@ -66,4 +68,34 @@ export function useRangeByChild<T>(path: string, child: string, range: [number, 
     range === null ? null : JSON.stringify([path, child, range]),
     (onData, onError) => rangeByChildLive<T>(path, child, range![0], range![1], onData, onError),
   );
+}
+
+/** One read of `path` (for a large node that need not stream), again on `refresh`. */
+export function useSnapshot<T>(path: string): Live<T> & { refresh: () => void } {
+  const [round, setRound] = useState(0);
+  const [held, setHeld] = useState<Held<T> & { round: number }>({
+    key: null,
+    value: null,
+    error: null,
+    round: -1,
+  });
+  useEffect(() => {
+    let live = true;
+    readValue<T>(path).then(
+      (value) => live && setHeld({ key: path, value, error: null, round }),
+      (e: unknown) =>
+        live && setHeld({ key: path, value: null, error: (e as Error).message, round }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path, round]);
+  const refresh = useCallback(() => setRound((r) => r + 1), []);
+  const current = held.key === path;
+  return {
+    value: current ? held.value : null,
+    loading: !current || held.round !== round,
+    error: current ? held.error : null,
+    refresh,
+  };
 }
