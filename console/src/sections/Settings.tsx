@@ -53,8 +53,8 @@ export function SettingsSection({ actor }: { actor: Actor }) {
   return (
     <View>
       <Text style={styles.muted}>
-        What every open app does and pays. An empty field removes the key, so the app uses its
-        default; a value the app would not use is refused and marked in place.
+        An empty field removes the key, so the app uses its default; a value the app would not use
+        is refused and marked in place.
       </Text>
       <SaveBar busy={busy} error={error} done={done} onSave={save} />
       {GROUPS.map((group) => (
