@@ -94,7 +94,7 @@ export async function createAccount(
 ): Promise<Account> {
   const email = checkEmail(input.email);
   const password = checkNewPassword(input.password);
-  if ((await store.read()).byEmail.has(email)) throw new AuthError('EMAIL_EXISTS');
+  // Hashed before the e-mail is looked up, so a taken e-mail answers no sooner than a free one.
   const passwordHash = await hashPassword(password);
   return store.mutate((state) => {
     if (state.byEmail.has(email)) throw new AuthError('EMAIL_EXISTS');
@@ -143,6 +143,27 @@ export function setCustomClaim(
       customClaims,
       validSince: value === undefined ? Math.floor(now / 1000) : account.validSince,
     };
+    state.putAccount(updated);
+    return updated;
+  });
+}
+
+/**
+ * Disables or enables an account by e-mail or id. A disabled account's ID
+ * tokens, refresh tokens and sign-ins are refused from the next request on;
+ * its sessions are kept, so enabling it again lets them go on.
+ */
+export function setDisabled(
+  store: AccountStore,
+  who: { email: string } | { uid: string },
+  disabled: boolean,
+): Promise<Account> {
+  const email = 'email' in who ? checkEmail(who.email) : null;
+  return store.mutate((state) => {
+    const account =
+      email === null ? state.accounts.get((who as { uid: string }).uid) : state.accountByEmail(email);
+    if (!account) throw new AuthError(email === null ? 'USER_NOT_FOUND' : 'EMAIL_NOT_FOUND');
+    const updated: Account = { ...account, disabled };
     state.putAccount(updated);
     return updated;
   });
