@@ -161,7 +161,9 @@ export function setDisabled(
   const email = 'email' in who ? checkEmail(who.email) : null;
   return store.mutate((state) => {
     const account =
-      email === null ? state.accounts.get((who as { uid: string }).uid) : state.accountByEmail(email);
+      email === null
+        ? state.accounts.get((who as { uid: string }).uid)
+        : state.accountByEmail(email);
     if (!account) throw new AuthError(email === null ? 'USER_NOT_FOUND' : 'EMAIL_NOT_FOUND');
     const updated: Account = { ...account, disabled };
     state.putAccount(updated);

@@ -15,11 +15,7 @@ import { ID_TOKEN_LIFETIME_S, sha256, type Tokens } from './tokens';
 
 export type Body = Record<string, unknown>;
 export type Reply = Record<string, Json>;
-export type Endpoint = (
-  body: Body,
-  address: string,
-  authorization?: string,
-) => Promise<Reply>;
+export type Endpoint = (body: Body, address: string, authorization?: string) => Promise<Reply>;
 
 export const RESET_PAGE_PATH = '/auth/reset';
 const OOB_LIFETIME_MS = 60 * 60 * 1000;

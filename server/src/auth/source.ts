@@ -49,7 +49,11 @@ export function blockOf(address: string): string {
   if (isIP(a) === 4) return `${a.split('.').slice(0, 3).join('.')}.0/24`;
   if (isIP(a) === 6) {
     const groups = ipv6Groups(a);
-    if (groups) return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+    if (groups)
+      return `${groups
+        .slice(0, 4)
+        .map((g) => g.toString(16))
+        .join(':')}::/64`;
   }
   return a;
 }

@@ -127,7 +127,8 @@ export class ImageHost {
       throw new UploadError(401, 100, message);
     };
     if (header === undefined || verifier === undefined) {
-      if (this.limits.needSignIn) refuse('Sign in to upload: send Authorization: Bearer <ID token>.');
+      if (this.limits.needSignIn)
+        refuse('Sign in to upload: send Authorization: Bearer <ID token>.');
       return null;
     }
     const bearer = /^Bearer (\S+)$/.exec(header);

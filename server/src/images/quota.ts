@@ -36,7 +36,8 @@ export function uploadLimitsFromEnv(env: Record<string, string | undefined>): Up
     const v = env[name];
     if (v === undefined || v === '') return fallback;
     const n = Number(v);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1`);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`${name} must be a whole number of at least 1`);
     return n;
   };
   const d = DEFAULT_UPLOAD_LIMITS;
