@@ -401,7 +401,7 @@ describe('password hashes', () => {
   test('an old hash still signs in and is replaced then; a wrong password leaves it', async () => {
     const f = await start();
     await signUp(f, 'old@example.com');
-    const legacy = await hashPassword(PASSWORD, LEGACY_HASH_COST);
+    const legacy = await hashPassword(PASSWORD, { cost: LEGACY_HASH_COST });
     await f.service.store.mutate((state) => {
       const account = state.accountByEmail('old@example.com')!;
       state.putAccount({ ...account, passwordHash: legacy });

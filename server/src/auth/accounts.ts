@@ -89,13 +89,15 @@ export async function createAccount(
     password: unknown;
     displayName?: string;
     customClaims?: Record<string, Json>;
+    /** Whose turn the hash takes (the requester's source block). */
+    lane?: string;
   },
   now: number = Date.now(),
 ): Promise<Account> {
   const email = checkEmail(input.email);
   const password = checkNewPassword(input.password);
   // Hashed before the e-mail is looked up, so a taken e-mail answers no sooner than a free one.
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, { lane: input.lane });
   return store.mutate((state) => {
     if (state.byEmail.has(email)) throw new AuthError('EMAIL_EXISTS');
     let localId = newUid();

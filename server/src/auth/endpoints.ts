@@ -197,7 +197,7 @@ export class AccountEndpoints {
     try {
       account = await createAccount(
         this.options.store,
-        { email: body.email, password: body.password, displayName },
+        { email: body.email, password: body.password, displayName, lane: blockOf(address) },
         this.now,
       );
     } catch (err) {
@@ -235,6 +235,7 @@ export class AccountEndpoints {
     const matches = await verifyPassword(
       body.password,
       account ? account.passwordHash : await decoyHash(),
+      blockOf(address),
     );
     if (!account || !matches) {
       if (this.options.enumerationProtection) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
@@ -245,7 +246,9 @@ export class AccountEndpoints {
     this.byAddress.release(source);
     this.remember(pair);
     if (account.disabled) throw new AuthError('USER_DISABLED');
-    if (needsRehash(account.passwordHash)) account = await this.rehash(account, body.password);
+    if (needsRehash(account.passwordHash)) {
+      account = await this.rehash(account, body.password, blockOf(address));
+    }
     const session = await this.options.tokens.startSession(account);
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -258,8 +261,8 @@ export class AccountEndpoints {
   }
 
   /** Replaces a hash made at an older cost, unless the password changed meanwhile. */
-  private async rehash(account: Account, password: string): Promise<Account> {
-    const passwordHash = await hashPassword(password);
+  private async rehash(account: Account, password: string, lane: string): Promise<Account> {
+    const passwordHash = await hashPassword(password, { lane });
     return this.options.store.mutate((state) => {
       const current = state.accounts.get(account.localId);
       if (!current || current.passwordHash !== account.passwordHash) return current ?? account;

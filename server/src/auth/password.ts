@@ -3,6 +3,8 @@
 // hash keeps working and is replaced at the account's next sign-in.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { FairQueue } from './fair-queue';
+
 export interface HashCost {
   N: number;
   r: number;
@@ -21,7 +23,24 @@ const KEY_LENGTH = 32;
 /** Bounds what a stored hash may ask for (a damaged file must not take the memory). */
 const MAX_MEMORY = 256 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+/**
+ * Hashes take turns by lane (the requester's source block), leaving one of
+ * libuv's threads to the file system: a flood from one place waits behind its
+ * own requests, not in front of everyone else's.
+ */
+const hashing = new FairQueue(Math.max(1, Number(process.env.UV_THREADPOOL_SIZE || 4) - 1));
+
+export interface HashOptions {
+  cost?: HashCost;
+  /** Who the hash is for, e.g. a source block; unnamed requests share one lane. */
+  lane?: string;
+}
+
+function derive(password: string, salt: Buffer, opts: ScryptOptions, lane = ''): Promise<Buffer> {
+  return hashing.run(lane, () => deriveNow(password, salt, opts));
+}
+
+function deriveNow(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),
@@ -33,9 +52,10 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
   });
 }
 
-export async function hashPassword(password: string, cost: HashCost = HASH_COST): Promise<string> {
+export async function hashPassword(password: string, options: HashOptions = {}): Promise<string> {
+  const cost = options.cost ?? HASH_COST;
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password, salt, cost, options.lane);
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -46,13 +66,17 @@ function costOf(stored: string): HashCost | null {
   return [N, r, p].every((n) => Number.isInteger(n) && n > 0) ? { N, r, p } : null;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  lane = '',
+): Promise<boolean> {
   const cost = costOf(stored);
   if (!cost) return false;
   const parts = stored.split('$');
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await derive(password, salt, cost);
+  const key = await derive(password, salt, cost, lane);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

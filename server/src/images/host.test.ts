@@ -74,7 +74,13 @@ async function startHost(options: Partial<ImageHostOptions> = {}) {
     key: KEY,
     publicUrl: () => url,
     ...options,
-    limits: { perMinutePerSource: 1000, perDayPerSource: 1000, ...options.limits },
+    limits: {
+      perMinutePerSource: 1000,
+      perDayPerSource: 1000,
+      perMinutePerBlock: 1000,
+      perDayPerBlock: 1000,
+      ...options.limits,
+    },
   });
   const server = await serveHandlers([host.handler]);
   url = server.url;

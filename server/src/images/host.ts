@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { HttpHandler, TokenVerifier } from '../contracts';
 import { answerPreflight, sendJson, setCors } from '../auth/http';
-import { clientAddress, sourceKey } from '../auth/source';
+import { clientAddress } from '../auth/source';
 import { detectImage, IMAGE_TYPES, type ImageInfo } from './detect';
 import { DEFAULT_UPLOAD_LIMITS, UploadQuota, type UploadLimits } from './quota';
 import { ImageStore, type ImageMeta } from './store';
@@ -140,8 +140,7 @@ export class ImageHost {
   /** Refuses, before the body is read, an uploader who has used up a quota. */
   private async meter(req: IncomingMessage): Promise<void> {
     const uid = await this.uploader(req);
-    const source = sourceKey(clientAddress(req, this.options.trustedProxies));
-    if (!this.quota.take(source, uid)) {
+    if (!this.quota.take(clientAddress(req, this.options.trustedProxies), uid)) {
       req.resume();
       throw new UploadError(429, 100, 'Rate limit reached: too many uploads, try again later.');
     }

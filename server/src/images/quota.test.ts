@@ -171,6 +171,17 @@ describe('upload quotas', () => {
     expect((await upload(server, png(4, 4), from('203.0.113.5'))).status).toBe(200);
   });
 
+  test('neighbours in one /24 share the block quota', async () => {
+    const server = await startHost({ limits: { perMinutePerSource: 10, perMinutePerBlock: 3 } });
+    const statuses: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      statuses.push((await upload(server, png(4, 4), from(`203.0.113.${i}`))).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect((await upload(server, png(4, 4), from('198.51.100.1'))).status).toBe(200);
+    expect(stored()).toBe(4);
+  });
+
   test('a parallel flood is counted before any body is read', async () => {
     const server = await startHost({ limits: { perMinutePerSource: 4 } });
     const flood = await Promise.all(

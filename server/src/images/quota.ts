@@ -1,12 +1,16 @@
 // What one uploader may store: uploads per minute and per day, counted per
-// source (address, IPv6 /64) and, when the upload carries an ID token, per
+// source (address, IPv6 /64), per block (/24, /64) and, when the upload carries an ID token, per
 // account; and the pixel budget an image's header may declare. The image host
 // key ships inside the app, so it proves nothing: these limits are the guard.
 import { AttemptLimiter } from '../auth/limiter';
+import { blockOf, sourceKey } from '../auth/source';
 
 export interface UploadLimits {
   perMinutePerSource: number;
   perDayPerSource: number;
+  /** The same for a source's block (/24, /64): neighbours cannot take turns. */
+  perMinutePerBlock: number;
+  perDayPerBlock: number;
   perMinutePerAccount: number;
   perDayPerAccount: number;
   /** Largest width × height, in pixels. */
@@ -20,6 +24,8 @@ export interface UploadLimits {
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   perMinutePerSource: 10,
   perDayPerSource: 200,
+  perMinutePerBlock: 60,
+  perDayPerBlock: 1000,
   perMinutePerAccount: 10,
   perDayPerAccount: 100,
   maxPixels: 40_000_000,
@@ -44,6 +50,8 @@ export function uploadLimitsFromEnv(env: Record<string, string | undefined>): Up
   return {
     perMinutePerSource: whole('TALLORA_UPLOADS_PER_MINUTE_PER_SOURCE', d.perMinutePerSource),
     perDayPerSource: whole('TALLORA_UPLOADS_PER_DAY_PER_SOURCE', d.perDayPerSource),
+    perMinutePerBlock: whole('TALLORA_UPLOADS_PER_MINUTE_PER_BLOCK', d.perMinutePerBlock),
+    perDayPerBlock: whole('TALLORA_UPLOADS_PER_DAY_PER_BLOCK', d.perDayPerBlock),
     perMinutePerAccount: whole('TALLORA_UPLOADS_PER_MINUTE_PER_ACCOUNT', d.perMinutePerAccount),
     perDayPerAccount: whole('TALLORA_UPLOADS_PER_DAY_PER_ACCOUNT', d.perDayPerAccount),
     maxPixels: whole('TALLORA_IMAGE_MAX_MEGAPIXELS', d.maxPixels / 1_000_000) * 1_000_000,
@@ -55,12 +63,16 @@ export function uploadLimitsFromEnv(env: Record<string, string | undefined>): Up
 export class UploadQuota {
   private readonly sourceMinute: AttemptLimiter;
   private readonly sourceDay: AttemptLimiter;
+  private readonly blockMinute: AttemptLimiter;
+  private readonly blockDay: AttemptLimiter;
   private readonly accountMinute: AttemptLimiter;
   private readonly accountDay: AttemptLimiter;
 
   constructor(limits: UploadLimits, now: () => number) {
     this.sourceMinute = new AttemptLimiter(limits.perMinutePerSource, MINUTE, now);
     this.sourceDay = new AttemptLimiter(limits.perDayPerSource, DAY, now);
+    this.blockMinute = new AttemptLimiter(limits.perMinutePerBlock, MINUTE, now);
+    this.blockDay = new AttemptLimiter(limits.perDayPerBlock, DAY, now);
     this.accountMinute = new AttemptLimiter(limits.perMinutePerAccount, MINUTE, now);
     this.accountDay = new AttemptLimiter(limits.perDayPerAccount, DAY, now);
   }
@@ -69,10 +81,14 @@ export class UploadQuota {
    * Counts one upload; false (and nothing counted) when the source or the
    * account has used its minute's or day's share.
    */
-  take(source: string, uid: string | null): boolean {
+  take(address: string, uid: string | null): boolean {
+    const source = sourceKey(address);
+    const block = blockOf(address);
     const pairs: [AttemptLimiter, string][] = [
       [this.sourceMinute, source],
       [this.sourceDay, source],
+      [this.blockMinute, block],
+      [this.blockDay, block],
     ];
     if (uid !== null) pairs.push([this.accountMinute, uid], [this.accountDay, uid]);
     if (pairs.some(([limiter, key]) => limiter.blocked(key))) return false;
