@@ -398,6 +398,12 @@ describe('password hashes', () => {
     ]);
   });
 
+  test('the cheaper hashes of test backends are refused with --secure', async () => {
+    await expect(start({ secure: true, fastHashesForTests: true })).rejects.toThrow(
+      'TALLORA_TEST_FAST_HASHES is refused with --secure',
+    );
+  });
+
   test('an old hash still signs in and is replaced then; a wrong password leaves it', async () => {
     const f = await start();
     await signUp(f, 'old@example.com');

@@ -52,8 +52,16 @@ function deriveNow(password: string, salt: Buffer, opts: ScryptOptions): Promise
   });
 }
 
+/** What new hashes use; only a test backend lowers it (see `useFastHashesForTests`). */
+let currentCost: HashCost = HASH_COST;
+
+/** The old, cheaper cost for a backend that only tests use, never with `--secure`. */
+export function useFastHashesForTests(): void {
+  currentCost = LEGACY_HASH_COST;
+}
+
 export async function hashPassword(password: string, options: HashOptions = {}): Promise<string> {
-  const cost = options.cost ?? HASH_COST;
+  const cost = options.cost ?? currentCost;
   const salt = randomBytes(16);
   const key = await derive(password, salt, cost, options.lane);
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
@@ -83,7 +91,8 @@ export async function verifyPassword(
 /** True when a stored hash was made with other parameters than today's. */
 export function needsRehash(stored: string): boolean {
   const cost = costOf(stored);
-  return !cost || cost.N !== HASH_COST.N || cost.r !== HASH_COST.r || cost.p !== HASH_COST.p;
+  const c = currentCost;
+  return !cost || cost.N !== c.N || cost.r !== c.r || cost.p !== c.p;
 }
 
 /** A hash that matches no password, used to spend the same time on unknown e-mails. */

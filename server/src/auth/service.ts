@@ -13,6 +13,7 @@ import { BodyTooLargeError, answerPreflight, readBody, sendJson, setCors } from 
 import { ACCOUNT_ACCESS_PATH, setAccessByAdmin } from './access';
 import { Outbox, type OutboxMessage, type SmtpSettings } from './outbox';
 import { serveResetPage } from './reset-page';
+import { useFastHashesForTests } from './password';
 import { loadSigningKey, type LoadedSigningKey } from './signing-key';
 import { clientAddress } from './source';
 import { AccountStore } from './store';
@@ -51,6 +52,8 @@ export interface AuthServiceOptions {
   signUpWindowMs?: number;
   /** Reverse proxies whose X-Forwarded-For names the client. */
   trustedProxies?: readonly string[];
+  /** Test backends: hash new passwords at the old, cheaper cost. Refused with `secure`. */
+  fastHashesForTests?: boolean;
   now?: () => number;
 }
 
@@ -76,6 +79,7 @@ export function authSettingsFromEnv(
   | 'maxResetMailsPerBlock'
   | 'maxSignUpsPerAddress'
   | 'maxSignUpsPerBlock'
+  | 'fastHashesForTests'
 > {
   const flag = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
   const count = (name: string): number | undefined => {
@@ -100,6 +104,7 @@ export function authSettingsFromEnv(
     maxResetMailsPerBlock: count('TALLORA_RESET_MAX_PER_BLOCK'),
     maxSignUpsPerAddress: count('TALLORA_SIGNUP_MAX_PER_ADDRESS'),
     maxSignUpsPerBlock: count('TALLORA_SIGNUP_MAX_PER_BLOCK'),
+    fastHashesForTests: flag(env.TALLORA_TEST_FAST_HASHES),
   };
 }
 
@@ -156,6 +161,10 @@ export class AuthService {
 
   static async open(opts: AuthServiceOptions): Promise<AuthService> {
     const now = opts.now ?? Date.now;
+    if (opts.fastHashesForTests) {
+      if (opts.secure) throw new Error('TALLORA_TEST_FAST_HASHES is refused with --secure');
+      useFastHashesForTests();
+    }
     const authDir = opts.dataDir === null ? null : path.join(opts.dataDir, 'auth');
     const store = new AccountStore(authDir);
     await store.open();
