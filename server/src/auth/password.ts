@@ -52,11 +52,11 @@ function deriveNow(password: string, salt: Buffer, opts: ScryptOptions): Promise
   });
 }
 
-/** What new hashes use; only a test backend lowers it (see `useFastHashesForTests`). */
+/** What new hashes use; only a test backend lowers it (see `lowerHashCostForTests`). */
 let currentCost: HashCost = HASH_COST;
 
 /** The old, cheaper cost for a backend that only tests use, never with `--secure`. */
-export function useFastHashesForTests(): void {
+export function lowerHashCostForTests(): void {
   currentCost = LEGACY_HASH_COST;
 }
 

@@ -13,7 +13,7 @@ import { BodyTooLargeError, answerPreflight, readBody, sendJson, setCors } from 
 import { ACCOUNT_ACCESS_PATH, setAccessByAdmin } from './access';
 import { Outbox, type OutboxMessage, type SmtpSettings } from './outbox';
 import { serveResetPage } from './reset-page';
-import { useFastHashesForTests } from './password';
+import { lowerHashCostForTests } from './password';
 import { loadSigningKey, type LoadedSigningKey } from './signing-key';
 import { clientAddress } from './source';
 import { AccountStore } from './store';
@@ -163,7 +163,7 @@ export class AuthService {
     const now = opts.now ?? Date.now;
     if (opts.fastHashesForTests) {
       if (opts.secure) throw new Error('TALLORA_TEST_FAST_HASHES is refused with --secure');
-      useFastHashesForTests();
+      lowerHashCostForTests();
     }
     const authDir = opts.dataDir === null ? null : path.join(opts.dataDir, 'auth');
     const store = new AccountStore(authDir);
