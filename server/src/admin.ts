@@ -5,6 +5,8 @@
 //   npm run admin -- list [--data DIR]
 //   npm run admin -- recount-members [--url U] [--ns NS] (credential: TALLORA_ADMIN_TOKEN or owner)
 //   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS] (same credential)
+//   npm run admin -- disable|enable --email E [--data DIR]
+//   npm run admin -- rotate-signing-key [--data DIR]
 // It works on the data folder directly; the account store takes a lock and
 // the running backend picks the change up on its next request, so it is safe
 // while the backend runs. It never prints a password or a token.
