@@ -95,7 +95,7 @@ export class AccountEndpoints {
   /** Reset mails still being made after their request was answered. */
   readonly background = new Set<Promise<void>>();
   /** Failures per (e-mail, source): one source's guesses lock only that source out. */
-  private readonly byEmail: AttemptLimiter;
+  private readonly byEmailAndSource: AttemptLimiter;
   /** Failures per e-mail from everywhere: the cap on distributed guessing. */
   private readonly byAccount: AttemptLimiter;
   private readonly byAddress: AttemptLimiter;
@@ -114,7 +114,7 @@ export class AccountEndpoints {
     const limiter = (max: number, windowMs: number) =>
       new AttemptLimiter(max, windowMs, options.now);
     const hour = 60 * 60 * 1000;
-    this.byEmail = limiter(options.maxFailuresPerEmail ?? 5, window);
+    this.byEmailAndSource = limiter(options.maxFailuresPerEmail ?? 5, window);
     this.byAccount = limiter(options.maxFailuresPerAccount ?? 100, window);
     this.byAddress = limiter(options.maxFailuresPerAddress ?? 50, window);
     const resetWindow = options.resetMailWindowMs ?? hour;
@@ -223,12 +223,12 @@ export class AccountEndpoints {
     }
     const source = sourceKey(address);
     const pair = `${email}|${source}`;
-    if (this.byEmail.blocked(pair) || this.byAddress.blocked(source)) throw limited();
+    if (this.byEmailAndSource.blocked(pair) || this.byAddress.blocked(source)) throw limited();
     // Past the account's cap only a source that signed in to it before may still try.
     if (this.byAccount.blocked(email) && !this.knows(pair)) throw limited();
     // Counted as failed before the slow hash check and taken back on success, so
     // guesses sent in parallel cannot all pass the check before any is counted.
-    this.byEmail.record(pair);
+    this.byEmailAndSource.record(pair);
     this.byAccount.record(email);
     this.byAddress.record(source);
     let account = (await this.options.store.read()).accountByEmail(email);
@@ -241,7 +241,7 @@ export class AccountEndpoints {
       if (this.options.enumerationProtection) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
       throw new AuthError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
-    this.byEmail.clear(pair);
+    this.byEmailAndSource.clear(pair);
     this.byAccount.release(email);
     this.byAddress.release(source);
     this.remember(pair);
@@ -366,7 +366,7 @@ export class AccountEndpoints {
     });
     // The guesses were at the old password: the account's counts start afresh.
     this.byAccount.clear(record.email);
-    this.byEmail.clearWhere((key) => key.startsWith(`${record.email}|`));
+    this.byEmailAndSource.clearWhere((key) => key.startsWith(`${record.email}|`));
     return { email: record.email };
   }
 
