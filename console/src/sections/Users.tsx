@@ -1,11 +1,13 @@
 // Find a user by e-mail or id; see the record and the withdrawals; ban and
-// unban with a message; credit or debit with a reason.
+// unban with a message; disable or enable the account's sign-in; credit or
+// debit with a reason.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { USERS, WITHDRAW_REQUESTS, userPath } from '../../../src/data/paths';
 import type { UserRecord } from '../../../src/data/types';
 import type { WithdrawRequest } from '../../../src/data/withdrawals';
+import { signInAccessUpdate } from '../data/accountAccess';
 import type { Actor } from '../data/audit';
 import {
   InputError,
@@ -14,7 +16,7 @@ import {
   notificationUpdate,
 } from '../data/operations';
 import { useChildQuery, useValue } from '../data/useValue';
-import { Button, Card, Field, Line, Notice, styles } from '../ui';
+import { Button, Card, Field, Line, Notice, Row, styles } from '../ui';
 import { useAction } from '../useAction';
 import { statusWords, timeWords } from '../words';
 import { CoinHistoryBySource } from './CoinSignals';
@@ -116,6 +118,7 @@ function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
       ) : null}
 
       <BanControl uid={uid} actor={actor} banned={user.banned === true} />
+      <SignInControl uid={uid} actor={actor} />
       <CoinAdjustment uid={uid} actor={actor} balance={Number(user.coins ?? 0)} />
       <NotifyControl uid={uid} actor={actor} />
     </Card>
@@ -123,6 +126,33 @@ function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
 }
 
 // Each control has its own action, so its refusal shows under its own button.
+
+function SignInControl({ uid, actor }: { uid: string; actor: Actor }) {
+  const { busy, error, done, run } = useAction();
+  return (
+    <View>
+      <Text style={styles.heading}>Sign-in</Text>
+      <Text style={styles.muted}>
+        A disabled account cannot sign in or refresh its session, whatever the database says.
+      </Text>
+      <Row>
+        <Button
+          title="Disable sign-in"
+          kind="danger"
+          busy={busy}
+          onPress={() => void run(() => signInAccessUpdate(actor, uid, true), 'Sign-in disabled')}
+        />
+        <Button
+          title="Enable sign-in"
+          busy={busy}
+          onPress={() => void run(() => signInAccessUpdate(actor, uid, false), 'Sign-in enabled')}
+        />
+      </Row>
+      <Notice kind="error" text={error} />
+      <Notice kind="success" text={done} />
+    </View>
+  );
+}
 
 function BanControl({ uid, actor, banned }: { uid: string; actor: Actor; banned: boolean }) {
   const [banMessage, setBanMessage] = useState('');
