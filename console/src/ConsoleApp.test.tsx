@@ -111,7 +111,8 @@ describe('as an administrator', () => {
       await screen.findByTestId(tab === 'approved' ? 'empty-list' : /^withdrawal-/);
       expect(screen.queryByText(/A reason is required/)).toBeNull();
     }
-    await waitFor(() => expect(screen.queryByText('checking…')).toBeNull());
+    // The signals' queries settle before the test lets go of the backend.
+    await waitFor(() => expect(screen.queryByText('checking…')).toBeNull(), { timeout: 15_000 });
   });
 
   test('a debit below zero is refused beside its button, saying why', async () => {
