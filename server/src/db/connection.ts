@@ -7,7 +7,7 @@ import type WebSocket from 'ws';
 
 import type { Identity, TokenVerifier, VerifyResult, WireQuery } from '../contracts';
 import { describeFailure } from '../failure';
-import { Database, type Listen, type Outbox, type Outgoing } from './database';
+import { Database, type Listen, type Outbox, type Outgoing, type Queued } from './database';
 import { hashValue } from './hash';
 import { unref } from './journal';
 import { DbError, parsePath, pathString } from './keys';
@@ -35,7 +35,7 @@ function nonEmpty(q: unknown): WireQuery | undefined {
 }
 
 export class Connection implements Outbox, WireSink {
-  queue: { seq: number; message: Outgoing }[] = [];
+  queue: Queued[] = [];
   identity: Identity | null = null;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect = new OnDisconnectWrites();
@@ -183,14 +183,22 @@ export class Connection implements Outbox, WireSink {
   }
 
   private reply(r: number, status: string, data: unknown = ''): void {
-    this.db.send(
-      this,
-      `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${JSON.stringify(data)}}}}`,
+    this.db.send(this, this.status(r, status, data));
+  }
+
+  private replyJson(r: number, dataJson: string, redo?: () => string): void {
+    this.db.send(this, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${dataJson}}}}`, redo);
+  }
+
+  /** "ok" to a committed write, or the refusal if the disk does not take it. */
+  private replyWritten(r: number): void {
+    this.db.send(this, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`, () =>
+      this.status(r, 'unavailable', 'The disk refused the write; it was not stored'),
     );
   }
 
-  private replyJson(r: number, dataJson: string): void {
-    this.db.send(this, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${dataJson}}}}`);
+  private status(r: number, status: string, data: unknown): string {
+    return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${JSON.stringify(data)}}}}`;
   }
 
   // --- actions --------------------------------------------------------------
@@ -248,7 +256,8 @@ export class Connection implements Outbox, WireSink {
     // The data goes first: an "ok" before it reads as the cached value (or an
     // empty one), which is right only when the client's hash says it is current.
     const push = this.db.initialPush(listen, b.h);
-    if (push !== null) this.db.send(this, push);
+    // Recomputed from the durable tree if the disk refuses what it shows.
+    if (push !== null) this.db.send(this, push, () => this.db.initialPush(listen));
     this.replyJson(r, '{}');
   }
 
@@ -271,7 +280,12 @@ export class Connection implements Outbox, WireSink {
     if (!this.db.canReadOnce(this.identity, path, wire)) {
       return this.reply(r, 'permission_denied', 'Permission denied');
     }
-    this.replyJson(r, JSON.stringify(this.db.read(path, query)));
+    const identity = this.identity;
+    this.replyJson(r, JSON.stringify(this.db.read(path, query)), () =>
+      this.db.canReadOnce(identity, path, wire)
+        ? `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${JSON.stringify(this.db.read(path, query))}}}}`
+        : this.status(r, 'permission_denied', 'Permission denied'),
+    );
   }
 
   private put(r: number, b: Record<string, unknown>): void {
@@ -284,7 +298,7 @@ export class Connection implements Outbox, WireSink {
     if (!this.db.canWrite(this.identity, writes, now))
       return this.reply(r, 'permission_denied', 'Permission denied');
     this.db.commit(writes);
-    this.reply(r, 'ok');
+    this.replyWritten(r);
   }
 
   private mergeEntries(d: unknown): [string, unknown][] {
@@ -301,7 +315,7 @@ export class Connection implements Outbox, WireSink {
     if (!this.db.canWrite(this.identity, writes, now))
       return this.reply(r, 'permission_denied', 'Permission denied');
     this.db.commit(writes);
-    this.reply(r, 'ok');
+    this.replyWritten(r);
   }
 
   private registerOnDisconnect(r: number, b: Record<string, unknown>, isMerge: boolean): void {

@@ -8,8 +8,11 @@ import { hashValue } from './hash';
 import { DbError, invalid, isPrefix, parsePath, pathString } from './keys';
 import {
   createDurableDir,
+  DamagedFilesError,
   Journal,
   recover,
+  setAside,
+  type JournalFiles,
   type JournalRecord,
   type SnapshotStep,
 } from './journal';
@@ -59,8 +62,25 @@ export interface Outbox {
   batch(fn: () => void): void;
   /** Ends the connection (the database can no longer serve it). */
   abort(reason: string): void;
-  queue: { seq: number; message: Outgoing }[];
+  queue: Queued[];
 }
+
+/**
+ * A message held back until the writes it may show are durable. `redo` gives
+ * what to send instead if the disk refuses those writes and they are taken
+ * back (null: nothing); without it the message goes out as it is.
+ */
+export interface Queued {
+  seq: number;
+  message: Outgoing;
+  redo?: () => Outgoing | null;
+}
+
+const DROP = (): null => null;
+
+/** Health of one database's storage. */
+export type StorageHealth =
+  { state: 'ok' } | { state: 'degraded'; reason: string; since: string; retrying: boolean };
 
 export interface Listen {
   outbox: Outbox;
@@ -97,6 +117,12 @@ export interface DatabaseOptions {
   snapshotChunkNodes?: number;
   onSnapshotStep?: (step: SnapshotStep) => void;
   syncFile?: (fd: number, done: (err: Error | null) => void) => void;
+  /** The journal's file calls (tests inject disk faults). */
+  files?: JournalFiles;
+  /** Pause between tries of a disk that refused a write. */
+  retryMs?: number;
+  /** Start from the last good state when files are damaged, keeping them aside. */
+  salvage?: boolean;
 }
 
 function newNode(): ListenNode {
@@ -116,9 +142,13 @@ export class Database {
   private readonly indexRoot = newIndexNode();
   private readonly views = new Map<string, QueryView<Listen>>();
   private readonly waiting = new Set<Outbox>();
-  private durableWaiters: { seq: number; resolve: () => void }[] = [];
+  private durableWaiters: { seq: number; resolve: () => void; reject: (e: Error) => void }[] = [];
   readonly outboxes = new Set<Outbox>();
-  private failure: Error | null = null;
+  private failure: { error: Error; since: Date } | null = null;
+  /** Per write not yet durable: what its paths held before, to take it back. */
+  private undo: { seq: number; before: [Path, Json | undefined][] }[] = [];
+  /** Set while taken-back writes are pushed: those pushes are final. */
+  private takingBack = false;
 
   constructor(
     readonly ns: string,
@@ -127,7 +157,7 @@ export class Database {
     // A folder that does not exist yet is made by the first write: a namespace
     // only ever read or refused leaves nothing on disk.
     if (options.dir && fs.existsSync(options.dir)) {
-      const rec = recover(options.dir);
+      const rec = this.recoverFiles(options.dir);
       this.tree.load(rec.tree);
       this.seq = rec.seq;
       for (const r of rec.records) this.replay(r);
@@ -135,8 +165,34 @@ export class Database {
         options.log(
           `database ${ns}: ignored ${rec.tornBytes} bytes of an unfinished journal record`,
         );
+      if (rec.unchecked)
+        options.log(`database ${ns}: read a snapshot without a checksum (an older format)`);
       this.durableSeq = this.seq;
       this.journal = this.openJournal(options.dir);
+    }
+  }
+
+  /** The files' state; damage stops the start unless salvaging, which keeps a copy of them. */
+  private recoverFiles(dir: string): ReturnType<typeof recover> {
+    try {
+      const rec = recover(dir, { salvage: this.options.salvage });
+      if (rec.damage) {
+        const aside = setAside(dir);
+        this.options.log(
+          `database ${this.ns}: started from the last good state before the damage (${rec.damage}); ` +
+            `the damaged files are kept in ${aside}`,
+        );
+      }
+      return rec;
+    } catch (err) {
+      if (!(err instanceof DamagedFilesError)) throw err;
+      throw new DamagedFilesError(
+        err.file,
+        err.where,
+        `${err.problem}. Database ${this.ns} does not start, and nothing was changed. ` +
+          'Restore a backup (npm run admin -- restore --from DIR), or start with --recover ' +
+          'to continue from the last good state before the damage (a copy of the damaged files is kept beside them)',
+      );
     }
   }
 
@@ -149,7 +205,14 @@ export class Database {
         snapshotBytes: options.snapshotBytes ?? 64 * 1024 * 1024,
         snapshotIntervalMs: options.snapshotIntervalMs ?? 5 * 60 * 1000,
         onDurable: (s) => this.onDurable(s),
-        onFailure: (err) => this.onFailure(err),
+        onFailure: (err, durableSeq) => this.onFailure(err, durableSeq),
+        onResume: () => this.onResume(),
+        onSnapshotFailure: (err) =>
+          options.log(
+            `database ${this.ns}: a snapshot could not be written (${err.message}); the journal keeps every write`,
+          ),
+        files: options.files,
+        retryMs: options.retryMs,
         snapshotSource: () => ({ seq: this.seq, tree: this.tree.all() }),
         snapshotChunkBytes: options.snapshotChunkBytes,
         snapshotChunkNodes: options.snapshotChunkNodes,
@@ -236,12 +299,21 @@ export class Database {
 
   /** Applies checked writes as one unit, journals them and tells the listeners. */
   commit(writes: readonly Write[]): void {
-    if (this.failure)
-      throw new DbError('unavailable', 'The database is unavailable: ' + this.failure.message);
+    const refused = this.failure?.error ?? this.journal?.failed;
+    if (refused)
+      throw new DbError(
+        'unavailable',
+        'The database cannot store writes now (the disk refused them): ' + refused.message,
+      );
     if (writes.length === 0) return;
     if (this.options.dir && !this.journal) {
       createDurableDir(this.options.dir);
       this.journal = this.openJournal(this.options.dir);
+    }
+    if (this.journal) {
+      const before: [Path, Json | undefined][] = [];
+      for (const w of writes) before.push([w.path, this.tree.get(w.path)]);
+      this.undo.push({ seq: this.seq + 1, before });
     }
     for (const w of writes) this.tree.set(w.path, w.value);
     this.seq += 1;
@@ -258,25 +330,48 @@ export class Database {
 
   // --- durability gate ------------------------------------------------------
 
-  send(outbox: Outbox, message: Outgoing): void {
+  /**
+   * Sends once the writes made so far are durable. `redo` is what to send
+   * instead should the disk refuse them (a reply recomputed, an error).
+   */
+  send(outbox: Outbox, message: Outgoing, redo?: () => Outgoing | null): void {
     if (outbox.queue.length === 0 && this.durableSeq >= this.seq) {
       outbox.deliver(message);
       return;
     }
-    outbox.queue.push({ seq: this.seq, message });
+    outbox.queue.push({ seq: this.seq, message, redo });
     this.waiting.add(outbox);
   }
 
-  /** Resolves once every write made so far is on disk. */
+  /** A push to a listener: dropped with the writes it shows if the disk refuses them. */
+  private push(outbox: Outbox, message: Outgoing): void {
+    this.send(outbox, message, this.takingBack ? undefined : DROP);
+  }
+
+  /** Resolves once every write made so far is on disk; rejects if the disk refused it. */
   durable(): Promise<void> {
-    if (this.failure)
-      return Promise.reject(new DbError('unavailable', 'The database is unavailable'));
     if (this.durableSeq >= this.seq) return Promise.resolve();
-    return new Promise((resolve) => this.durableWaiters.push({ seq: this.seq, resolve }));
+    return new Promise((resolve, reject) =>
+      this.durableWaiters.push({ seq: this.seq, resolve, reject }),
+    );
+  }
+
+  /** Whether the storage takes writes, for /healthz. */
+  get health(): StorageHealth {
+    if (!this.failure) return { state: 'ok' };
+    return {
+      state: 'degraded',
+      reason: this.failure.error.message,
+      since: this.failure.since.toISOString(),
+      retrying: !this.journal?.removed,
+    };
   }
 
   private onDurable(seq: number): void {
     this.durableSeq = seq;
+    let drop = 0;
+    while (drop < this.undo.length && this.undo[drop].seq <= seq) drop++;
+    if (drop > 0) this.undo.splice(0, drop);
     for (const outbox of this.waiting) {
       const q = outbox.queue;
       let n = 0;
@@ -300,12 +395,64 @@ export class Database {
     }
   }
 
-  private onFailure(err: Error): void {
-    this.failure = err;
+  /**
+   * The disk refused the writes after `durableSeq`: they are taken back out
+   * of the tree, their writers told, and nobody ever sees them. Reads and
+   * listens go on from the durable state; writes are refused until the
+   * journal finds the disk taking them again.
+   */
+  private onFailure(err: Error, durableSeq: number): void {
+    this.failure = { error: err, since: new Date() };
+    const removed = this.journal?.removed;
     this.options.log(
-      `database ${this.ns}: journal failed, no further writes are accepted: ${err.message}`,
+      `database ${this.ns}: the disk refused a write (${err.message}); ` +
+        (removed
+          ? 'writes are refused from now on: restart the backend once the data folder is back'
+          : 'writes are refused and retried until it takes them again; reads go on'),
     );
-    for (const outbox of this.outboxes) outbox.abort('The database is unavailable');
+    const takenBack: Write[] = [];
+    for (let i = this.undo.length - 1; i >= 0; i--) {
+      const { before } = this.undo[i];
+      for (let j = before.length - 1; j >= 0; j--) {
+        const [path, value] = before[j];
+        this.tree.set(path, value ?? null);
+        takenBack.push({ path, value: value ?? null });
+      }
+    }
+    this.undo = [];
+    this.seq = durableSeq;
+    this.durableSeq = durableSeq;
+    // Listeners learn the taken-back values after what they were held back
+    // from seeing, so views and indexes follow the tree again.
+    this.takingBack = true;
+    try {
+      if (takenBack.length > 0) this.notify(takenBack);
+    } finally {
+      this.takingBack = false;
+    }
+    for (const outbox of this.waiting) {
+      const q = outbox.queue.splice(0);
+      outbox.batch(() => {
+        for (const item of q) {
+          const message = item.redo ? item.redo() : item.message;
+          if (message !== null) outbox.deliver(message);
+        }
+      });
+    }
+    this.waiting.clear();
+    const waiters = this.durableWaiters;
+    this.durableWaiters = [];
+    const refused = new DbError('unavailable', 'The disk refused the write: ' + err.message);
+    for (const w of waiters) w.reject(refused);
+  }
+
+  private onResume(): void {
+    const since = this.failure?.since;
+    this.failure = null;
+    const seconds = since ? ((Date.now() - since.getTime()) / 1000).toFixed(1) : '?';
+    this.options.log(
+      `database ${this.ns}: the disk takes writes again; writes resumed after ${seconds} s`,
+    );
   }
 
   // --- listeners ------------------------------------------------------------
@@ -519,7 +666,7 @@ export class Database {
         const m = message(pathString(at), () =>
           dataPush('d', at, JSON.stringify(this.tree.get(at) ?? null)),
         );
-        this.send(outbox, m);
+        this.push(outbox, m);
       } else if (paths.length > 1) {
         const m = message(paths.map(pathString).join('\n'), () => {
           let common = paths[0].length;
@@ -533,13 +680,13 @@ export class Database {
           for (const q of paths) merge[q.slice(common).join('/')] = this.tree.get(q) ?? null;
           return dataPush('m', base, JSON.stringify(merge));
         });
-        this.send(outbox, m);
+        this.push(outbox, m);
       }
       for (const l of p.tagged) {
         const data = JSON.stringify(this.read(l.path, l.query));
         if (data === l.lastSent) continue;
         l.lastSent = data;
-        this.send(outbox, dataPush('d', l.path, data, l.tag));
+        this.push(outbox, dataPush('d', l.path, data, l.tag));
       }
     }
   }
@@ -595,7 +742,7 @@ export class Database {
       for (const l of view.listens) {
         let m = byTag.get(l.tag);
         if (!m) byTag.set(l.tag, (m = new SharedMessage(dataPush('d', view.path, data, l.tag))));
-        this.send(l.outbox, m);
+        this.push(l.outbox, m);
       }
     }
   }
@@ -617,7 +764,7 @@ export class Database {
     for (const l of view.listens) {
       let m = byTag.get(l.tag);
       if (!m) byTag.set(l.tag, (m = new SharedMessage(dataPush('m', view.path, data, l.tag))));
-      this.send(l.outbox, m);
+      this.push(l.outbox, m);
     }
   }
 
