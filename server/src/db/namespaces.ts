@@ -24,6 +24,8 @@ export interface NamespaceOptions {
   snapshotIntervalMs?: number;
   /** The only namespaces that exist; absent or null: any valid name. */
   allowed?: readonly string[] | null;
+  /** Start a database with damaged files from its last good state. */
+  salvage?: boolean;
 }
 
 export class Namespaces {
@@ -37,7 +39,7 @@ export class Namespaces {
       if (!isNamespace(ns)) throw new Error(`"${ns}" is not a valid namespace name`);
     }
     if (options.dataDir) {
-      fs.mkdirSync(options.dataDir, { recursive: true });
+      fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
       for (const entry of fs.readdirSync(options.dataDir, { withFileTypes: true })) {
         const dir = path.join(options.dataDir, entry.name);
         if (!entry.isDirectory() || !this.accepts(entry.name) || !holdsDatabase(dir)) continue;
@@ -52,13 +54,14 @@ export class Namespaces {
   }
 
   private open(ns: string): Database {
-    const { dataDir, policy, log, snapshotBytes, snapshotIntervalMs } = this.options;
+    const { dataDir, policy, log, snapshotBytes, snapshotIntervalMs, salvage } = this.options;
     return new Database(ns, {
       policy,
       log,
       dir: dataDir ? path.join(dataDir, ns) : null,
       snapshotBytes,
       snapshotIntervalMs,
+      salvage,
     });
   }
 
