@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
+import { runBackupCommand } from './backup';
 import { createBonusCodes } from './bonusCodes';
 import { recountMembers } from './recountMembers';
 
@@ -26,6 +27,8 @@ const USAGE = `usage:
   npm run admin -- list [--data DIR]
   npm run admin -- recount-members [--url U] [--ns NS]
   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS]
+  npm run admin -- backup --to DIR [--data DIR]
+  npm run admin -- restore --from DIR [--data DIR]
 The password is read from standard input (--password-stdin) or from the
 environment variable TALLORA_ADMIN_PASSWORD, never from the command line.
 --data is the backend's data folder (default: .data in the repository).
@@ -93,6 +96,8 @@ async function readPassword(io: AdminIo): Promise<string> {
 }
 
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  if (argv[0] === 'backup' || argv[0] === 'restore')
+    return runBackupCommand(argv, io, DEFAULT_DATA_DIR);
   let parsed;
   try {
     parsed = parseArgs({

@@ -115,7 +115,8 @@ function snapshotTrailer(bytes: number, crc: number): string {
   return `\n{"format":${SNAPSHOT_FORMAT},"bytes":${bytes},"crc32":"${hex(crc)}"}\n`;
 }
 
-function encodeSnapshot(seq: number, tree: Json): string {
+/** A whole snapshot file's text. */
+export function encodeSnapshot(seq: number, tree: Json): string {
   const body = JSON.stringify({ seq, tree });
   const buf = Buffer.from(body);
   return body + snapshotTrailer(buf.length, crc32(buf));
@@ -182,7 +183,7 @@ export function unref(timer: unknown): void {
   (timer as { unref?: () => void }).unref?.();
 }
 
-function fsyncDir(dir: string): void {
+export function fsyncDir(dir: string): void {
   const fd = fs.openSync(dir, 'r');
   try {
     fs.fsyncSync(fd);
@@ -215,7 +216,8 @@ export function createDurableDir(dir: string): void {
   fsyncDir(path.dirname(dir));
 }
 
-function writeFileDurably(file: string, text: string): void {
+/** Writes `file` whole or not at all (temporary name, fsync, rename, folder fsync), owner only. */
+export function writeFileDurably(file: string, text: string): void {
   const tmp = file + '.tmp';
   const fd = fs.openSync(tmp, 'w', FILE_MODE);
   try {
