@@ -139,8 +139,12 @@ describe('refused, naming the file and the place, and left untouched', () => {
     const recovered = await spawnBackend(['--data', dir, '--recover']);
     try {
       expect(recovered.output()).toMatch(/started from the last good state before the damage/);
-      const stored = (await (await fetch(`${recovered.url}/k.json?ns=main`)).json()) as object;
-      expect(Object.keys(stored).length).toBeGreaterThan(0);
+      const stored = (await (
+        await fetch(`${recovered.url}/k.json?ns=main&auth=owner`)
+      ).json()) as object;
+      // The records before the damaged one, none after it.
+      expect(stored).toHaveProperty('k0');
+      expect(stored).not.toHaveProperty('k59');
     } finally {
       recovered.child.kill('SIGTERM');
       await recovered.exited();
