@@ -11,7 +11,7 @@ import { lockDataFolder, warnIfShared, type DataLock } from './data-lock';
 import { Connection } from './db/connection';
 import type { Database } from './db/database';
 import { createDevVerifier } from './db/dev-verifier';
-import { unref } from './db/journal';
+import { unref, type JournalFiles } from './db/journal';
 import { Namespaces } from './db/namespaces';
 import { handleRest } from './db/rest';
 import { DEFAULT_BUDGETS, MAX_FRAME_BYTES, type ConnectionBudgets } from './db/wire';
@@ -42,6 +42,9 @@ export interface BackendOptions {
   dataLock?: DataLock;
   /** Start databases with damaged files from their last good state (a copy of the files is kept). */
   recover?: boolean;
+  /** The journals' file calls and their retry pause (tests inject disk faults). */
+  journalFiles?: JournalFiles;
+  journalRetryMs?: number;
 }
 
 export interface RunningBackend {
@@ -158,6 +161,8 @@ class Backend implements RunningBackend {
       snapshotIntervalMs: options.snapshotIntervalMs,
       allowed: options.namespaces,
       salvage: options.recover,
+      files: options.journalFiles,
+      retryMs: options.journalRetryMs,
     });
   }
 

@@ -7,10 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { get, onValue, ref, set } from 'firebase/database';
+
 import type { AccessPolicy } from '../contracts';
 import { Database, type Outbox, type Outgoing, type Queued } from './database';
 import { diskFiles, type JournalFiles } from './journal';
 import { DbError } from './keys';
+import { freshNamespace, startKit } from './testkit';
 
 const allowAll: AccessPolicy = { canRead: () => true, canWrite: () => true };
 
@@ -228,4 +231,49 @@ test('files are the owner’s only', async () => {
   for (const f of fs.readdirSync(ns))
     expect([f, fs.statSync(path.join(ns, f)).mode & 0o777]).toEqual([f, 0o600]);
   await db.close();
+});
+
+test('over the SDK: the refused write fails at once, other clients never see it, reads go on', async () => {
+  // The SDK also logs the refusals this test provokes; other warnings stay.
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!args.map(String).join(' ').includes('failed: unavailable')) warn(...args);
+  });
+  const disk = faultyDisk();
+  const kit = await startKit({
+    memory: false,
+    dataDir: dir,
+    journalFiles: disk.files,
+    journalRetryMs: 5,
+  });
+  try {
+    const ns = freshNamespace();
+    const writer = kit.client(ns);
+    const reader = kit.client(ns);
+    const seen = new Set<string>();
+    let latest: Record<string, unknown> = {};
+    onValue(ref(reader, 'k'), (snap) => {
+      latest = (snap.val() as Record<string, unknown> | null) ?? {};
+      for (const key of Object.keys(latest)) seen.add(key);
+    });
+    await set(ref(writer, 'k/a'), 1);
+    await until(() => 'a' in latest);
+    disk.set({ kind: 'write error', code: 'EIO' });
+    await expect(set(ref(writer, 'k/b'), 2)).rejects.toThrow(/^UNAVAILABLE: /);
+    await expect(set(ref(writer, 'k/c'), 3)).rejects.toThrow(/^UNAVAILABLE: /);
+    expect((await get(ref(reader, 'k'))).val()).toEqual({ a: 1 });
+    disk.set(null);
+    let healthy = false;
+    for (let i = 0; i < 200 && !healthy; i++) {
+      healthy = (await fetch(`${kit.backend.url}/healthz`)).ok;
+      if (!healthy) await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(healthy).toBe(true);
+    await set(ref(writer, 'k/d'), 4);
+    await until(() => 'd' in latest);
+    expect([...seen].sort()).toEqual(['a', 'd']);
+  } finally {
+    await kit.close();
+    jest.restoreAllMocks();
+  }
 });

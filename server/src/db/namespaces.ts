@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { AccessPolicy } from '../contracts';
 import { Database } from './database';
-import { holdsDatabase } from './journal';
+import { holdsDatabase, type JournalFiles } from './journal';
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
@@ -26,6 +26,9 @@ export interface NamespaceOptions {
   allowed?: readonly string[] | null;
   /** Start a database with damaged files from its last good state. */
   salvage?: boolean;
+  /** The journals' file calls and retry pause (tests inject disk faults). */
+  files?: JournalFiles;
+  retryMs?: number;
 }
 
 export class Namespaces {
@@ -54,7 +57,8 @@ export class Namespaces {
   }
 
   private open(ns: string): Database {
-    const { dataDir, policy, log, snapshotBytes, snapshotIntervalMs, salvage } = this.options;
+    const { dataDir, policy, log, snapshotBytes, snapshotIntervalMs, salvage, files, retryMs } =
+      this.options;
     return new Database(ns, {
       policy,
       log,
@@ -62,6 +66,8 @@ export class Namespaces {
       snapshotBytes,
       snapshotIntervalMs,
       salvage,
+      files,
+      retryMs,
     });
   }
 
