@@ -2,7 +2,7 @@
 // write-to-listener latency while every write fans out to a listener, memory
 // per connection, the same load against a bare `ws` echo server, and the
 // longest pause of the event loop while a large tree is snapshotted.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,38 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PACED_RATE = Number(process.env.BENCH_RATE ?? 5000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, os.cpus().length - 2)));
 
-export function serve(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+const ROOT = path.resolve(__dirname, '..', '..');
+
+/**
+ * The backend as it was before the journal checked every byte count and the
+ * file's link count and kept what it needs to take refused writes back: the
+ * parent of the commit that brought checksummed snapshots (DamagedFilesError),
+ * unless BENCH_BASELINE_REF names another. Its server/ is unpacked into `dir`.
+ */
+function unpackBaseline(dir: string): string {
+  const ref =
+    process.env.BENCH_BASELINE_REF ||
+    execFileSync(
+      'git',
+      ['log', '-S', 'class DamagedFilesError', '--format=%H', '--', 'server/src/db/journal.ts'],
+      { cwd: ROOT, encoding: 'utf8' },
+    )
+      .trim()
+      .split('\n')
+      .pop() + '^';
+  const archive = execFileSync('git', ['archive', ref, 'server', 'package.json'], {
+    cwd: ROOT,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return execFileSync('git', ['rev-parse', '--short', ref], { cwd: ROOT, encoding: 'utf8' }).trim();
+}
+
+export function serve(
+  args: string[],
+  script = path.join(__dirname, 'serve.ts'),
+): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
     [
@@ -28,7 +59,7 @@ export function serve(args: string[]): Promise<{ child: ChildProcess; port: numb
         : []),
       '--import',
       'tsx',
-      path.join(__dirname, 'serve.ts'),
+      script,
       ...args,
     ],
     {
@@ -122,6 +153,22 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 export const databaseSection: BenchSection = {
   name: 'database',
   async run(): Promise<Figure[]> {
+    // Before: the same load against the earlier journal, in the same run.
+    const old = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-baseline-'));
+    let before: WorkerResult;
+    let baselineRef: string;
+    try {
+      baselineRef = unpackBaseline(old);
+      const data = path.join(old, 'data');
+      const baseline = await serve(['backend', data], path.join(old, 'server/bench/serve.ts'));
+      try {
+        before = await runLoad('sdk', baseline.port, false);
+      } finally {
+        await stop(baseline.child);
+      }
+    } finally {
+      fs.rmSync(old, { recursive: true, force: true });
+    }
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-'));
     const backend = await serve(['backend', dir]);
     const rssBefore = rssBytes(backend.child.pid as number);
@@ -148,6 +195,7 @@ export const databaseSection: BenchSection = {
     const snapshot = await snapshotStall();
 
     const oursRate = ours.acks / (ours.elapsedMs / 1000);
+    const beforeRate = before.acks / (before.elapsedMs / 1000);
     const bareRate = bare.acks / (bare.elapsedMs / 1000);
     const pacedRate = paced.acks / (paced.elapsedMs / 1000);
     const p = (r: WorkerResult['ackLatencies'], q: number) => ms(percentile(r, q));
@@ -161,8 +209,12 @@ export const databaseSection: BenchSection = {
         value: `${Math.round(oursRate)} /s at saturation (on disk before each acknowledgement)`,
       },
       {
+        label: '  before the disk-fault checks',
+        value: `${Math.round(beforeRate)} /s (${baselineRef}, same load, this run); after / before ${(oursRate / beforeRate).toFixed(2)}`,
+      },
+      {
         label: '  acknowledgement p50 / p99',
-        value: `${ms(percentile(ours.ackLatencies, 50))} / ${ms(percentile(ours.ackLatencies, 99))}`,
+        value: `${ms(percentile(ours.ackLatencies, 50))} / ${ms(percentile(ours.ackLatencies, 99))} (before: ${ms(percentile(before.ackLatencies, 50))} / ${ms(percentile(before.ackLatencies, 99))})`,
       },
       {
         label: '  write-to-listener p50 / p99',
