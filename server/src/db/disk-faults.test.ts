@@ -277,3 +277,33 @@ test('over the SDK: the refused write fails at once, other clients never see it,
     jest.restoreAllMocks();
   }
 });
+
+test('a snapshot the disk refuses leaves the journal holding every write', async () => {
+  const log: string[] = [];
+  const files: JournalFiles = {
+    ...diskFiles,
+    // A snapshot's text starts with its seq; journal lines with a checksum.
+    write: (fd, data, position, done) =>
+      data.subarray(0, 6).toString() === '{"seq"'
+        ? done(failure('ENOSPC'), 0)
+        : diskFiles.write(fd, data, position, done),
+  };
+  const db = new Database('main', {
+    policy: allowAll,
+    dir: path.join(dir, 'main'),
+    log: (line) => log.push(line),
+    files,
+    snapshotChunkBytes: 4096,
+  });
+  const acked = await writeAll(db, names('a', 50));
+  await db.snapshot();
+  expect(log.join('\n')).toMatch(
+    /a snapshot could not be written \(ENOSPC: injected\); the journal keeps every write/,
+  );
+  expect(db.health.state).toBe('ok');
+  acked.push(...(await writeAll(db, names('b', 50))));
+  await db.close();
+  const again = open();
+  expect([...storedKeys(again)].sort()).toEqual(acked.sort());
+  await again.close();
+});
