@@ -155,7 +155,7 @@ export const databaseSection: BenchSection = {
   async run(): Promise<Figure[]> {
     // Before: the same load against the earlier journal, in the same run.
     const old = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-baseline-'));
-    let before: WorkerResult;
+    let before: WorkerResult | null = null;
     let baselineRef: string;
     try {
       baselineRef = unpackBaseline(old);
@@ -166,6 +166,9 @@ export const databaseSection: BenchSection = {
       } finally {
         await stop(baseline.child);
       }
+    } catch (err) {
+      // A copy without its git history has no earlier version to run.
+      baselineRef = `not measured: ${(err as Error).message.split('\n')[0]}`;
     } finally {
       fs.rmSync(old, { recursive: true, force: true });
     }
@@ -195,7 +198,7 @@ export const databaseSection: BenchSection = {
     const snapshot = await snapshotStall();
 
     const oursRate = ours.acks / (ours.elapsedMs / 1000);
-    const beforeRate = before.acks / (before.elapsedMs / 1000);
+    const beforeRate = before ? before.acks / (before.elapsedMs / 1000) : NaN;
     const bareRate = bare.acks / (bare.elapsedMs / 1000);
     const pacedRate = paced.acks / (paced.elapsedMs / 1000);
     const p = (r: WorkerResult['ackLatencies'], q: number) => ms(percentile(r, q));
@@ -210,11 +213,17 @@ export const databaseSection: BenchSection = {
       },
       {
         label: '  before the disk-fault checks',
-        value: `${Math.round(beforeRate)} /s (${baselineRef}, same load, this run); after / before ${(oursRate / beforeRate).toFixed(2)}`,
+        value: before
+          ? `${Math.round(beforeRate)} /s (${baselineRef}, same load, this run); after / before ${(oursRate / beforeRate).toFixed(2)}`
+          : baselineRef,
       },
       {
         label: '  acknowledgement p50 / p99',
-        value: `${ms(percentile(ours.ackLatencies, 50))} / ${ms(percentile(ours.ackLatencies, 99))} (before: ${ms(percentile(before.ackLatencies, 50))} / ${ms(percentile(before.ackLatencies, 99))})`,
+        value:
+          `${ms(percentile(ours.ackLatencies, 50))} / ${ms(percentile(ours.ackLatencies, 99))}` +
+          (before
+            ? ` (before: ${ms(percentile(before.ackLatencies, 50))} / ${ms(percentile(before.ackLatencies, 99))})`
+            : ''),
       },
       {
         label: '  write-to-listener p50 / p99',
