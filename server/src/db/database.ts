@@ -78,6 +78,10 @@ export interface Queued {
 
 const DROP = (): null => null;
 
+/** What became of a checked write. */
+export type WriteOutcome =
+  { status: 'ok'; writes: Write[] } | { status: 'permission_denied' } | { status: 'datastale' };
+
 /** Health of one database's storage. */
 export type StorageHealth =
   { state: 'ok' } | { state: 'degraded'; reason: string; since: string; retrying: boolean };
@@ -295,6 +299,27 @@ export class Database {
       }
     }
     return writes;
+  }
+
+  /**
+   * The one way a request's writes reach the tree: resolved against it,
+   * refused when a transaction's expected hash no longer holds or the policy
+   * says no, and committed unless `commit` is false (a check only). Throws
+   * DbError for a bad value or an unavailable disk.
+   */
+  checkedWrite(
+    auth: Identity | null,
+    base: Path,
+    entries: [string, unknown][],
+    options: { now?: number; expectedHash?: { value: unknown }; commit?: boolean } = {},
+  ): WriteOutcome {
+    const now = options.now ?? this.now();
+    const writes = this.prepare(base, entries, now);
+    if (options.expectedHash && hashValue(this.tree.get(base)) !== options.expectedHash.value)
+      return { status: 'datastale' };
+    if (!this.canWrite(auth, writes, now)) return { status: 'permission_denied' };
+    if (options.commit !== false) this.commit(writes);
+    return { status: 'ok', writes };
   }
 
   /** Applies checked writes as one unit, journals them and tells the listeners. */
