@@ -11,6 +11,7 @@ import { DbError, invalid, isPrefix, parsePath, pathString } from './keys';
 import {
   createDurableDir,
   DamagedFilesError,
+  DIR_MODE,
   Journal,
   recover,
   setAside,
@@ -89,6 +90,8 @@ export class Database {
     // A folder that does not exist yet is made by the first write: a namespace
     // only ever read or refused leaves nothing on disk.
     if (options.dir && fs.existsSync(options.dir)) {
+      // Folders an earlier version made readable by others become the owner's.
+      fs.chmodSync(options.dir, DIR_MODE);
       const rec = this.recoverFiles(options.dir);
       this.tree.load(rec.tree);
       this.seq = rec.seq;

@@ -222,7 +222,12 @@ test('a data folder removed while running: nothing more is acknowledged, reads g
   await db.close();
 });
 
-test('files are the owner’s only', async () => {
+test('files are the owner’s only, also in a folder an earlier version made', async () => {
+  fs.mkdirSync(path.join(dir, 'main'), { mode: 0o755 });
+  fs.chmodSync(path.join(dir, 'main'), 0o755);
+  fs.writeFileSync(path.join(dir, 'main', 'snapshot.json'), '{"seq":0,"tree":null}', {
+    mode: 0o644,
+  });
   const db = open();
   await writeAll(db, ['a']);
   await db.snapshot();
