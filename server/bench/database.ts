@@ -149,29 +149,56 @@ async function runLoad(
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+
+/**
+ * Durable writes per second of the earlier journal and of this one under the
+ * same load in this run, in alternating rounds so a change in the machine's
+ * load meets both.
+ */
+async function beforeAndAfter(): Promise<Figure> {
+  const label = '  before / after the disk-fault checks';
+  const old = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-baseline-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-after-'));
+  try {
+    let ref: string;
+    try {
+      ref = unpackBaseline(old);
+    } catch (err) {
+      // A copy without its git history has no earlier version to run.
+      return { label, value: `not measured: ${(err as Error).message.split('\n')[0]}` };
+    }
+    const before = await serve(
+      ['backend', path.join(old, 'data')],
+      path.join(old, 'server/bench/serve.ts'),
+    );
+    const after = await serve(['backend', dir]);
+    const rates: [number, number][] = [];
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const b = await runLoad('sdk', before.port, false);
+        const a = await runLoad('sdk', after.port, false);
+        rates.push([b.acks / (b.elapsedMs / 1000), a.acks / (a.elapsedMs / 1000)]);
+      }
+    } finally {
+      await Promise.all([stop(before.child), stop(after.child)]);
+    }
+    const mean = (k: 0 | 1) => rates.reduce((sum, r) => sum + r[k], 0) / rates.length;
+    const rounds = rates.map(([b, a]) => `${Math.round(b)}/${Math.round(a)}`).join(', ');
+    return {
+      label,
+      value: `${Math.round(mean(0))} /s / ${Math.round(mean(1))} /s durable writes (${ref}, same load, rounds ${rounds}); after / before ${(mean(1) / mean(0)).toFixed(2)}`,
+    };
+  } finally {
+    fs.rmSync(old, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 export const databaseSection: BenchSection = {
   name: 'database',
   async run(): Promise<Figure[]> {
-    // Before: the same load against the earlier journal, in the same run.
-    const old = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-baseline-'));
-    let before: WorkerResult | null = null;
-    let baselineRef: string;
-    try {
-      baselineRef = unpackBaseline(old);
-      const data = path.join(old, 'data');
-      const baseline = await serve(['backend', data], path.join(old, 'server/bench/serve.ts'));
-      try {
-        before = await runLoad('sdk', baseline.port, false);
-      } finally {
-        await stop(baseline.child);
-      }
-    } catch (err) {
-      // A copy without its git history has no earlier version to run.
-      baselineRef = `not measured: ${(err as Error).message.split('\n')[0]}`;
-    } finally {
-      fs.rmSync(old, { recursive: true, force: true });
-    }
+    const compared = await beforeAndAfter();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-'));
     const backend = await serve(['backend', dir]);
     const rssBefore = rssBytes(backend.child.pid as number);
@@ -198,7 +225,6 @@ export const databaseSection: BenchSection = {
     const snapshot = await snapshotStall();
 
     const oursRate = ours.acks / (ours.elapsedMs / 1000);
-    const beforeRate = before ? before.acks / (before.elapsedMs / 1000) : NaN;
     const bareRate = bare.acks / (bare.elapsedMs / 1000);
     const pacedRate = paced.acks / (paced.elapsedMs / 1000);
     const p = (r: WorkerResult['ackLatencies'], q: number) => ms(percentile(r, q));
@@ -211,19 +237,10 @@ export const databaseSection: BenchSection = {
         label: 'durable acknowledged writes',
         value: `${Math.round(oursRate)} /s at saturation (on disk before each acknowledgement)`,
       },
-      {
-        label: '  before the disk-fault checks',
-        value: before
-          ? `${Math.round(beforeRate)} /s (${baselineRef}, same load, this run); after / before ${(oursRate / beforeRate).toFixed(2)}`
-          : baselineRef,
-      },
+      compared,
       {
         label: '  acknowledgement p50 / p99',
-        value:
-          `${ms(percentile(ours.ackLatencies, 50))} / ${ms(percentile(ours.ackLatencies, 99))}` +
-          (before
-            ? ` (before: ${ms(percentile(before.ackLatencies, 50))} / ${ms(percentile(before.ackLatencies, 99))})`
-            : ''),
+        value: `${ms(percentile(ours.ackLatencies, 50))} / ${ms(percentile(ours.ackLatencies, 99))}`,
       },
       {
         label: '  write-to-listener p50 / p99',
