@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_PROJECT_ID } from './auth/service';
 import { createServices } from './auth/setup';
+import { parseTrustedProxies } from './auth/source';
 import type { HttpHandler } from './contracts';
 import { FolderInUseError, lockDataFolder, warnIfShared, type DataLock } from './data-lock';
 import { DamagedFilesError } from './db/journal';
@@ -41,6 +42,10 @@ export const CLI_OPTIONS = {
   recover: {
     type: 'boolean',
     help: 'start a database whose files are damaged from its last good state (a copy of the files is kept)',
+  },
+  'trust-proxy': {
+    type: 'string',
+    help: 'comma-separated addresses of reverse proxies whose X-Forwarded-For names the client',
   },
 } as const;
 
@@ -157,9 +162,11 @@ async function main(): Promise<void> {
   const log = (line: string) => console.error(line);
   let snapshotBytes: number | undefined;
   let namespaces: string[] | null;
+  let trustedProxies: string[];
   try {
     snapshotBytes = snapshotBytesFromEnv(process.env);
     namespaces = servedNamespaces(values, process.env);
+    trustedProxies = parseTrustedProxies(values['trust-proxy']);
   } catch (err) {
     console.error((err as Error).message);
     process.exit(2);
@@ -186,6 +193,7 @@ async function main(): Promise<void> {
     secure: !!values.secure,
     backendUrl: () => url,
     log,
+    trustedProxies,
   });
   let running: RunningBackend | null = null;
   let offerwall: HttpHandler[];
