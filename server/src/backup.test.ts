@@ -107,3 +107,19 @@ test('restore refuses while a backend runs on the folder, and refuses a damaged 
   }
   expect(fs.readdirSync(path.join(aside, 'main'))).toContain('snapshot.json');
 });
+
+test('a backup of damaged files is refused, naming the live file', async () => {
+  const data = path.join(base, 'data');
+  const backend = await startBackend({ port: 0, dataDir: data, log: () => undefined });
+  for (let i = 0; i < 5; i++) await fetch(at(backend, `k/k${i}`), { method: 'PUT', body: '1' });
+  await backend.close();
+  const ns = path.join(data, 'main');
+  const journal = path.join(ns, fs.readdirSync(ns).find((f) => f.startsWith('journal-')) as string);
+  const text = fs.readFileSync(journal, 'utf8');
+  fs.writeFileSync(journal, text.replace('"/k/k1"', '"/k/kX"'));
+  const to = path.join(base, 'backup');
+  await expect(admin(['backup', '--to', to, '--data', data])).rejects.toThrow(
+    `error: ${journal}, record 2 at byte`,
+  );
+  expect(fs.existsSync(path.join(to, 'backup.json'))).toBe(false);
+});

@@ -103,8 +103,13 @@ function copyDatabase(dir: string, scratch: string): { seq: number; tree: Json }
       }
       return { seq, tree: tree.all() };
     } catch (err) {
-      const moved = err instanceof DamagedFilesError && /records are missing/.test(err.problem);
-      if (!moved || attempt >= 5) throw err;
+      if (!(err instanceof DamagedFilesError)) throw err;
+      const moved = /records are missing/.test(err.problem);
+      if (!moved || attempt >= 5) {
+        // Named by the live file, not the copy.
+        const live = path.join(dir, path.basename(err.file));
+        throw new DamagedFilesError(live, err.where, `${err.problem}; no backup was made`);
+      }
     } finally {
       fs.rmSync(scratch, { recursive: true, force: true });
     }
