@@ -59,7 +59,7 @@ test('open to the limit, bonus code redeemed once, daily limit', async () => {
       slot8: { reward: 120, link: 'https://tasks.example/slot8' },
     },
   });
-  await system.admin.set('bonusCodes/batch1-a', { code: CODE, used: false, slot: 'slot4' });
+  await system.admin.set(`bonusCodes/${CODE}`, { code: CODE, used: false, slot: 'slot4' });
 
   await page.getByTestId('home-card-Lucky Box').click();
   await page.getByText('Open Lucky Box').waitFor(WAIT);
@@ -83,7 +83,7 @@ test('open to the limit, bonus code redeemed once, daily limit', async () => {
   await page.getByText("You've earned 80 bonus coins!").waitFor(WAIT);
   await screenshot(page, 'lucky-04-code-redeemed');
   expect(await system.admin.get(`users/${uid}/coins`)).toBe(before + 80);
-  expect(await system.admin.get('bonusCodes/batch1-a')).toMatchObject({
+  expect(await system.admin.get(`bonusCodes/${CODE}`)).toMatchObject({
     used: true,
     usedBy: uid,
   });

@@ -1,5 +1,7 @@
-// Bonus codes are the administrator's; a user only marks an unused one used
-// by itself, in the update that credits it (see the bonusCode credit case).
+// Bonus codes are the administrator's, each stored under its own text (a key
+// is as secret as its code; listing is refused, only the query by a code's
+// text answers). A user only marks an unused one used by itself, in the
+// update that credits it (see the bonusCode credit case).
 import { all, isAdmin, type RuleTree } from './lang';
 
 export const bonusCodes: RuleTree = {
@@ -12,7 +14,7 @@ export const bonusCodes: RuleTree = {
         'auth != null',
         'data.val() !== true',
         'newData.val() === true',
-        "data.parent().child('code').exists()",
+        "data.parent().child('code').val() === $key",
         "newData.parent().child('usedBy').val() === auth.uid",
         "newData.parent().child('usedAt').val() === now",
         "root.child('users').child(auth.uid).child('createdAt').exists()",

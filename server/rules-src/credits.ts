@@ -136,16 +136,17 @@ const luckyBoxOpen: Expr = all(
   `${gain} <= ${BOX_MAX} + 100`,
 );
 
-// A bonus code: unused before, marked used by this account in the same
-// update and named by `lastBonusCode`; the reward is the one of the slot the
-// stored open count reached.
+// A bonus code: stored under its own text (so naming it proves knowing it),
+// unused before, marked used by this account in the same update and named by
+// `lastBonusCode`; the reward is the one of the slot the stored open count
+// reached.
 const BONUS_SLOTS = [4, 8, 12, 16, 20];
 const codeNamed = (tree: Expr): Expr =>
   `${tree}.child('bonusCodes').child(${meNew}.child('lastBonusCode').val())`;
 const bonusCode: Expr = all(
   ownActiveAccount,
   `${meNew}.child('lastBonusCode').isString()`,
-  `${codeNamed('root')}.child('code').exists()`,
+  `${codeNamed('root')}.child('code').val() === ${meNew}.child('lastBonusCode').val()`,
   `${codeNamed('root')}.child('used').val() !== true`,
   `${codeNamed(newRootFromField)}.child('used').val() === true`,
   `${codeNamed(newRootFromField)}.child('usedBy').val() === $uid`,

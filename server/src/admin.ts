@@ -5,6 +5,7 @@
 //   npm run admin -- list [--data DIR]
 //   npm run admin -- recount-members [--url U] [--ns NS] (credential: TALLORA_ADMIN_TOKEN or owner)
 //   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS] (same credential)
+//   npm run admin -- rekey-bonus-codes [--url U] [--ns NS] (same credential)
 // It works on the data folder directly; the account store takes a lock and
 // the running backend picks the change up on its next request, so it is safe
 // while the backend runs. It never prints a password or a token.
@@ -14,7 +15,7 @@ import { parseArgs } from 'node:util';
 
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
-import { createBonusCodes } from './bonusCodes';
+import { createBonusCodes, rekeyBonusCodes } from './bonusCodes';
 import { recountMembers } from './recountMembers';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.data');
@@ -26,6 +27,7 @@ const USAGE = `usage:
   npm run admin -- list [--data DIR]
   npm run admin -- recount-members [--url U] [--ns NS]
   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS]
+  npm run admin -- rekey-bonus-codes [--url U] [--ns NS]
 The password is read from standard input (--password-stdin) or from the
 environment variable TALLORA_ADMIN_PASSWORD, never from the command line.
 --data is the backend's data folder (default: .data in the repository).
@@ -34,7 +36,10 @@ recount-members sets stats/members to the number of user records over REST
 hosted database) with the credential in TALLORA_ADMIN_TOKEN (an
 administrator's ID token), or the local backend's owner credential.
 bonus-codes stores C new one-time codes (1 to 1000) for bonus slot N (4, 8,
-12, 16 or 20) under bonusCodes the same way and prints them, one a line.`;
+12, 16 or 20) under bonusCodes the same way and prints them, one a line.
+rekey-bonus-codes moves unused codes stored under another key than their own
+text (codes made before keys were the codes) to their text, so they can be
+redeemed; it prints what it moved and what it left.`;
 
 export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -145,6 +150,21 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       });
       for (const code of codes) io.out(code);
       return 0;
+    } catch (err) {
+      io.err(`error: ${(err as Error).message}`);
+      return 1;
+    }
+  }
+  if (command === 'rekey-bonus-codes') {
+    try {
+      const report = await rekeyBonusCodes({
+        url: values.url ?? 'http://127.0.0.1:9000',
+        ns: values.ns ?? 'tallora-local',
+        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
+      });
+      io.out(`moved ${report.moved} unused code(s) to their own text`);
+      for (const s of report.skipped) io.out(`left bonusCodes/${s.key}: ${s.reason}`);
+      return report.skipped.length > 0 ? 1 : 0;
     } catch (err) {
       io.err(`error: ${(err as Error).message}`);
       return 1;

@@ -159,7 +159,9 @@ export function codeBatchUpdate(
   while (codes.size < count) codes.add(make());
   const update: Record<string, unknown> = {};
   for (const code of codes) {
-    update[`${BONUS_CODES}/${newKey(BONUS_CODES)}`] = {
+    // Keyed by its own text: the key is as secret as the code, so knowing one
+    // code's key tells nothing of another's (the rules demand key === code).
+    update[`${BONUS_CODES}/${code}`] = {
       code,
       slot,
       used: false,
