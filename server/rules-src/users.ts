@@ -112,16 +112,27 @@ const withReferral = all(
   `${meNew}.child('referredBy').exists()`,
 );
 
-/** A referee of this record's owner: the referrer is found through the referee's `referredBy`. */
+/**
+ * How long after its record's creation an account may still name its
+ * referrer. The app refers only at sign-up, seconds after the record; later,
+ * any account could take the referee credit once by naming anyone.
+ */
+export const REFERRAL_WINDOW_MS = 10 * 60 * 1000;
+
+/** The referee names its referrer (`newData.val()`) in its sign-up referral update. */
 const referrer = 'newData.val()';
 const referredByRule: Expr = all(
   owner,
   '!data.exists()',
   `${me}.child('createdAt').exists()`,
+  `${me}.child('createdAt').val() > now - ${REFERRAL_WINDOW_MS}`,
   'newData.isString()',
   'newData.val() !== $uid',
   referralEnabled,
   `${storedUser(referrer)}.child('createdAt').exists()`,
+  // Referrers come first: never an account created later, nor one this account referred.
+  `${storedUser(referrer)}.child('createdAt').val() < ${me}.child('createdAt').val()`,
+  `${storedUser(referrer)}.child('referredBy').val() !== $uid`,
   `root.child('referralCodes').child(${storedUser(referrer)}.child('referralCode').val()).child('userId').val() === ${referrer}`,
   `${newRoot(2)}.child(${referrer}).child('referrals').child($uid).exists()`,
   not(

@@ -488,12 +488,37 @@ describe('a referee records its referral', () => {
     ['to an account without a code', async () => t.adminRemove(`referralCodes/${CODE}`)],
     ['a second time', async () => t.adminSet(`users/${uid}/referredBy`, 'earlier')],
     ['by a banned account', async () => t.adminSet(`users/${uid}/banned`, true)],
+    // Only at sign-up: an account that signed up without a code cannot take the credit later.
+    [
+      'eleven minutes after sign-up',
+      async () => t.adminSet(`users/${uid}/createdAt`, Date.now() - 11 * 60_000),
+    ],
+    [
+      'naming an account this one referred',
+      async () => t.adminSet(`users/${REFERRER}/referredBy`, uid),
+    ],
+    [
+      'naming an account created after this one',
+      async () => {
+        await t.adminSet(`users/${uid}/createdAt`, Date.now() - 60_000);
+        await t.adminSet(`users/${REFERRER}/createdAt`, Date.now() - 30_000);
+      },
+    ],
   ])('a referral %s is refused', async (_, prepare) => {
     await prepare();
     await denied(patch(referral()));
     expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
     expect(await t.adminGet(`users/${REFERRER}/referrals`)).toBeNull();
     expect(await t.adminGet('referralTransactions')).toBeNull();
+  });
+
+  test('a late referral through the app is refused and records nothing', async () => {
+    await t.adminSet(`users/${uid}/createdAt`, Date.now() - 11 * 60_000);
+    expect(await processReferral(uid, CODE)).toEqual({
+      success: false,
+      reason: 'Error processing referral',
+    });
+    await nothingRecorded();
   });
 
   test('a banned account gets no referee credit through the app either', async () => {
