@@ -1,8 +1,10 @@
 // The credit cases of `users/$uid/coins`, one named condition each. Every
 // condition is read from the balance's own node: `data` / `newData` are the
 // balance, `me` / `meNew` the user record before and after the update.
-// A balance changes only when one case holds. To add a case, write its
-// condition here and list it in `COIN_CASES`.
+// A balance changes only when one case holds, and every case writes its
+// coin history entry in the same update. To add a case, write its condition
+// here (with `recorded(source, ref)`) and list it in `COIN_CASES`.
+import type { CoinSource } from '../../src/data/coinHistoryTypes';
 import {
   all,
   any,
@@ -33,6 +35,23 @@ export const ownActiveAccount: Expr = all(
 export const gain: Expr = `(newData.val() - ${orZero('data')})`;
 /** The balance rises by exactly `amount`. */
 export const raisedBy = (amount: Expr): Expr => `newData.val() === ${orZero('data')} + ${amount}`;
+
+/**
+ * The update writes this change's history entry, found through a new
+ * `lastHistoryEntry` (whose rule demands the entry is new; the entry's own
+ * rule binds its amount to the change and its time to now), naming `source`
+ * and the record `ref` that justifies the change.
+ */
+export const recorded = (source: CoinSource, ref: Expr): Expr => {
+  const pointer = `${meNew}.child('lastHistoryEntry').val()`;
+  const entry = `${newRootFromField}.child('coinHistory').child($uid).child(${pointer})`;
+  return all(
+    `${meNew}.child('lastHistoryEntry').isString()`,
+    `${pointer} !== ${me}.child('lastHistoryEntry').val()`,
+    `${entry}.child('source').val() === '${source}'`,
+    `${entry}.child('ref').val() === ${ref}`,
+  );
+};
 
 export const referralEnabled: Expr = `${settingVal('referral/enabled')} !== false`;
 export const REFEREE_REWARD = positiveSetting('referral/refereeReward', 50);
@@ -68,14 +87,20 @@ const refereeCredit: Expr = all(
   `${meNew}.child('referredBy').exists()`,
   referralEnabled,
   raisedBy(REFEREE_REWARD),
+  recorded('referral_signup', `${meNew}.child('referralTransactionId').val()`),
 );
 
-const referrerBonus: Expr = all(refereePaysReferrer, raisedBy(REFERRER_REWARD));
+const referrerBonus: Expr = all(
+  refereePaysReferrer,
+  raisedBy(REFERRER_REWARD),
+  recorded('referral_reward', 'auth.uid'),
+);
 
 const dailyBonus: Expr = all(
   ownActiveAccount,
   claimsDailyBonus,
   raisedBy(positiveSetting('dailyBonus/coins', 100)),
+  recorded('daily_bonus', "''"),
 );
 
 /** The balance falls by the amount of the withdrawal request filed in the same update. */
@@ -84,6 +109,7 @@ const withdrawal: Expr = all(
   'newData.val() < data.val()',
   `${meNew}.child('lastWithdrawRequest').val() !== ${me}.child('lastWithdrawRequest').val()`,
   `${childAt(`${newRootFromField}.child('withdrawRequests')`, `${meNew}.child('lastWithdrawRequest').val()`)}.child('amount').val() === data.val() - newData.val()`,
+  recorded('withdrawal', `${meNew}.child('lastWithdrawRequest').val()`),
 );
 
 /** The reward of the promotion this update marks watched now, named by `lastPromoClaim`. */
@@ -100,6 +126,7 @@ const promoClaim: Expr = all(
   `${newRootFromField}.child('watchedAds').child($uid).child(${meNew}.child('lastPromoClaim').val()).val() === now`,
   `root.child('watchedAds').child($uid).child(${meNew}.child('lastPromoClaim').val()).val() !== now`,
   `newData.val() === ${orZero('data')} + ${promotionReward(claimedPromotion)}`,
+  recorded('promo_claim', `${meNew}.child('lastPromoClaim').val()`),
 );
 
 // The lucky box: the phone draws within the range of the moment; the top of
@@ -134,6 +161,7 @@ const luckyBoxOpen: Expr = all(
   any(`${gain} >= ${BOX_MIN}`, `${gain} > ${BOX_TOP}`),
   any(`${gain} <= ${BOX_MIN}`, `${gain} <= ${BOX_TOP}`),
   `${gain} <= ${BOX_MAX} + 100`,
+  recorded('lucky_box', "''"),
 );
 
 // A bonus code: stored under its own text (so naming it proves knowing it),
@@ -158,6 +186,7 @@ const bonusCode: Expr = all(
       ),
     ),
   ),
+  recorded('bonus_code', `${meNew}.child('lastBonusCode').val()`),
 );
 
 /**

@@ -82,6 +82,7 @@ const LATER = [
   'lastPromoClaim',
   'lastBonusClaimServerTime',
   'referralTransactionId',
+  'lastHistoryEntry',
 ];
 
 /** Sign-up: the whole record at once, with the member count raised by one. */
@@ -415,6 +416,23 @@ export const users: RuleTree = {
       ),
       '.validate':
         'newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$/)',
+    },
+    lastHistoryEntry: {
+      '//': [
+        'The pointer to the coin history entry of this update: only with a change of the',
+        'balance (whose case names the entry), and only to an entry written now.',
+      ],
+      '.write': all(
+        'auth != null',
+        'newData.exists()',
+        `${meNew}.child('coins').val() !== ${me}.child('coins').val()`,
+      ),
+      '.validate': all(
+        'newData.isString()',
+        `newData.val().matches(${KEY_PATTERN})`,
+        "!root.child('coinHistory').child($uid).child(newData.val()).exists()",
+        `${newRootFromField}.child('coinHistory').child($uid).child(newData.val()).exists()`,
+      ),
     },
     lastPromoClaim: {
       '.write': ownerWrites,

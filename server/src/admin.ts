@@ -6,6 +6,7 @@
 //   npm run admin -- recount-members [--url U] [--ns NS] (credential: TALLORA_ADMIN_TOKEN or owner)
 //   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS] (same credential)
 //   npm run admin -- rekey-bonus-codes [--url U] [--ns NS] (same credential)
+//   npm run admin -- open-history | reconcile [--url U] [--ns NS] (same credential)
 // It works on the data folder directly; the account store takes a lock and
 // the running backend picks the change up on its next request, so it is safe
 // while the backend runs. It never prints a password or a token.
@@ -16,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
 import { createBonusCodes, rekeyBonusCodes } from './bonusCodes';
+import { runHistoryCommand } from './coinHistory';
 import { recountMembers } from './recountMembers';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.data');
@@ -28,6 +30,8 @@ const USAGE = `usage:
   npm run admin -- recount-members [--url U] [--ns NS]
   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS]
   npm run admin -- rekey-bonus-codes [--url U] [--ns NS]
+  npm run admin -- open-history [--url U] [--ns NS]
+  npm run admin -- reconcile [--url U] [--ns NS]
 The password is read from standard input (--password-stdin) or from the
 environment variable TALLORA_ADMIN_PASSWORD, never from the command line.
 --data is the backend's data folder (default: .data in the repository).
@@ -39,7 +43,10 @@ bonus-codes stores C new one-time codes (1 to 1000) for bonus slot N (4, 8,
 12, 16 or 20) under bonusCodes the same way and prints them, one a line.
 rekey-bonus-codes moves unused codes stored under another key than their own
 text (codes made before keys were the codes) to their text, so they can be
-redeemed; it prints what it moved and what it left.`;
+redeemed; it prints what it moved and what it left.
+open-history gives every user whose balance predates the coin history one
+"opening" entry, so each user's history sums to its balance; reconcile checks
+that for every user and lists each mismatch (exit status 1 if any).`;
 
 export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -154,6 +161,17 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       io.err(`error: ${(err as Error).message}`);
       return 1;
     }
+  }
+  if (command === 'open-history' || command === 'reconcile') {
+    return runHistoryCommand(command, {
+      target: {
+        url: values.url ?? 'http://127.0.0.1:9000',
+        ns: values.ns ?? 'tallora-local',
+        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
+      },
+      out: io.out,
+      err: io.err,
+    });
   }
   if (command === 'rekey-bonus-codes') {
     try {

@@ -7,6 +7,7 @@ import {
   get,
   increment,
   orderByChild,
+  push,
   query,
   ref,
   serverTimestamp,
@@ -17,6 +18,7 @@ import {
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { storedUser } from '../testing/fixtures';
 import { findBonusCode, redeemBonusCode, writeAdBonus } from './bonusCodes';
+import { historyWrite } from './coinHistory';
 import { writeBoxOpen, writeRollOver } from './luckyBox';
 import { DAY_MS, dayIsCurrentSomewhere } from './luckyDraw';
 import { expectRefused, whileRefusalsExpected } from '../testing/refusals';
@@ -341,6 +343,13 @@ describe('bonus codes', () => {
         [`bonusCodes/${KEY}/used`]: true,
         [`bonusCodes/${KEY}/usedBy`]: who,
         [`bonusCodes/${KEY}/usedAt`]: serverTimestamp(),
+        ...historyWrite(
+          who,
+          push(ref(db, `coinHistory/${who}`)).key as string,
+          200,
+          'bonus_code',
+          KEY,
+        ),
       });
     const results = await whileRefusalsExpected(() =>
       Promise.allSettled([redeemOn(t.db, uid), redeemOn(peer.db, otherUid)]),

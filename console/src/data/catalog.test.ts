@@ -125,7 +125,8 @@ test('tasks are created, edited and deleted; a proof is approved with its coins'
 test('a batch of codes for a slot', async () => {
   const batch = codeBatchUpdate(ADMIN, 'slot4', 25, ['slot4', 'slot8']);
   await write(admin, batch.update);
-  const byKey = (await t.adminGet('bonusCodes')) as Record<string, { code: string }>;
+  type Code = { code: string; used: boolean; slot: string };
+  const byKey = (await t.adminGet('bonusCodes')) as Record<string, Code>;
   expect(Object.entries(byKey).every(([key, c]) => key === c.code)).toBe(true);
   const stored = Object.values(byKey);
   expect(stored).toHaveLength(25);
