@@ -3,7 +3,7 @@
 // balance, `me` / `meNew` the user record before and after the update.
 // A balance changes only when one case holds, and every case writes its
 // coin history entry in the same update. To add a case, write its condition
-// here (with `recorded(source, ref)`) and list it in `COIN_CASES`.
+// here and list it in `COIN_CASES` with the source and ref of its entry.
 import type { CoinSource } from '../../src/data/coinHistoryTypes';
 import {
   all,
@@ -87,20 +87,14 @@ const refereeCredit: Expr = all(
   `${meNew}.child('referredBy').exists()`,
   referralEnabled,
   raisedBy(REFEREE_REWARD),
-  recorded('referral_signup', `${meNew}.child('referralTransactionId').val()`),
 );
 
-const referrerBonus: Expr = all(
-  refereePaysReferrer,
-  raisedBy(REFERRER_REWARD),
-  recorded('referral_reward', 'auth.uid'),
-);
+const referrerBonus: Expr = all(refereePaysReferrer, raisedBy(REFERRER_REWARD));
 
 const dailyBonus: Expr = all(
   ownActiveAccount,
   claimsDailyBonus,
   raisedBy(positiveSetting('dailyBonus/coins', 100)),
-  recorded('daily_bonus', "''"),
 );
 
 /** The balance falls by the amount of the withdrawal request filed in the same update. */
@@ -109,7 +103,6 @@ const withdrawal: Expr = all(
   'newData.val() < data.val()',
   `${meNew}.child('lastWithdrawRequest').val() !== ${me}.child('lastWithdrawRequest').val()`,
   `${childAt(`${newRootFromField}.child('withdrawRequests')`, `${meNew}.child('lastWithdrawRequest').val()`)}.child('amount').val() === data.val() - newData.val()`,
-  recorded('withdrawal', `${meNew}.child('lastWithdrawRequest').val()`),
 );
 
 /** The reward of the promotion this update marks watched now, named by `lastPromoClaim`. */
@@ -126,7 +119,6 @@ const promoClaim: Expr = all(
   `${newRootFromField}.child('watchedAds').child($uid).child(${meNew}.child('lastPromoClaim').val()).val() === now`,
   `root.child('watchedAds').child($uid).child(${meNew}.child('lastPromoClaim').val()).val() !== now`,
   `newData.val() === ${orZero('data')} + ${promotionReward(claimedPromotion)}`,
-  recorded('promo_claim', `${meNew}.child('lastPromoClaim').val()`),
 );
 
 // The lucky box: the phone draws within the range of the moment; the top of
@@ -161,7 +153,6 @@ const luckyBoxOpen: Expr = all(
   any(`${gain} >= ${BOX_MIN}`, `${gain} > ${BOX_TOP}`),
   any(`${gain} <= ${BOX_MIN}`, `${gain} <= ${BOX_TOP}`),
   `${gain} <= ${BOX_MAX} + 100`,
-  recorded('lucky_box', "''"),
 );
 
 // A bonus code: stored under its own text (so naming it proves knowing it),
@@ -186,19 +177,57 @@ const bonusCode: Expr = all(
       ),
     ),
   ),
-  recorded('bonus_code', `${meNew}.child('lastBonusCode').val()`),
 );
+
+/** A credit case: when it holds, and the history entry it must write. */
+export interface CoinCase {
+  when: Expr;
+  source: CoinSource;
+  /** The record that justifies the change, as the entry's `ref` must name it. */
+  ref: Expr;
+}
+
+const none = "''";
 
 /**
  * Every way a phone may change its balance. Credits after a rewarded ad (the
  * doubling, Watch Ads) have no case: no view can be proven.
  */
-export const COIN_CASES = {
-  refereeCredit,
-  referrerBonus,
-  dailyBonus,
-  withdrawal,
-  promoClaim,
-  luckyBoxOpen,
-  bonusCode,
-} as const;
+export const COIN_CASES: Record<string, CoinCase> = {
+  refereeCredit: {
+    when: refereeCredit,
+    source: 'referral_signup',
+    ref: `${meNew}.child('referralTransactionId').val()`,
+  },
+  // The referrer's entry names the referee, whose referral entry justifies it.
+  referrerBonus: { when: referrerBonus, source: 'referral_reward', ref: 'auth.uid' },
+  dailyBonus: { when: dailyBonus, source: 'daily_bonus', ref: none },
+  withdrawal: {
+    when: withdrawal,
+    source: 'withdrawal',
+    ref: `${meNew}.child('lastWithdrawRequest').val()`,
+  },
+  promoClaim: {
+    when: promoClaim,
+    source: 'promo_claim',
+    ref: `${meNew}.child('lastPromoClaim').val()`,
+  },
+  luckyBoxOpen: { when: luckyBoxOpen, source: 'lucky_box', ref: none },
+  bonusCode: {
+    when: bonusCode,
+    source: 'bonus_code',
+    ref: `${meNew}.child('lastBonusCode').val()`,
+  },
+};
+
+/**
+ * The balance's `.write`: one of the cases, each with its history entry.
+ * `history: false` leaves the entries out, for the benchmark's baseline only.
+ */
+export function coinsWrite({ history = true } = {}): Expr {
+  return any(
+    ...Object.values(COIN_CASES).map((c) =>
+      history ? all(c.when, recorded(c.source, c.ref)) : c.when,
+    ),
+  );
+}

@@ -2,7 +2,7 @@
 // that each field is granted on its own, so no grant cascades over the
 // balance or the flags only administrators set.
 import {
-  COIN_CASES,
+  coinsWrite,
   claimsDailyBonus,
   me,
   meNew,
@@ -224,10 +224,11 @@ export const users: RuleTree = {
     name: { '.validate': isString(1000) },
     coins: {
       '//': [
-        'The balance changes only by one of the credit cases (server/rules-src/credits.ts).',
+        'The balance changes only by one of the credit cases (server/rules-src/credits.ts),',
+        'each with its coin history entry, found through lastHistoryEntry.',
         'Credits after a rewarded ad (the doubling) have no case: no view can be proven.',
       ],
-      '.write': any(...Object.values(COIN_CASES)),
+      '.write': coinsWrite(),
       '.validate': isWhole(COINS_MAX),
     },
     streak: { '.validate': isWhole(COUNT_MAX), '.write': ownerWrites },
