@@ -4,6 +4,7 @@ import { appSections } from './app';
 import { coinHistorySection } from './coin-history';
 import { databaseSection } from './database';
 import { firstScreenSection } from './first-screen';
+import { floodSections } from './floods';
 import { recoverySection } from './recovery';
 import { rulesSection } from './rules-section';
 import { printFigures, type BenchSection } from './section';
@@ -15,6 +16,7 @@ const SECTIONS: BenchSection[] = [
   ...appSections,
   recoverySection,
   firstScreenSection,
+  ...floodSections,
 ];
 
 async function main(): Promise<void> {

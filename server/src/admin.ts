@@ -7,6 +7,8 @@
 //   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS] (same credential)
 //   npm run admin -- rekey-bonus-codes [--url U] [--ns NS] (same credential)
 //   npm run admin -- open-history | reconcile [--url U] [--ns NS] (same credential)
+//   npm run admin -- disable|enable --email E [--data DIR]
+//   npm run admin -- rotate-signing-key [--data DIR]
 // It works on the data folder directly; the account store takes a lock and
 // the running backend picks the change up on its next request, so it is safe
 // while the backend runs. It never prints a password or a token.
@@ -14,6 +16,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
+import { ACCESS_COMMANDS, ACCESS_HELP, ACCESS_USAGE, runAccessCommand } from './adminAccess';
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
 import { createBonusCodes, rekeyBonusCodes } from './bonusCodes';
@@ -32,6 +35,7 @@ const USAGE = `usage:
   npm run admin -- rekey-bonus-codes [--url U] [--ns NS]
   npm run admin -- open-history [--url U] [--ns NS]
   npm run admin -- reconcile [--url U] [--ns NS]
+${ACCESS_USAGE}
 The password is read from standard input (--password-stdin) or from the
 environment variable TALLORA_ADMIN_PASSWORD, never from the command line.
 --data is the backend's data folder (default: .data in the repository).
@@ -46,7 +50,8 @@ text (codes made before keys were the codes) to their text, so they can be
 redeemed; it prints what it moved and what it left.
 open-history gives every user whose balance predates the coin history one
 "opening" entry, so each user's history sums to its balance; reconcile checks
-that for every user and lists each mismatch (exit status 1 if any).`;
+that for every user and lists each mismatch (exit status 1 if any).
+${ACCESS_HELP}`;
 
 export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -192,6 +197,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const store = new AccountStore(path.join(dataDir, 'auth'));
   try {
     await store.open();
+    if (ACCESS_COMMANDS.has(command)) return await runAccessCommand(command, values, store, io);
     switch (command) {
       case 'create': {
         if (!values.email) throw new AuthError('MISSING_EMAIL');
