@@ -4,7 +4,9 @@
 // daily limit raised by another phone of the account during the last open.
 import type { Page } from 'playwright-core';
 
+import { reconcile } from '../server/src/coinHistory';
 import {
+  NAMESPACE,
   openLoginPage,
   screenshot,
   startSystem,
@@ -129,5 +131,10 @@ test('open to the limit, bonus code redeemed once, daily limit', async () => {
   expect(await page.getByTestId('lucky-open').isDisabled()).toBe(true);
   await screenshot(page, 'lucky-07-used-up');
   expect(await system.admin.get(`users/${uid}`)).toMatchObject({ dailyBoxOpens: 20 });
+  // Every coin of the flow is in the history: 19 opens (the 20th was refused) and the code.
+  const history = (await system.admin.get<object>(`coinHistory/${uid}`)) ?? {};
+  expect(Object.keys(history)).toHaveLength(20);
+  const { mismatches } = await reconcile({ url: system.url, ns: NAMESPACE, auth: 'owner' });
+  expect(mismatches.filter((m) => m.uid === uid)).toEqual([]);
   expect(system.pageErrors).toEqual([]);
 });
