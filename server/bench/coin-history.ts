@@ -86,11 +86,6 @@ function rulesText(history: boolean): string {
   });
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 interface Setup {
   policy: ReturnType<typeof compileRules>;
   tree: Tree;
