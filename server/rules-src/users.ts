@@ -210,7 +210,7 @@ const bonusClaimField = (validate: Expr): RuleTree => ({
 
 export const users: RuleTree = {
   '.write': isAdmin,
-  '.indexOn': ['email'],
+  '.indexOn': ['email', 'deviceId', 'referredBy'],
   $uid: {
     '.read': owner,
     '.write': createRecord,

@@ -53,7 +53,7 @@ const adminText = (max: number) => all(isString(max), adminOnly);
 export const withdrawRequests: RuleTree = {
   '.write': isAdmin,
   '.read': "auth != null && query.orderByChild === 'userId' && query.equalTo === auth.uid",
-  '.indexOn': ['userId', 'status'],
+  '.indexOn': ['userId', 'status', 'accountNumber', 'settledAt'],
   $requestId: {
     '.write': fileRequest,
     '.validate': hasChildren([
