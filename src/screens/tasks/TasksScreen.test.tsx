@@ -147,9 +147,21 @@ describe('the community goal', () => {
     fireEvent.press(screen.getByText('High Paying'));
     await alertText('499 / 500 members');
     expect(screen.getByText('Unlocks at 500 Members')).toBeTruthy();
-    // An approved task under the lock shows its start buttons and still counts.
-    expect(screen.getByText('Complete Task')).toBeTruthy();
-    expect(screen.queryByText('Completed')).toBeNull();
+    // An approved task under the lock shows its start buttons and still counts;
+    // the covered card is drawn but out of reach of screen readers.
+    expect(screen.getByText('Complete Task', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Completed', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Complete Task')).toBeNull();
+    expect(screen.queryByText('Big one')).toBeNull();
+    expect(screen.getByTestId('covered-card', { includeHiddenElements: true }).props).toMatchObject(
+      {
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      },
+    );
+    // The lock itself stays readable and its information button usable.
+    expect(screen.getByRole('button', { name: 'About the community goal' })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('locked-overlay-info'));
     expect(screen.getByText('Community Goal')).toBeTruthy();
@@ -164,6 +176,7 @@ describe('the community goal', () => {
     await act(() => t.adminSet('stats/members', 500));
     await waitFor(() => expect(screen.queryByTestId('locked-overlay')).toBeNull());
     expect(screen.getByText('Completed')).toBeTruthy();
+    expect(screen.getByText('Big one')).toBeTruthy();
   });
 
   test('without preLaunch, or with it switched off, nothing is locked', async () => {
