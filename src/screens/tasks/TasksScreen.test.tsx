@@ -276,6 +276,46 @@ describe('submitting', () => {
     await alertText('Verification Pending');
   });
 
+  test('two proofs in a row: the first is kept and reported, never a failure', async () => {
+    await t.adminSet('tasks', { 1: task({ requiresProof: true, openMode: 'external' }) });
+    renderTasks();
+    fireEvent.press(await screen.findByText('Submit Proof'));
+    const page = await screen.findByTestId('proof-upload-page');
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const name of ['first', 'second']) {
+      fireEvent(page, 'message', {
+        nativeEvent: { data: `{"type":"upload_success","url":"https://img.example/${name}.png"}` },
+      });
+    }
+    await alertText('Your task proof has been submitted for verification.');
+    // Time for a second write and its refusal to come back, were one sent.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(screen.queryByText('Failed to submit proof. Please try again.')).toBeNull();
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+    expect((await stored('1'))?.proofUrl).toBe('https://img.example/first.png');
+    expect(await t.adminGet(`users/${uid}/dailyTasksCompleted`)).toBe(1);
+  });
+
+  test('a write refused because a proof is already pending reports that proof as submitted', async () => {
+    await t.adminSet('tasks', { 1: task({ requiresProof: true, openMode: 'external' }) });
+    renderTasks();
+    fireEvent.press(await screen.findByText('Submit Proof'));
+    const page = await screen.findByTestId('proof-upload-page');
+    // Landed from another opening of the page meanwhile.
+    await act(() =>
+      t.adminSet(`verifications/${uid}/1`, {
+        ...verification('pending'),
+        proofUrl: 'https://img.example/earlier.png',
+      }),
+    );
+    fireEvent(page, 'message', {
+      nativeEvent: { data: '{"type":"upload_success","url":"https://img.example/p.png"}' },
+    });
+    await alertText('Your task proof has been submitted for verification.');
+    expect(screen.queryByText('Failed to submit proof. Please try again.')).toBeNull();
+  });
+
   test('a refused proof write says so and leaves the upload page open', async () => {
     // Approved meanwhile by the administrator: the rules refuse a new submission over it.
     await t.adminSet('tasks', { 1: task({ requiresProof: true, openMode: 'external' }) });

@@ -91,6 +91,7 @@ body{margin:0;font-family:-apple-system,Roboto,Helvetica,Arial,sans-serif;backgr
 .tl-preview{display:none;width:100%;margin-top:16px;border-radius:12px}
 .tl-progress{display:none;margin-top:12px;text-align:center;color:#6C63FF}
 .tl-error{display:none;margin-top:12px;text-align:center;color:#dc2626}
+.tl-locked{opacity:.5;cursor:default}
 `;
 
 interface FormConfig {
@@ -203,12 +204,20 @@ wrap.appendChild(preview);
 wrap.appendChild(progress);
 wrap.appendChild(error);
 body.appendChild(wrap);
-tap.addEventListener('click', function () { input.click(); });
+// One pick at a time: no other pick while an upload runs, and none once a
+// proof was handed over (the caller keeps the first).
+function lock(on) {
+  input.disabled = on;
+  tap.className = on ? 'tl-tap tl-locked' : 'tl-tap';
+  tap.setAttribute('aria-disabled', on ? 'true' : 'false');
+}
+tap.addEventListener('click', function () { if (!input.disabled) input.click(); });
 function showError(text) { error.textContent = text; error.style.display = 'block'; }
 input.addEventListener('change', function () {
   var file = input.files && input.files[0];
-  if (!file) return;
+  if (!file || input.disabled) return;
   if (file.size > C.limit) { showError(C.sizeMessage); return; }
+  lock(true);
   var reader = new FileReader();
   reader.onload = function () { preview.src = String(reader.result); };
   reader.readAsDataURL(file);
@@ -223,6 +232,7 @@ input.addEventListener('change', function () {
     preview.style.display = 'none';
     progress.style.display = 'none';
     showError(UPLOAD_FAILED);
+    lock(false);
   });
 });
 })();
@@ -248,10 +258,13 @@ var ADDRESS = ${scriptJson(uploadAddress(host))};
 var input = document.getElementById('file');
 var preview = document.getElementById('preview');
 var line = document.getElementById('status');
-document.getElementById('choose').addEventListener('click', function () { input.click(); });
+var choose = document.getElementById('choose');
+choose.addEventListener('click', function () { input.click(); });
 input.addEventListener('change', function () {
   var file = input.files && input.files[0];
-  if (!file) return;
+  if (!file || choose.disabled) return;
+  choose.disabled = true;
+  input.disabled = true;
   preview.src = URL.createObjectURL(file);
   preview.style.display = 'block';
   line.style.display = 'block';
@@ -259,6 +272,8 @@ input.addEventListener('change', function () {
     tlPost({ type: 'upload_success', url: url });
   }, function () {
     line.style.display = 'none';
+    choose.disabled = false;
+    input.disabled = false;
     alert(${scriptJson(UPLOAD_FAILED)});
   });
 });
