@@ -5,10 +5,12 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, useRoute } from '../../app/navigation';
 import { CustomHeader } from '../../components/CustomHeader';
-import { CustomAlert } from '../../dialogs/CustomAlert';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { useSupportContact } from '../../dialogs/useSupportContact';
 import { EmbeddedPage } from '../../platform/webView';
 import { colors, spacing } from '../../theme';
 import { useOfferwall } from './useOfferwall';
+import { WallUnavailable } from './WallUnavailable';
 import { wallBridgeScript, wallOrigin } from './wallMessages';
 
 const TITLE = 'Watch Rewarded Ads';
@@ -19,6 +21,10 @@ export function OfferwallScreen() {
   const wall = useOfferwall(params.provider);
   const { alertProps } = wall;
   const close = () => navigation.goBack();
+  // The support e-mail offer has its own dialog: the wall's alert titles every
+  // message "Error" or "Success! 🎉".
+  const support = useAlertState();
+  const contactSupport = useSupportContact(support, 'Error opening support chat:');
 
   return (
     <View style={styles.screen} testID="offerwall-screen">
@@ -51,7 +57,15 @@ export function OfferwallScreen() {
               onLoadError={wall.handleLoadError}
               onHttpError={wall.handleHttpError}
             />
-          ) : null}
+          ) : (
+            <WallUnavailable
+              title="Offers aren't available right now"
+              text="There are no offers to show at the moment. Please go back and check again later, or contact support if this keeps happening."
+              onBack={close}
+              onContactSupport={contactSupport}
+              testID="offerwall-unavailable"
+            />
+          )}
         </>
       )}
       <CustomAlert
@@ -59,6 +73,7 @@ export function OfferwallScreen() {
         title={alertProps.type === 'success' ? 'Success! 🎉' : 'Error'}
         buttonText="OK"
       />
+      <CustomAlert {...support.alertProps} />
     </View>
   );
 }
