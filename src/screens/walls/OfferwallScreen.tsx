@@ -59,6 +59,7 @@ export function OfferwallScreen() {
             />
           ) : (
             <WallUnavailable
+              icon="gift"
               title="Offers aren't available right now"
               text="There are no offers to show at the moment. Please go back and check again later, or contact support if this keeps happening."
               onBack={close}

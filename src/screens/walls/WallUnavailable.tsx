@@ -7,12 +7,14 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { colors, spacing } from '../../theme';
 
 export function WallUnavailable({
+  icon,
   title,
   text,
   onBack,
   onContactSupport,
   testID,
 }: {
+  icon: string;
   title: string;
   text: string;
   onBack: () => void;
@@ -20,7 +22,7 @@ export function WallUnavailable({
   testID: string;
 }) {
   return (
-    <EmptyState icon="gift" title={title} text={text} testID={testID}>
+    <EmptyState icon={icon} title={title} text={text} testID={testID}>
       <PrimaryButton label="Go Back" icon="arrow-left" onPress={onBack} testID={`${testID}-back`} />
       {onContactSupport ? (
         <Pressable
