@@ -80,8 +80,7 @@ function tlPost(message) { window.ReactNativeWebView.postMessage(JSON.stringify(
 const FORM_CSS = `
 body{margin:0;font-family:-apple-system,Roboto,Helvetica,Arial,sans-serif;background:#f5f7fb;color:#1f2937}
 .tl-wrap{padding:20px;max-width:520px;margin:0 auto}
-.tl-title{font-size:22px;font-weight:700;margin:8px 0 4px;text-align:center}
-.tl-sub{font-size:14px;color:#6b7280;text-align:center;margin-bottom:16px}
+.tl-sub{font-size:14px;color:#6b7280;text-align:center;margin:8px 0 16px}
 .tl-pay{background:#fff;border-radius:12px;padding:14px;text-align:center;margin-bottom:16px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .tl-amount{font-size:24px;font-weight:700;color:#16a34a}
 .tl-method{font-size:14px;color:#374151;margin-top:4px}
@@ -94,8 +93,8 @@ body{margin:0;font-family:-apple-system,Roboto,Helvetica,Arial,sans-serif;backgr
 .tl-locked{opacity:.5;cursor:default}
 `;
 
+// The page's title is the screen's header row, so the form has none of its own.
 interface FormConfig {
-  title: string;
   subtitle: string;
   tapText: string;
   progress: string;
@@ -114,7 +113,6 @@ export function formConfig(
 ): FormConfig {
   if (kind === 'task') {
     return {
-      title: 'Upload Task Proof',
       subtitle: 'Please provide a screenshot of your completed task',
       tapText: 'Click to select screenshot',
       progress: 'Uploading your proof...',
@@ -127,7 +125,6 @@ export function formConfig(
     };
   }
   return {
-    title: 'Upload Payment Proof',
     subtitle: 'Please provide a screenshot of your payment',
     tapText: 'Click to select payment screenshot',
     progress: 'Uploading your payment proof...',
@@ -178,7 +175,6 @@ if (C.fixedViewport) {
 var body = doc.body || doc.documentElement.appendChild(el('body'));
 while (body.firstChild) body.removeChild(body.firstChild);
 var wrap = el('div', 'tl-wrap');
-wrap.appendChild(el('div', 'tl-title', C.title));
 wrap.appendChild(el('div', 'tl-sub', C.subtitle));
 if (C.payment) {
   var pay = el('div', 'tl-pay');

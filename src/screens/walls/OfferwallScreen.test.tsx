@@ -75,7 +75,6 @@ test.each([
   expect(await screen.findByText(message)).toBeTruthy();
   expect(screen.queryByText('Loading offerwall...')).toBeNull();
   expect(screen.queryByTestId('offerwall-page')).toBeNull();
-  expect(screen.getByText('Watch Rewarded Ads')).toBeTruthy();
   // Under the alert, what it means for the user and the way on.
   fireEvent.press(screen.getByText('OK'));
   expect(screen.getByText("Offers aren't available right now")).toBeTruthy();
@@ -95,14 +94,6 @@ test('with nothing to show, the way on: support, or back', async () => {
   fireEvent.press(screen.getByText('Close'));
   fireEvent.press(screen.getByText('Go Back'));
   expect(await screen.findByText('home')).toBeTruthy();
-});
-
-test('the badge follows the balance', async () => {
-  const uid = await signedIn(40);
-  renderScreen();
-  expect(await screen.findByText('40 Coins')).toBeTruthy();
-  await act(() => t.adminSet(`users/${uid}/coins`, 55));
-  expect(await screen.findByText('55 Coins')).toBeTruthy();
 });
 
 describe('wall messages', () => {

@@ -4,7 +4,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, useRoute } from '../../app/navigation';
-import { CustomHeader } from '../../components/CustomHeader';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useSupportContact } from '../../dialogs/useSupportContact';
 import { EmbeddedPage } from '../../platform/webView';
@@ -12,8 +11,6 @@ import { colors, spacing } from '../../theme';
 import { useOfferwall } from './useOfferwall';
 import { WallUnavailable } from './WallUnavailable';
 import { wallBridgeScript, wallOrigin } from './wallMessages';
-
-const TITLE = 'Watch Rewarded Ads';
 
 export function OfferwallScreen() {
   const navigation = useRootNavigation();
@@ -29,45 +26,29 @@ export function OfferwallScreen() {
   return (
     <View style={styles.screen} testID="offerwall-screen">
       {wall.loading ? (
-        <>
-          <CustomHeader title={TITLE} onBack={close} />
-          <View style={styles.loading}>
-            <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.loadingText}>Loading offerwall...</Text>
-          </View>
-        </>
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.loadingText}>Loading offerwall...</Text>
+        </View>
+      ) : wall.wallUrl ? (
+        <EmbeddedPage
+          testID="offerwall-page"
+          uri={wall.wallUrl}
+          fitToWidth
+          injectedJavaScript={wallBridgeScript(wallOrigin(wall.wallUrl))}
+          onMessage={(data) => void wall.handleMessage(data)}
+          onLoadError={wall.handleLoadError}
+          onHttpError={wall.handleHttpError}
+        />
       ) : (
-        <>
-          <CustomHeader
-            title={TITLE}
-            subtitle={
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>{`${wall.balance} Coins`}</Text>
-              </View>
-            }
-            onBack={close}
-          />
-          {wall.wallUrl ? (
-            <EmbeddedPage
-              testID="offerwall-page"
-              uri={wall.wallUrl}
-              fitToWidth
-              injectedJavaScript={wallBridgeScript(wallOrigin(wall.wallUrl))}
-              onMessage={(data) => void wall.handleMessage(data)}
-              onLoadError={wall.handleLoadError}
-              onHttpError={wall.handleHttpError}
-            />
-          ) : (
-            <WallUnavailable
-              icon="gift"
-              title="Offers aren't available right now"
-              text="There are no offers to show at the moment. Please go back and check again later, or contact support if this keeps happening."
-              onBack={close}
-              onContactSupport={contactSupport}
-              testID="offerwall-unavailable"
-            />
-          )}
-        </>
+        <WallUnavailable
+          icon="gift"
+          title="Offers aren't available right now"
+          text="There are no offers to show at the moment. Please go back and check again later, or contact support if this keeps happening."
+          onBack={close}
+          onContactSupport={contactSupport}
+          testID="offerwall-unavailable"
+        />
       )}
       <CustomAlert
         {...alertProps}
@@ -81,14 +62,6 @@ export function OfferwallScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  badge: {
-    marginTop: spacing.xs,
-    backgroundColor: colors.primary,
-    borderRadius: 12,
-    paddingHorizontal: spacing.sm + 2,
-    paddingVertical: 2,
-  },
-  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: spacing.md, fontSize: 16, color: colors.textMuted },
 });
