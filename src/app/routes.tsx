@@ -41,6 +41,11 @@ export const ROUTES: RouteEntry[] = [
     options: { title: 'Your Wallet' },
   },
   {
+    name: 'CoinHistory',
+    component: later((m) => m.CoinHistoryScreen),
+    options: { title: 'Coin History' },
+  },
+  {
     name: 'LuckySpin',
     component: later((m) => m.LuckySpinScreen),
     options: { title: 'Lucky Spin' },

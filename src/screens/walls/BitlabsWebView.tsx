@@ -20,7 +20,8 @@ export function BitlabsWebView() {
   const navigation = useRootNavigation();
   const params = (useRoute().params ?? {}) as { url?: unknown; title?: unknown; type?: unknown };
   const url = typeof params.url === 'string' ? params.url : '';
-  const title = typeof params.title === 'string' ? params.title : '';
+  const title =
+    typeof params.title === 'string' && params.title !== '' ? params.title : 'Survey Wall';
   // Opened by its address without a page (or with one that is no web page): nothing to load.
   const hasPage = isHttpUrl(url);
   const [loading, setLoading] = useState(hasPage);
