@@ -1,11 +1,12 @@
 // The signed-in user's coin history, newest first, a page at a time: a live
-// query for the newest entries by key (generated keys sort by time), widened
-// by "load more". One entry more than shown is asked for, so the screen knows
-// whether there is another page without reading the rest.
-import { useCallback, useEffect, useState } from 'react';
+// query follows the newest page by key (generated keys sort by time), and
+// "load more" reads the page before the oldest entry shown, once. Entries are
+// never edited or removed, so an entry once shown stays as it is, also after
+// the live page has moved past it.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { coinHistoryPath, isCoinSource, type CoinSource } from './coinHistoryTypes';
-import { subscribeLastByKey } from './ops';
+import { readLastByKey, subscribeLastByKey } from './ops';
 import { isRecord } from './types';
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -21,8 +22,10 @@ export interface CoinHistoryRow {
   at: number | null;
 }
 
+type Children = { key: string; value: unknown }[];
+
 /** Entries as stored (oldest first) to rows newest first; an entry without an amount is left out. */
-export function historyRowsFrom(children: { key: string; value: unknown }[]): CoinHistoryRow[] {
+export function historyRowsFrom(children: Children): CoinHistoryRow[] {
   const rows: CoinHistoryRow[] = [];
   for (const { key, value } of children) {
     if (!isRecord(value)) continue;
@@ -40,8 +43,9 @@ export function historyRowsFrom(children: { key: string; value: unknown }[]): Co
 }
 
 export interface CoinHistory {
-  /** Newest first; null until the first answer (or after a failure with nothing shown). */
+  /** Newest first; null until the first answer. */
   entries: CoinHistoryRow[] | null;
+  /** The history could not be read (the first page, or the last "load more"). */
   failed: boolean;
   hasMore: boolean;
   loadingMore: boolean;
@@ -49,52 +53,117 @@ export interface CoinHistory {
   retry: () => void;
 }
 
-interface Answer {
+interface Loaded {
   uid: string;
-  limit: number;
-  rows: CoinHistoryRow[];
-  more: boolean;
+  /** Every child seen so far by key, with the oldest key read. */
+  children: Map<string, unknown>;
+  oldest: string | null;
+  /** A read of older entries found the beginning of the history. */
+  olderRead: boolean;
+  exhausted: boolean;
+}
+
+function merged(children: Map<string, unknown>): CoinHistoryRow[] {
+  const sorted = [...children.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([key, value]) => ({ key, value }));
+  return historyRowsFrom(sorted);
 }
 
 export function useCoinHistory(
   uid: string | null | undefined,
   pageSize: number = HISTORY_PAGE_SIZE,
 ): CoinHistory {
-  const [paging, setPaging] = useState({ uid, limit: pageSize });
-  const limit = paging.uid === uid ? paging.limit : pageSize;
-  const [answer, setAnswer] = useState<Answer | null>(null);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failure, setFailure] = useState<{ uid: string; attempt: number } | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const current = useRef(uid);
+  useEffect(() => {
+    current.current = uid;
+  });
 
   useEffect(() => {
     if (!uid) return undefined;
     return subscribeLastByKey<unknown>(
       coinHistoryPath(uid),
-      limit + 1,
-      (children) => {
+      pageSize,
+      (live) => {
         setFailure(null);
-        // The oldest of the answer is only the sign of another page.
-        const more = children.length > limit;
-        setAnswer({ uid, limit, rows: historyRowsFrom(more ? children.slice(1) : children), more });
+        setLoaded((prev) => {
+          let mine = prev && prev.uid === uid ? prev : null;
+          const first = live[0]?.key ?? null;
+          // A full page wholly newer than everything shown: entries between may be
+          // missing, so start again from this page.
+          if (mine && first !== null && live.length >= pageSize) {
+            const newest = [...mine.children.keys()].reduce<string | null>(
+              (a, b) => (a === null || b > a ? b : a),
+              null,
+            );
+            if (newest !== null && first > newest) mine = null;
+          }
+          const children = new Map(mine?.children);
+          for (const { key, value } of live) children.set(key, value);
+          const oldest =
+            mine?.oldest != null && (first === null || mine.oldest < first) ? mine.oldest : first;
+          // A live page shorter than a page holds the whole history; a read of
+          // older pages that came back short found its beginning.
+          const olderRead = mine?.olderRead ?? false;
+          return {
+            uid,
+            children,
+            oldest,
+            olderRead,
+            exhausted: olderRead || live.length < pageSize,
+          };
+        });
       },
       (error) => {
         console.error('Error loading coin history:', error);
         setFailure({ uid, attempt });
       },
     );
-  }, [uid, limit, attempt]);
+  }, [uid, pageSize, attempt]);
 
-  const mine = answer !== null && answer.uid === uid ? answer : null;
-  const loadMore = useCallback(
-    () => setPaging({ uid, limit: limit + pageSize }),
-    [uid, limit, pageSize],
-  );
+  const mine = loaded && loaded.uid === uid ? loaded : null;
+
+  const loadMore = useCallback(() => {
+    if (!uid || !mine || mine.exhausted || mine.oldest === null || loadingMore) return;
+    setLoadingMore(true);
+    readLastByKey<unknown>(coinHistoryPath(uid), pageSize, mine.oldest)
+      .then((older) => {
+        if (current.current !== uid) return;
+        setFailure(null);
+        setLoaded((prev) => {
+          if (!prev || prev.uid !== uid) return prev;
+          const children = new Map(prev.children);
+          for (const { key, value } of older) children.set(key, value);
+          const first = older[0]?.key ?? null;
+          return {
+            uid,
+            children,
+            oldest:
+              first !== null && (prev.oldest === null || first < prev.oldest) ? first : prev.oldest,
+            olderRead: older.length < pageSize,
+            exhausted: older.length < pageSize,
+          };
+        });
+      })
+      .catch((error: unknown) => {
+        console.error('Error loading coin history:', error);
+        setFailure({ uid, attempt });
+      })
+      .finally(() => setLoadingMore(false));
+  }, [uid, mine, pageSize, loadingMore, attempt]);
+
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const children = mine?.children;
+  const entries = useMemo(() => (children ? merged(children) : null), [children]);
   return {
-    entries: mine ? mine.rows : null,
+    entries,
     failed: failure !== null && failure.uid === uid && failure.attempt === attempt,
-    hasMore: mine !== null && mine.more,
-    loadingMore: mine !== null && mine.limit < limit,
+    hasMore: mine !== null && !mine.exhausted,
+    loadingMore,
     loadMore,
     retry,
   };

@@ -89,9 +89,10 @@ describe('the screen', () => {
     await t.adminSet(`coinHistory/${uid}`, stored);
     renderHistory();
     await screen.findByTestId(rowOf(45));
-    // What the list holds (it draws only what is on screen).
     const listed = () =>
-      (screen.getByTestId('history-list').props.data as { key: string }[]).map((e) => e.key);
+      screen
+        .getAllByTestId(/^history-entry-/)
+        .map((r) => (r.props.testID as string).replace('history-entry-', ''));
     expect(listed()).toEqual(Array.from({ length: 20 }, (_, i) => key(45 - i)));
     fireEvent.press(screen.getByTestId('history-load-more'));
     await waitFor(() => expect(listed()).toHaveLength(40));
@@ -99,6 +100,20 @@ describe('the screen', () => {
     fireEvent.press(screen.getByTestId('history-load-more'));
     await waitFor(() => expect(listed()).toHaveLength(45));
     expect(listed()[44]).toBe(key(1));
+    expect(screen.queryByTestId('history-load-more')).toBeNull();
+  });
+
+  test('entries that arrive while the screen is open page like the others', async () => {
+    renderHistory();
+    await screen.findByText('No coins yet');
+    const stored: Record<string, CoinHistoryEntry> = {};
+    for (let n = 1; n <= 24; n += 1) stored[key(n)] = entry({ amount: n });
+    await act(() => t.adminSet(`coinHistory/${uid}`, stored));
+    await screen.findByTestId(rowOf(24));
+    const listed = () => screen.getAllByTestId(/^history-entry-/);
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    fireEvent.press(screen.getByTestId('history-load-more'));
+    await waitFor(() => expect(listed()).toHaveLength(24));
     expect(screen.queryByTestId('history-load-more')).toBeNull();
   });
 

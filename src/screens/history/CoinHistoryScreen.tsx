@@ -1,11 +1,11 @@
 // Route `CoinHistory`, from the wallet: every change of the balance, newest
 // first, a page at a time, each with its source, its signed amount and that
 // amount's worth in PKR at today's rate.
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EmptyState } from '../../components/EmptyState';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { HISTORY_PAGE_SIZE, useCoinHistory } from '../../data/useCoinHistory';
+import { useCoinHistory } from '../../data/useCoinHistory';
 import { useSessionUser } from '../../data/useSessionUser';
 import { useSettings } from '../../data/useSettings';
 import { DEFAULT_COINS_PER_PKR, rateInForce } from '../../services/coinConversion';
@@ -36,24 +36,30 @@ export function CoinHistoryScreen() {
       </View>
     );
   } else {
+    // Every row of the pages asked for is drawn: pages come one press at a
+    // time, and a windowed list would not draw a page added at its end
+    // until the next scroll.
     body = (
-      <FlatList
-        data={history.entries}
-        keyExtractor={(entry) => entry.key}
-        initialNumToRender={HISTORY_PAGE_SIZE}
-        testID="history-list"
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => <HistoryEntryRow entry={item} rate={rate} />}
-        ListEmptyComponent={
+      <ScrollView contentContainerStyle={styles.list} testID="history-list">
+        {history.entries.length === 0 ? (
           <EmptyState
             icon="history"
             title="No coins yet"
             text="Coins you earn, and coins you withdraw, will show here."
             testID="history-empty"
           />
-        }
-        ListFooterComponent={
-          history.hasMore ? (
+        ) : (
+          history.entries.map((entry) => (
+            <HistoryEntryRow key={entry.key} entry={entry} rate={rate} />
+          ))
+        )}
+        {history.hasMore ? (
+          <>
+            {history.failed ? (
+              <Text style={styles.failed} testID="history-more-failed">
+                Couldn&apos;t load more. Please try again.
+              </Text>
+            ) : null}
             <PrimaryButton
               label="Load More"
               busy={history.loadingMore}
@@ -61,9 +67,9 @@ export function CoinHistoryScreen() {
               style={styles.more}
               testID="history-load-more"
             />
-          ) : null
-        }
-      />
+          </>
+        ) : null}
+      </ScrollView>
     );
   }
   return (
@@ -78,4 +84,5 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: spacing.md, gap: spacing.sm, paddingBottom: spacing.xl },
   more: { marginTop: spacing.sm, alignSelf: 'center' },
+  failed: { marginTop: spacing.sm, color: colors.error, textAlign: 'center' },
 });
