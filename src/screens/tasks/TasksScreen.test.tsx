@@ -14,6 +14,7 @@ import { isUpdateAvailable } from '../../platform/updates';
 import { openUrl } from '../../platform/urlOpener';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
+import { expectConsoleErrors, whileRefusalsExpected } from '../../testing/refusals';
 import { TasksScreen } from './TasksScreen';
 import { WebViewScreen } from './WebViewScreen';
 
@@ -309,10 +310,13 @@ describe('submitting', () => {
         proofUrl: 'https://img.example/earlier.png',
       }),
     );
-    fireEvent(page, 'message', {
-      nativeEvent: { data: '{"type":"upload_success","url":"https://img.example/p.png"}' },
+    // The rules refuse the write over the pending record; that refusal is expected.
+    await whileRefusalsExpected(async () => {
+      fireEvent(page, 'message', {
+        nativeEvent: { data: '{"type":"upload_success","url":"https://img.example/p.png"}' },
+      });
+      await alertText('Your task proof has been submitted for verification.');
     });
-    await alertText('Your task proof has been submitted for verification.');
     expect(screen.queryByText('Failed to submit proof. Please try again.')).toBeNull();
   });
 
@@ -323,11 +327,13 @@ describe('submitting', () => {
     fireEvent.press(await screen.findByText('Submit Proof'));
     const page = await screen.findByTestId('proof-upload-page');
     await act(() => t.adminSet(`verifications/${uid}/1`, verification('approved')));
-    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    fireEvent(page, 'message', {
-      nativeEvent: { data: '{"type":"upload_success","url":"https://img.example/p.png"}' },
+    const spy = expectConsoleErrors();
+    await whileRefusalsExpected(async () => {
+      fireEvent(page, 'message', {
+        nativeEvent: { data: '{"type":"upload_success","url":"https://img.example/p.png"}' },
+      });
+      await alertText('Failed to submit proof. Please try again.');
     });
-    await alertText('Failed to submit proof. Please try again.');
     expect(spy).toHaveBeenCalledWith('Error handling proof upload:', expect.anything());
     spy.mockRestore();
     fireEvent.press(screen.getByText('OK', { includeHiddenElements: true }));
