@@ -176,7 +176,9 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       proofSubmitted();
     };
     return (data: string) => {
-      queue = queue.then(() => handle(data));
+      queue = queue
+        .then(() => handle(data))
+        .catch((error: unknown) => console.error('Error handling proof upload:', error));
     };
   }, [proofSubmitted, showAlert]);
 
