@@ -91,7 +91,7 @@ module.exports = defineConfig([
   // imports it as code (types are free), or the first script carries it.
   {
     files: APP_CODE,
-    ignores: [...TESTS, 'src/data/databaseSdk.ts'],
+    ignores: [...TESTS, 'src/data/core/databaseSdk.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -100,14 +100,14 @@ module.exports = defineConfig([
             {
               name: 'firebase/database',
               allowTypeImports: true,
-              message: 'Reach the database through src/data/ops.ts or databaseSdk.ts.',
+              message: 'Reach the database through src/data/core/ops.ts or databaseSdk.ts.',
             },
           ],
           patterns: [
             {
               group: ['@firebase/database'],
               allowTypeImports: true,
-              message: 'Reach the database through src/data/ops.ts or databaseSdk.ts.',
+              message: 'Reach the database through src/data/core/ops.ts or databaseSdk.ts.',
             },
           ],
         },

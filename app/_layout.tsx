@@ -1,7 +1,7 @@
 // The app's root module: the backend instance is made as the scripts load,
 // then foreground notifications get their presentation rule.
 import { AppLayout } from '../src/app/AppLayout';
-import { backendStartupError } from '../src/data/backend';
+import { backendStartupError } from '../src/data/core/backend';
 import { installForegroundPresentation } from '../src/platform/notifications';
 
 backendStartupError();

@@ -43,7 +43,7 @@ const CASES: Record<string, Case> = {
       "import type { Database } from 'firebase/database';\nexport const d = (x: Database) => x;\n",
   },
   databaseSdkInItsLoader: {
-    file: 'src/data/databaseSdk.ts',
+    file: 'src/data/core/databaseSdk.ts',
     source: "import * as sdk from 'firebase/database';\nexport const s = sdk;\n",
   },
   sdkInService: {
@@ -109,7 +109,7 @@ const CASES: Record<string, Case> = {
   },
   screenFromData: {
     file: 'src/screens/wallet/Probe.tsx',
-    source: "import { userPath } from '../../data/paths';\nexport const u = userPath;\n",
+    source: "import { userPath } from '../../data/core/paths';\nexport const u = userPath;\n",
   },
 };
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 
-import { setBackendForTests } from '../../src/data/backend';
+import { setBackendForTests } from '../../src/data/core/backend';
 import { createTestBackend, type TestBackend } from '../../src/testing/backend';
 import { storedUser, withdrawRequest } from '../../src/testing/fixtures';
 import { ConsoleShell, sectionOf } from './ConsoleApp';

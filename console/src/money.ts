@@ -1,7 +1,7 @@
 // The operator's money picture, from the records as stored: what is owed,
 // what came in by source, what went out, and the payout file for a bank or
 // wallet batch upload.
-import type { CoinHistoryEntry } from '../../src/data/coinHistoryTypes';
+import type { CoinHistoryEntry } from '../../src/data/history/coinHistoryTypes';
 
 export const DAY_MS = 24 * 3_600_000;
 

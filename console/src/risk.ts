@@ -1,7 +1,7 @@
 // What an operator weighs before paying: where a user's coins came from and
 // the signals around a withdrawal. Pure, so each signal is tested on its own;
 // the signals inform, they decide nothing.
-import type { CoinHistoryEntry } from '../../src/data/coinHistoryTypes';
+import type { CoinHistoryEntry } from '../../src/data/history/coinHistoryTypes';
 
 export interface SourceTotal {
   source: string;

@@ -1,4 +1,4 @@
-import { SETTINGS_KEYS } from '../../src/data/settingsKeys';
+import { SETTINGS_KEYS } from '../../src/data/settings/settingsKeys';
 import { InputError } from './data/operations';
 import {
   kindOf,

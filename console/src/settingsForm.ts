@@ -1,7 +1,7 @@
 // The settings form: each key the app reads, typed from its documented
 // default, parsed and checked before anything is written.
-import { SETTINGS_KEYS, type SettingsKeyInfo } from '../../src/data/settingsKeys';
-import { replacedBy } from '../../src/data/settingsReaders';
+import { SETTINGS_KEYS, type SettingsKeyInfo } from '../../src/data/settings/settingsKeys';
+import { replacedBy } from '../../src/data/settings/settingsReaders';
 import { InputError } from './data/operations';
 
 export type SettingKind = 'boolean' | 'number' | 'text' | 'json';

@@ -3,12 +3,16 @@ import { initialWalletSettings, walletSettingsFrom } from '../../src/screens/wal
 import { deviceLimitFrom } from '../../src/services/accounts';
 import { monetizationSettingsFrom } from '../../src/services/offerwall';
 import { referralSettingsFrom } from '../../src/services/referral';
-import { slotReward } from '../../src/data/bonusSlots';
-import { bonusAmountFrom } from '../../src/data/dailyBonus';
-import { rewardRangeFrom, upperBound } from '../../src/data/luckyDraw';
-import { pricesFrom } from '../../src/data/promotionLogic';
-import { SETTING_READERS, replacedBy, settingInForce } from '../../src/data/settingsReaders';
-import { SETTINGS_KEYS } from '../../src/data/settingsKeys';
+import { slotReward } from '../../src/data/lucky/bonusSlots';
+import { bonusAmountFrom } from '../../src/data/dailyBonus/dailyBonus';
+import { rewardRangeFrom, upperBound } from '../../src/data/lucky/luckyDraw';
+import { pricesFrom } from '../../src/data/promotions/promotionLogic';
+import {
+  SETTING_READERS,
+  replacedBy,
+  settingInForce,
+} from '../../src/data/settings/settingsReaders';
+import { SETTINGS_KEYS } from '../../src/data/settings/settingsKeys';
 
 // What each screen or service ends up using for one stored value of the key.
 const APP: Record<string, (v: unknown) => unknown> = {

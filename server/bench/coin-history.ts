@@ -4,7 +4,7 @@
 // entries (the baseline), on a tree of 10,000 and of 1,000,000 nodes.
 // Run alone with `npx tsx server/bench/coin-history.ts`, or through the
 // backend benchmark.
-import { coinHistoryWrite } from '../../src/data/coinHistoryTypes';
+import { coinHistoryWrite } from '../../src/data/history/coinHistoryTypes';
 import { coinsWrite } from '../rules-src/credits';
 import { RULES } from '../rules-src/index';
 import type { RuleTree } from '../rules-src/lang';

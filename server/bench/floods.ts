@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { hashPassword, HASH_COST, LEGACY_HASH_COST } from '../src/auth/password';
-import { spawnBackend } from '../src/db/child-backend';
+import { spawnBackend } from '../testing/child-backend';
 import { DEFAULT_IMAGE_HOST_KEY } from '../src/images/host';
 import { percentile, type BenchSection, type Figure } from './section';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { spawnBackend } from '../src/db/child-backend';
+import { spawnBackend } from '../testing/child-backend';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const NS = 'tallora-local';

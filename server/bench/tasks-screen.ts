@@ -18,7 +18,7 @@ import {
 } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from 'firebase/database';
 
-import { MEMBER_COUNT, PRE_LAUNCH, TASKS, verificationsPath } from '../../src/data/paths';
+import { MEMBER_COUNT, PRE_LAUNCH, TASKS, verificationsPath } from '../../src/data/core/paths';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startBackend } = require('../../jest/start-backend') as {

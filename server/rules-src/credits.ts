@@ -4,7 +4,7 @@
 // A balance changes only when one case holds, and every case writes its
 // coin history entry in the same update. To add a case, write its condition
 // here and list it in `COIN_CASES` with the source and ref of its entry.
-import type { CoinSource } from '../../src/data/coinHistoryTypes';
+import type { CoinSource } from '../../src/data/history/coinHistoryTypes';
 import {
   all,
   any,

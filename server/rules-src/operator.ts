@@ -1,6 +1,6 @@
 // Nodes written by administrators (the settings, the audit log, the
 // offer-wall receipts) and the coin history, which phone credits add to.
-import { COIN_SOURCES, MAX_REF_LENGTH } from '../../src/data/coinHistoryTypes';
+import { COIN_SOURCES, MAX_REF_LENGTH } from '../../src/data/history/coinHistoryTypes';
 import {
   all,
   any,

@@ -14,7 +14,7 @@ import {
 
 import { runAdmin } from './admin';
 import { AuthService } from './auth/service';
-import { serveHandlers, type TestServer } from './auth/testing';
+import { serveHandlers, type TestServer } from '../testing/http';
 
 const PASSWORD = 'operator-pass-1';
 

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 
 import { runAdmin } from './admin';
 import { lockDataFolder, FolderInUseError, LOCK_FILE } from './data-lock';
-import { spawnBackend, type ChildBackend } from './db/child-backend';
+import { spawnBackend, type ChildBackend } from '../testing/child-backend';
 import { startBackend } from './server';
 
 jest.setTimeout(90000);

@@ -1,5 +1,5 @@
 import { createProbe } from './probe';
-import { serveHandlers, type TestServer } from './auth/testing';
+import { serveHandlers, type TestServer } from '../testing/http';
 
 describe('connectivity probe', () => {
   let server: TestServer;

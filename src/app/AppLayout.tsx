@@ -3,12 +3,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backendStartupError } from '../data/backend';
-import { readValue } from '../data/ops';
-import { settingsPath } from '../data/paths';
-import { signOutUser } from '../data/session';
-import { textOr } from '../data/types';
-import { useDatabaseReady } from '../data/useDatabaseReady';
+import { backendStartupError } from '../data/core/backend';
+import { readValue } from '../data/core/ops';
+import { settingsPath } from '../data/core/paths';
+import { signOutUser } from '../data/core/session';
+import { textOr } from '../data/core/types';
+import { useDatabaseReady } from '../data/core/useDatabaseReady';
 import { SystemAlertHost } from '../platform/alert';
 import { StatusBar } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';

@@ -1,7 +1,7 @@
 // The header's balance button: the live coin balance, leading to the wallet.
 import { WalletChip } from '../components/WalletChip';
-import { useCoinBalance } from '../data/useCoinBalance';
-import { useSessionUser } from '../data/useSessionUser';
+import { useCoinBalance } from '../data/user/useCoinBalance';
+import { useSessionUser } from '../data/core/useSessionUser';
 import { useRootNavigation } from './navigation';
 
 export function GlobalWallet() {

@@ -4,7 +4,7 @@
 // notice, forced update), with the state they drive.
 import { useEffect, useState } from 'react';
 
-import { onSessionChange } from '../data/session';
+import { onSessionChange } from '../data/core/session';
 import { DEFAULT_NOTICE, type Notice } from '../dialogs/NoticeModal';
 import { repairRestoredAccount } from '../services/accounts';
 import { initializeAds } from '../services/ads';

@@ -1,7 +1,7 @@
 import { signOut } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
 
-import { subscribe } from '../data/ops';
+import { subscribe } from '../data/core/ops';
 import { showSystemAlert } from '../platform/alert';
 import {
   getPermissionStatus,

@@ -7,15 +7,15 @@ import {
   subscribe,
   subscribeConnected,
   type Unsubscribe,
-} from '../data/ops';
+} from '../data/core/ops';
 import {
   notificationShownPath,
   notificationsPath,
   settingsPath,
   userFieldPath,
   userPath,
-} from '../data/paths';
-import { isRecord, textOr, type NotificationEntry, type Settings } from '../data/types';
+} from '../data/core/paths';
+import { isRecord, textOr, type NotificationEntry, type Settings } from '../data/core/types';
 import { DEFAULT_NOTICE, type Notice } from '../dialogs/NoticeModal';
 import { DEFAULT_UPDATE_MESSAGE, DEFAULT_UPDATE_TITLE } from '../dialogs/useForcedUpdatePrompt';
 import { showSystemAlert } from '../platform/alert';
@@ -26,7 +26,7 @@ import {
   requestPermission,
 } from '../platform/notifications';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
-import { currentUser } from '../data/session';
+import { currentUser } from '../data/core/session';
 
 export const PROBE_INTERVAL_MS = 5000;
 export const OTA_CHECK_DELAY_MS = 3000;

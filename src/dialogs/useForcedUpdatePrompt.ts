@@ -10,8 +10,8 @@
 //   shows the alert too, and its button opens the link.
 import { useCallback } from 'react';
 
-import { isRecord, textOr } from '../data/types';
-import { useSettingsListener } from '../data/useSettings';
+import { isRecord, textOr } from '../data/core/types';
+import { useSettingsListener } from '../data/settings/useSettings';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
 import { openUrl } from '../platform/urlOpener';
 import type { AlertState } from './CustomAlert';

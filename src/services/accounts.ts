@@ -9,10 +9,16 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 
-import { getAuthHandle } from '../data/backend';
-import { atomicIncrement, multiPathUpdate, readValue, serverTime, setValue } from '../data/ops';
-import { MEMBER_COUNT, settingsPath, userFieldPath, userPath } from '../data/paths';
-import { isRecord, type NewUserRecord } from '../data/types';
+import { getAuthHandle } from '../data/core/backend';
+import {
+  atomicIncrement,
+  multiPathUpdate,
+  readValue,
+  serverTime,
+  setValue,
+} from '../data/core/ops';
+import { MEMBER_COUNT, settingsPath, userFieldPath, userPath } from '../data/core/paths';
+import { isRecord, type NewUserRecord } from '../data/core/types';
 import {
   DEFAULT_MAX_ACCOUNTS_PER_DEVICE,
   checkDeviceAccountLimit,

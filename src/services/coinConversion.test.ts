@@ -1,5 +1,5 @@
 import { createTestBackend, type TestBackend } from '../testing/backend';
-import { COINS_PER_PKR_PATH } from '../data/paths';
+import { COINS_PER_PKR_PATH } from '../data/core/paths';
 import {
   convertCoinsToPKR,
   convertCoinsToPKRSync,

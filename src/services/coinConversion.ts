@@ -1,6 +1,6 @@
 // Coins are worth PKR at one administrator-set rate: coins per rupee.
-import { subscribe } from '../data/ops';
-import { COINS_PER_PKR_PATH } from '../data/paths';
+import { subscribe } from '../data/core/ops';
+import { COINS_PER_PKR_PATH } from '../data/core/paths';
 
 export const DEFAULT_COINS_PER_PKR = 10;
 

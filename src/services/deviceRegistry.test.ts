@@ -1,8 +1,8 @@
 // The device registry against the local backend with the real SDK.
 import { signOut } from 'firebase/auth';
 
-import * as backend from '../data/backend';
-import * as ops from '../data/ops';
+import * as backend from '../data/core/backend';
+import * as ops from '../data/core/ops';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import {
   areUsersOnSameDevice,

@@ -1,9 +1,9 @@
 // The phone's identifier and the per-device account registry used by
 // sign-up and by the referral service.
-import { backendStartupError } from '../data/backend';
-import { multiPathUpdate, readValue, serverTime } from '../data/ops';
-import { deviceAccountsPath, encodeKey, userFieldPath } from '../data/paths';
-import { isRecord } from '../data/types';
+import { backendStartupError } from '../data/core/backend';
+import { multiPathUpdate, readValue, serverTime } from '../data/core/ops';
+import { deviceAccountsPath, encodeKey, userFieldPath } from '../data/core/paths';
+import { isRecord } from '../data/core/types';
 import { getDeviceInfo, type DeviceInfo } from '../platform/deviceInfo';
 
 export const DEFAULT_MAX_ACCOUNTS_PER_DEVICE = 3;

@@ -1,7 +1,7 @@
 // Banner uploads to the configured image host (the hosted image service's
 // `/1/upload` API): one multipart part `image`, the address from `data.url`.
 import { getConfig } from '../config';
-import { isRecord } from '../data/types';
+import { isRecord } from '../data/core/types';
 import { uploadMultipart, type UploadFile } from '../platform/http';
 
 export function uploadEndpoint(url: string, key: string): string {

@@ -3,7 +3,7 @@
 // run by an administrator.
 import { get, increment, push, ref, serverTimestamp, set, update } from 'firebase/database';
 
-import { setBackendForTests } from '../data/backend';
+import { setBackendForTests } from '../data/core/backend';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { storedUser } from '../testing/fixtures';
 import {

@@ -5,15 +5,15 @@
 // rules refuse them from phones, so on a phone `handleOfferwallCompletion`
 // answers a failed result. Completions are credited by the backend's
 // signed postback receiver (server/src/offerwall), never by a phone's report.
-import { getAuthHandle } from '../data/backend';
-import { append, atomicIncrement, mergeUpdate, readValue, serverTime } from '../data/ops';
+import { getAuthHandle } from '../data/core/backend';
+import { append, atomicIncrement, mergeUpdate, readValue, serverTime } from '../data/core/ops';
 import {
   ADMIN_REVENUE,
   MONETIZATION_TRANSACTIONS,
   settingsPath,
   userOfferwallCompletionsPath,
   userPath,
-} from '../data/paths';
+} from '../data/core/paths';
 import { getCoinToPKRRate } from './coinConversion';
 import {
   calculateUserCoins,

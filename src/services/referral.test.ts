@@ -1,8 +1,8 @@
 // The referral service against the local backend with the real SDK and the
 // repository's rules: the referee is the signed-in user, the referrer an
 // account seeded by the operator.
-import * as backend from '../data/backend';
-import * as ops from '../data/ops';
+import * as backend from '../data/core/backend';
+import * as ops from '../data/core/ops';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
 import { createUserRecord, initialUserRecord } from './accounts';

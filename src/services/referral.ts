@@ -1,8 +1,8 @@
 // Referral codes, the referee's bonus at sign-up and the referrer's bonus,
 // paid once per referred user. Only `initializeUserReferral` raises; the
 // other operations answer a fixed value instead of failing.
-import { backendStartupError } from '../data/backend';
-import { recordCredit } from '../data/coinHistory';
+import { backendStartupError } from '../data/core/backend';
+import { recordCredit } from '../data/history/coinHistory';
 import {
   atomicIncrement,
   generatedKey,
@@ -12,15 +12,15 @@ import {
   readValue,
   serverTime,
   setValue,
-} from '../data/ops';
+} from '../data/core/ops';
 import {
   REFERRAL_TRANSACTIONS,
   referralCodePath,
   settingsPath,
   userFieldPath,
   userPath,
-} from '../data/paths';
-import { countOf, isRecord, type ReferralEntry, type UserRecord } from '../data/types';
+} from '../data/core/paths';
+import { countOf, isRecord, type ReferralEntry, type UserRecord } from '../data/core/types';
 import { areUsersOnSameDevice } from './deviceRegistry';
 
 export const REFERRAL_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';

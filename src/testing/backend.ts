@@ -20,8 +20,8 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { setBackendForTests } from '../data/backend';
-import { provideDatabaseSdk } from '../data/databaseSdk';
+import { setBackendForTests } from '../data/core/backend';
+import { provideDatabaseSdk } from '../data/core/databaseSdk';
 import { parseConfig, setConfigForTests, type AppConfig } from '../config';
 
 export interface TestBackend {

@@ -1,6 +1,6 @@
 // Records as an existing account has them, for tests that seed the tree
 // through the operator's REST access.
-import type { WithdrawRequest } from '../data/withdrawals';
+import type { WithdrawRequest } from '../data/wallet/withdrawals';
 import type { TestBackend } from './backend';
 
 /** A user record some time after sign-up; `extra` adds or replaces fields. */

@@ -2,13 +2,13 @@
 // append-only audit entry: who, what, which record, the server's time.
 import { push, ref } from 'firebase/database';
 
-import { getDb } from '../../../src/data/backend';
+import { getDb } from '../../../src/data/core/backend';
 import {
   coinHistoryPath,
   coinHistoryWrite,
   type CoinSource,
-} from '../../../src/data/coinHistoryTypes';
-import { serverTime } from '../../../src/data/ops';
+} from '../../../src/data/history/coinHistoryTypes';
+import { serverTime } from '../../../src/data/core/ops';
 
 export const AUDIT_LOG = 'auditLog';
 

@@ -2,7 +2,7 @@
 // update lands with its audit entry, anyone else's is refused unchanged.
 import { ref, update, type Database } from 'firebase/database';
 
-import { setBackendForTests } from '../../../src/data/backend';
+import { setBackendForTests } from '../../../src/data/core/backend';
 import { createTestBackend, type TestBackend } from '../../../src/testing/backend';
 import { storedUser } from '../../../src/testing/fixtures';
 import type { Actor } from './audit';

@@ -1,6 +1,6 @@
 // The console's writes for promotions, tasks and bonus codes: each one
 // multi-path update with its audit entry.
-import { atomicIncrement, serverTime } from '../../../src/data/ops';
+import { atomicIncrement, serverTime } from '../../../src/data/core/ops';
 import {
   BONUS_CODES,
   PROMOTION_PRIVATE,
@@ -8,7 +8,7 @@ import {
   TASKS,
   userFieldPath,
   verificationPath,
-} from '../../../src/data/paths';
+} from '../../../src/data/core/paths';
 import { auditWrite, historyEntry, newKey, type Actor } from './audit';
 import { InputError } from './operations';
 

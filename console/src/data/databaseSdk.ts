@@ -2,6 +2,6 @@
 // the app's data helpers need not fetch it.
 import * as sdk from 'firebase/database';
 
-import { provideDatabaseSdk } from '../../../src/data/databaseSdk';
+import { provideDatabaseSdk } from '../../../src/data/core/databaseSdk';
 
 provideDatabaseSdk(sdk);

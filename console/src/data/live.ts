@@ -12,9 +12,9 @@ import {
   startAt,
 } from 'firebase/database';
 
-import { getDb } from '../../../src/data/backend';
+import { getDb } from '../../../src/data/core/backend';
 
-export { subscribe } from '../../../src/data/ops';
+export { subscribe } from '../../../src/data/core/ops';
 
 export function queryByChildLive<T>(
   path: string,

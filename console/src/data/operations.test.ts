@@ -3,7 +3,7 @@
 // changed; a settled request stays settled; the audit log only grows.
 import { ref, remove, set, update, type Database } from 'firebase/database';
 
-import { setBackendForTests } from '../../../src/data/backend';
+import { setBackendForTests } from '../../../src/data/core/backend';
 import { createTestBackend, type TestBackend } from '../../../src/testing/backend';
 import { storedUser, withdrawRequest } from '../../../src/testing/fixtures';
 import { parseJsonc, type JNode } from '../../../server/src/rules/jsonc';

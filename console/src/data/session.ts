@@ -3,7 +3,7 @@
 import { onIdTokenChanged, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { useEffect, useState } from 'react';
 
-import { getAuthHandle } from '../../../src/data/backend';
+import { getAuthHandle } from '../../../src/data/core/backend';
 import type { Actor } from './audit';
 
 export type ConsoleSession =

@@ -1,7 +1,7 @@
 // A live value of one path (or one query), for the console's sections.
 import { useCallback, useEffect, useState } from 'react';
 
-import { readValue } from '../../../src/data/ops';
+import { readValue } from '../../../src/data/core/ops';
 
 import { lastByChildLive, queryByChildLive, rangeByChildLive, subscribe } from './live';
 

@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { BONUS_CODES, settingsPath } from '../../../src/data/paths';
-import type { BonusCode } from '../../../src/data/bonusCodes';
+import { BONUS_CODES, settingsPath } from '../../../src/data/core/paths';
+import type { BonusCode } from '../../../src/data/lucky/bonusCodes';
 import type { Actor } from '../data/audit';
 import { codeBatchUpdate } from '../data/catalog';
 import { InputError } from '../data/operations';

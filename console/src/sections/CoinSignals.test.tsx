@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setBackendForTests } from '../../../src/data/backend';
+import { setBackendForTests } from '../../../src/data/core/backend';
 import { createTestBackend, type TestBackend } from '../../../src/testing/backend';
 import { storedUser, withdrawRequest } from '../../../src/testing/fixtures';
 import { CoinHistoryBySource, RiskSignals } from './CoinSignals';

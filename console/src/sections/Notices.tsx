@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Switch, Text, View } from 'react-native';
 
-import type { Settings } from '../../../src/data/types';
+import type { Settings } from '../../../src/data/core/types';
 import type { Actor } from '../data/audit';
 import { apply, settingsUpdate } from '../data/operations';
 import { useValue } from '../data/useValue';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { setBackendForTests } from '../../../src/data/backend';
+import { setBackendForTests } from '../../../src/data/core/backend';
 import { createTestBackend, type TestBackend } from '../../../src/testing/backend';
 import { storedUser, withdrawRequest } from '../../../src/testing/fixtures';
 import { dayOf } from '../money';

@@ -4,16 +4,16 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { COIN_HISTORY, type CoinHistoryEntry } from '../../../src/data/coinHistoryTypes';
+import { COIN_HISTORY, type CoinHistoryEntry } from '../../../src/data/history/coinHistoryTypes';
 import {
   COINS_PER_PKR_PATH,
   PROMOTIONS,
   USERS,
   VERIFICATIONS,
   WITHDRAW_REQUESTS,
-} from '../../../src/data/paths';
-import type { Verification } from '../../../src/data/tasks';
-import type { WithdrawRequest } from '../../../src/data/withdrawals';
+} from '../../../src/data/core/paths';
+import type { Verification } from '../../../src/data/tasks/tasks';
+import type { WithdrawRequest } from '../../../src/data/wallet/withdrawals';
 import { formatPKR, rateInForce } from '../../../src/services/coinConversion';
 import { BarChart } from '../BarChart';
 import { AUDIT_LOG, type AuditEntry } from '../data/audit';

@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { PROMOTION_PRIVATE, PROMOTIONS } from '../../../src/data/paths';
-import type { Promotion, PromotionPrivate } from '../../../src/data/promotionLogic';
+import { PROMOTION_PRIVATE, PROMOTIONS } from '../../../src/data/core/paths';
+import type { Promotion, PromotionPrivate } from '../../../src/data/promotions/promotionLogic';
 import type { Actor } from '../data/audit';
 import {
   activateUpdate,

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { Switch, Text, View } from 'react-native';
 
-import type { SettingsKeyInfo } from '../../../src/data/settingsKeys';
+import type { SettingsKeyInfo } from '../../../src/data/settings/settingsKeys';
 import type { Actor } from '../data/audit';
 import { settingsUpdate } from '../data/operations';
 import { useValue } from '../data/useValue';

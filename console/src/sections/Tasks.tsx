@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { Image, Switch, Text, View } from 'react-native';
 
-import { TASKS, VERIFICATIONS } from '../../../src/data/paths';
-import type { Verification } from '../../../src/data/tasks';
+import { TASKS, VERIFICATIONS } from '../../../src/data/core/paths';
+import type { Verification } from '../../../src/data/tasks/tasks';
 import type { Actor } from '../data/audit';
 import {
   approveProofUpdate,

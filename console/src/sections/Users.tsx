@@ -4,9 +4,9 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { USERS, WITHDRAW_REQUESTS, userPath } from '../../../src/data/paths';
-import type { UserRecord } from '../../../src/data/types';
-import type { WithdrawRequest } from '../../../src/data/withdrawals';
+import { USERS, WITHDRAW_REQUESTS, userPath } from '../../../src/data/core/paths';
+import type { UserRecord } from '../../../src/data/core/types';
+import type { WithdrawRequest } from '../../../src/data/wallet/withdrawals';
 import { signInAccessUpdate } from '../data/accountAccess';
 import type { Actor } from '../data/audit';
 import {

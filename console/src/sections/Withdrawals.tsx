@@ -5,8 +5,8 @@ import { useState } from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 
 import { formatPKR, rateInForce } from '../../../src/services/coinConversion';
-import { COINS_PER_PKR_PATH, WITHDRAW_REQUESTS, settingsPath } from '../../../src/data/paths';
-import { minimumFrom, type WithdrawRequest } from '../../../src/data/withdrawals';
+import { COINS_PER_PKR_PATH, WITHDRAW_REQUESTS, settingsPath } from '../../../src/data/core/paths';
+import { minimumFrom, type WithdrawRequest } from '../../../src/data/wallet/withdrawals';
 import { AUDIT_LOG, type Actor, type AuditEntry } from '../data/audit';
 import { approveWithdrawalUpdate, rejectWithdrawalUpdate } from '../data/operations';
 import { useStatusCounts } from '../data/useStatusCounts';

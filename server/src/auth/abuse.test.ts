@@ -11,7 +11,7 @@ import { ACCOUNT_ACCESS_PATH } from './access';
 import { hashPassword, HASH_COST, LEGACY_HASH_COST } from './password';
 import { AuthService, type AuthServiceOptions } from './service';
 import { rotateSigningKey } from './signing-key';
-import { serveHandlers, type TestServer } from './testing';
+import { serveHandlers, type TestServer } from '../../testing/http';
 
 const PASSWORD = 'honest-pass-1';
 

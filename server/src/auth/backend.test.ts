@@ -17,7 +17,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/da
 import WebSocket from 'ws';
 
 import type { AccessPolicy } from '../contracts';
-import { spawnBackend } from '../db/child-backend';
+import { spawnBackend } from '../../testing/child-backend';
 import { startBackend, type RunningBackend } from '../server';
 import { setCustomClaim } from './accounts';
 import { base64url, signJwt } from './jwt';

@@ -21,7 +21,7 @@ import {
 
 import { decodeJwt, signJwt, base64url } from './jwt';
 import { AuthService, type AuthServiceOptions } from './service';
-import { serveHandlers, type TestServer } from './testing';
+import { serveHandlers, type TestServer } from '../../testing/http';
 
 interface Fixture {
   service: AuthService;

@@ -8,7 +8,7 @@ import { get, onValue, ref, set } from 'firebase/database';
 import { chromium, type Browser } from 'playwright-core';
 
 import type { HttpHandler } from '../contracts';
-import { eventually, freshNamespace, startKit, type Kit } from './testkit';
+import { eventually, freshNamespace, startKit, type Kit } from '../../testing/testkit';
 
 jest.setTimeout(90000);
 

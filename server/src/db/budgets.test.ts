@@ -2,7 +2,7 @@
 // token check, or stops reading what it is sent, is closed; the server and
 // everyone else go on.
 import type { TokenVerifier } from '../contracts';
-import { freshNamespace, rawClient, startKit, type Kit } from './testkit';
+import { freshNamespace, rawClient, startKit, type Kit } from '../../testing/testkit';
 
 const logs: string[] = [];
 // A token check that never finishes holds back every request behind it.

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import type { AccessPolicy } from '../contracts';
-import { spawnBackend } from './child-backend';
+import { spawnBackend } from '../../testing/child-backend';
 import { Database } from './database';
 import { DamagedFilesError } from './journal';
 

@@ -13,7 +13,7 @@ import type { AccessPolicy } from '../contracts';
 import { Database, type Outbox, type Outgoing, type Queued } from './database';
 import { diskFiles, type JournalFiles } from './journal';
 import { DbError } from './keys';
-import { freshNamespace, startKit } from './testkit';
+import { freshNamespace, startKit } from '../../testing/testkit';
 
 const allowAll: AccessPolicy = { canRead: () => true, canWrite: () => true };
 

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { spawnBackend, type ChildBackend } from './child-backend';
+import { spawnBackend, type ChildBackend } from '../../testing/child-backend';
 
 jest.setTimeout(120000);
 

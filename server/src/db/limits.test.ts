@@ -4,7 +4,7 @@
 import net from 'node:net';
 
 import type { AccessPolicy, Identity, Path, Write } from '../contracts';
-import { freshNamespace, rawClient, startKit, type Kit } from './testkit';
+import { freshNamespace, rawClient, startKit, type Kit } from '../../testing/testkit';
 import { FRAME_CHARS } from './wire';
 
 /** Sent in keys, values and paths; must never show up in the log. */

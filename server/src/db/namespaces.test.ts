@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import type { AccessPolicy } from '../contracts';
 import { startBackend, UNKNOWN_DATABASE, type RunningBackend } from '../server';
 import { Namespaces } from './namespaces';
-import { rawClient } from './testkit';
+import { rawClient } from '../../testing/testkit';
 
 // Writes under "denied" are refused.
 const policy: AccessPolicy = {

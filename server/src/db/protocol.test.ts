@@ -4,7 +4,7 @@ import { get, onDisconnect, ref, update } from 'firebase/database';
 
 import type { AccessPolicy, Identity, Path, Write } from '../contracts';
 import { hashValue } from './hash';
-import { freshNamespace, rawClient, startKit, type Kit } from './testkit';
+import { freshNamespace, rawClient, startKit, type Kit } from '../../testing/testkit';
 import { fromStored } from './value';
 
 function token(claims: Record<string, unknown>): string {

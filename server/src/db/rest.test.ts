@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 
 import { MAX_REST_BODY } from './rest';
-import { freshNamespace } from './testkit';
+import { freshNamespace } from '../../testing/testkit';
 import { startBackend, type RunningBackend } from '../server';
 
 let backend: RunningBackend;

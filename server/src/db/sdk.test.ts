@@ -31,7 +31,7 @@ import {
 } from 'firebase/database';
 
 import { Database as ServerDatabase } from './database';
-import { eventually, freshNamespace, startKit, type Kit } from './testkit';
+import { eventually, freshNamespace, startKit, type Kit } from '../../testing/testkit';
 
 let kit: Kit;
 beforeAll(async () => {

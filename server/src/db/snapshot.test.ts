@@ -321,7 +321,7 @@ describe('a process killed while it snapshots', () => {
   test('comes back with every acknowledged write, each multi-path write whole', async () => {
     const proc = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'crash-child.ts'), dir],
+      ['--import', 'tsx', path.join(__dirname, '..', '..', 'testing', 'crash-child.ts'), dir],
       {
         cwd: path.resolve(__dirname, '..', '..', '..'),
         stdio: ['ignore', 'pipe', 'pipe'],

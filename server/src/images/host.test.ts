@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serveHandlers, type TestServer } from '../auth/testing';
+import { serveHandlers, type TestServer } from '../../testing/http';
 import { detectImage } from './detect';
 import { ImageHost, MAX_IMAGE_BYTES, type ImageHostOptions } from './host';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { AuthService } from '../auth/service';
-import { serveHandlers, type TestServer } from '../auth/testing';
+import { serveHandlers, type TestServer } from '../../testing/http';
 import { ImageHost, type ImageHostOptions } from './host';
 import { uploadLimitsFromEnv } from './quota';
 

@@ -14,7 +14,7 @@ import {
   operatorShare,
   userPercentageInForce,
 } from '../../../src/services/revenueSplit';
-import { coinHistoryWrite } from '../../../src/data/coinHistoryTypes';
+import { coinHistoryWrite } from '../../../src/data/history/coinHistoryTypes';
 import type { HttpHandler, Json } from '../contracts';
 import type { Database } from '../db/database';
 import { DbError, keyProblem, pushKey } from '../db/keys';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { compileRules, loadRules, MAX_RULES_BYTES, RulesError } from './load';
-import { memoryTree, user } from './testing';
+import { memoryTree, user } from '../../testing/rules';
 
 function loadError(source: string): RulesError {
   try {

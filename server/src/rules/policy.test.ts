@@ -1,6 +1,6 @@
 import type { Identity, Json, WireQuery, Write } from '../contracts';
 import { compileRules } from './load';
-import { memoryTree, owner, p, user } from './testing';
+import { memoryTree, owner, p, user } from '../../testing/rules';
 
 type Rules = { [key: string]: Json };
 

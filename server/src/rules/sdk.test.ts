@@ -15,7 +15,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { freshNamespace, rawClient, type RawClient } from '../db/testkit';
+import { freshNamespace, rawClient, type RawClient } from '../../testing/testkit';
 import { startBackend, type RunningBackend } from '../server';
 import { compileRules } from './load';
 

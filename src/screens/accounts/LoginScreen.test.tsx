@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { Text } from 'react-native';
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
-import * as ops from '../../data/ops';
+import * as ops from '../../data/core/ops';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import { showSystemAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/urlOpener';

@@ -12,8 +12,8 @@ import {
 } from '@testing-library/react-native';
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
-import { COIN_SOURCES, type CoinHistoryEntry } from '../../data/coinHistoryTypes';
-import { historyRowsFrom, useCoinHistory } from '../../data/useCoinHistory';
+import { COIN_SOURCES, type CoinHistoryEntry } from '../../data/history/coinHistoryTypes';
+import { historyRowsFrom, useCoinHistory } from '../../data/history/useCoinHistory';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
 import { CoinHistoryScreen } from './CoinHistoryScreen';

@@ -5,9 +5,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { EmptyState } from '../../components/EmptyState';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { useCoinHistory } from '../../data/useCoinHistory';
-import { useSessionUser } from '../../data/useSessionUser';
-import { useSettings } from '../../data/useSettings';
+import { useCoinHistory } from '../../data/history/useCoinHistory';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { useSettings } from '../../data/settings/useSettings';
 import { DEFAULT_COINS_PER_PKR, rateInForce } from '../../services/coinConversion';
 import { colors, spacing } from '../../theme';
 import { HistoryEntryRow } from './HistoryEntryRow';

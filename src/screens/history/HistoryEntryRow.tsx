@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import type { CoinHistoryRow } from '../../data/useCoinHistory';
+import type { CoinHistoryRow } from '../../data/history/useCoinHistory';
 import { colors, radius, spacing } from '../../theme';
 import { entryTime, signedCoins, signedPKR, sourceLook } from './sources';
 

@@ -1,5 +1,5 @@
 // How the history names each way coins come and go, in the user's words.
-import type { CoinSource } from '../../data/coinHistoryTypes';
+import type { CoinSource } from '../../data/history/coinHistoryTypes';
 import { convertCoinsToPKRSync, formatPKR } from '../../services/coinConversion';
 
 export interface SourceLook {

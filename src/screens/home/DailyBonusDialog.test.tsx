@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { dayText, previousDayText } from '../../data/dayText';
+import { dayText, previousDayText } from '../../data/core/dayText';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { Bonus } from './DailyBonusDialog';
 import type { RewardedAds } from './useDailyBonus';

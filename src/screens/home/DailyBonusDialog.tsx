@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { formatCountdown } from '../../data/dailyBonus';
+import { formatCountdown } from '../../data/dailyBonus/dailyBonus';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import * as defaultAds from '../../services/ads';
 import { colors, radius, spacing } from '../../theme';

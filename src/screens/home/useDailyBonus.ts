@@ -15,9 +15,9 @@ import {
   readUserRecord,
   writeBonusClaim,
   writeBonusDoubling,
-} from '../../data/dailyBonus';
-import { currentUser } from '../../data/session';
-import { useSettings } from '../../data/useSettings';
+} from '../../data/dailyBonus/dailyBonus';
+import { currentUser } from '../../data/core/session';
+import { useSettings } from '../../data/settings/useSettings';
 import { useAlertState } from '../../dialogs/CustomAlert';
 
 export interface RewardedAds {

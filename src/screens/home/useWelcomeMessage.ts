@@ -3,8 +3,8 @@
 // last, and remembered as seen at once.
 import { useEffect, useState } from 'react';
 
-import { readValue } from '../../data/ops';
-import { settingsPath } from '../../data/paths';
+import { readValue } from '../../data/core/ops';
+import { settingsPath } from '../../data/core/paths';
 import { getItem, setItem } from '../../platform/keyValueStore';
 import { WELCOME_KEY, welcomeToShow, type WelcomeData } from './homeSettings';
 

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Linking } from 'react-native';
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
-import * as bonusCodes from '../../data/bonusCodes';
-import { dayText } from '../../data/dayText';
-import { dayNumber } from '../../data/luckyDraw';
+import * as bonusCodes from '../../data/lucky/bonusCodes';
+import { dayText } from '../../data/core/dayText';
+import { dayNumber } from '../../data/lucky/luckyDraw';
 import { isUpdateAvailable } from '../../platform/updates';
 import * as realAds from '../../services/ads';
 import { createTestBackend, type TestBackend } from '../../testing/backend';

@@ -6,17 +6,17 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useIsFocused } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { bonusSettingsFrom } from '../../data/bonusSlots';
+import { bonusSettingsFrom } from '../../data/lucky/bonusSlots';
 import {
   DAILY_BOX_LIMIT,
   DEFAULT_RANGE,
   limitReached,
   rewardRangeFrom,
-} from '../../data/luckyDraw';
-import { isRecord } from '../../data/types';
-import { useLuckyBoxDay } from '../../data/useLuckyBoxDay';
-import { useSessionUser } from '../../data/useSessionUser';
-import { useSettings, useSettingsListener } from '../../data/useSettings';
+} from '../../data/lucky/luckyDraw';
+import { isRecord } from '../../data/core/types';
+import { useLuckyBoxDay } from '../../data/lucky/useLuckyBoxDay';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { useSettings, useSettingsListener } from '../../data/settings/useSettings';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';

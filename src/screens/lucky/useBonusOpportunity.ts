@@ -2,7 +2,7 @@
 // its credit, and the redemption of a verification code.
 import { useRef, useState } from 'react';
 
-import { findBonusCode, redeemBonusCode, writeAdBonus } from '../../data/bonusCodes';
+import { findBonusCode, redeemBonusCode, writeAdBonus } from '../../data/lucky/bonusCodes';
 import {
   AD_BONUS_COINS,
   AD_BONUS_THRESHOLD,
@@ -12,9 +12,9 @@ import {
   slotLink,
   slotReward,
   type BonusSettings,
-} from '../../data/bonusSlots';
-import { readUser } from '../../data/luckyBox';
-import { coinsOf } from '../../data/luckyDraw';
+} from '../../data/lucky/bonusSlots';
+import { readUser } from '../../data/lucky/luckyBox';
+import { coinsOf } from '../../data/lucky/luckyDraw';
 import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
 import { openUrl } from '../../platform/urlOpener';
 import type { RewardedAdResult } from '../../services/ads';

@@ -2,8 +2,8 @@
 // bounce, the draw, the guard and the one write of the credit.
 import { useRef, useState } from 'react';
 
-import { dayText } from '../../data/dayText';
-import { readUser, writeBoxOpen } from '../../data/luckyBox';
+import { dayText } from '../../data/core/dayText';
+import { readUser, writeBoxOpen } from '../../data/lucky/luckyBox';
 import {
   bringsBonus,
   coinsOf,
@@ -12,7 +12,7 @@ import {
   openThreshold,
   todaysOpens,
   type RewardRange,
-} from '../../data/luckyDraw';
+} from '../../data/lucky/luckyDraw';
 import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
 import { validateCoinUpdate } from '../../services/coinGuard';
 

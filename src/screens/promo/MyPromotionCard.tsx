@@ -10,7 +10,7 @@ import {
   progressSection,
   statusBadge,
   type MyPromotionItem,
-} from '../../data/promotionLogic';
+} from '../../data/promotions/promotionLogic';
 import { AppIcon } from '../../components/AppIcon';
 import { colors, promotionStatusColors, radius, spacing } from '../../theme';
 

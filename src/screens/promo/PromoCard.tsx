@@ -2,7 +2,7 @@
 // watch button; dimmed with "Watched" while on cooldown.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { rewardOf, type PromotionItem } from '../../data/promotionLogic';
+import { rewardOf, type PromotionItem } from '../../data/promotions/promotionLogic';
 import { AppIcon } from '../../components/AppIcon';
 import { colors, radius, spacing } from '../../theme';
 

@@ -18,7 +18,7 @@ import {
   MAX_TITLE,
   type PromotionForm,
   type ViewType,
-} from '../../data/promotionLogic';
+} from '../../data/promotions/promotionLogic';
 import { colors, radius, spacing } from '../../theme';
 
 const VIEW_CHOICES: { value: ViewType; label: string; note: string }[] = [

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
-import type { PromotionForm } from '../../data/promotionLogic';
+import type { PromotionForm } from '../../data/promotions/promotionLogic';
 import { colors, radius, spacing } from '../../theme';
 
 export interface PromotionSummaryProps {

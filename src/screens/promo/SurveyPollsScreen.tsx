@@ -14,11 +14,11 @@ import {
 import { useRootNavigation } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { isAdWatched, promoAlertTitle } from '../../data/promotionLogic';
-import { useActivePromotions } from '../../data/useActivePromotions';
-import { useMyPromotions } from '../../data/useMyPromotions';
-import { useSessionUser } from '../../data/useSessionUser';
-import { useWatchedAds } from '../../data/useWatchedAds';
+import { isAdWatched, promoAlertTitle } from '../../data/promotions/promotionLogic';
+import { useActivePromotions } from '../../data/promotions/useActivePromotions';
+import { useMyPromotions } from '../../data/promotions/useMyPromotions';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { useWatchedAds } from '../../data/promotions/useWatchedAds';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { openUrl } from '../../platform/urlOpener';
 import { colors, radius, spacing } from '../../theme';

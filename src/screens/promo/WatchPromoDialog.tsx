@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import type { PromotionItem } from '../../data/promotionLogic';
+import type { PromotionItem } from '../../data/promotions/promotionLogic';
 import { colors, radius, spacing } from '../../theme';
 import { AppIcon } from '../../components/AppIcon';
 

@@ -10,10 +10,10 @@ import {
   nextPrices,
   promotionPrice,
   type PromotionForm,
-} from '../../data/promotionLogic';
-import { createPromotion } from '../../data/promotions';
-import { useSessionUser } from '../../data/useSessionUser';
-import { useSettings } from '../../data/useSettings';
+} from '../../data/promotions/promotionLogic';
+import { createPromotion } from '../../data/promotions/promotions';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { useSettings } from '../../data/settings/useSettings';
 import type { AlertState } from '../../dialogs/CustomAlert';
 import { pickImage as pickFromLibrary } from '../../platform/imagePicker';
 import { uploadToImgBB } from '../../services/imageHost';

@@ -1,9 +1,9 @@
 // The owner's actions on the "Promote" tab: delete after a confirmation, and
 // pay through the payment-proof page, whose upload moves the promotion on.
 import type { RootNavigation } from '../../app/navigation';
-import type { MyPromotionItem } from '../../data/promotionLogic';
-import { deletePromotion, submitPaymentReceipt } from '../../data/promotions';
-import { isRecord } from '../../data/types';
+import type { MyPromotionItem } from '../../data/promotions/promotionLogic';
+import { deletePromotion, submitPaymentReceipt } from '../../data/promotions/promotions';
+import { isRecord } from '../../data/core/types';
 import type { AlertState } from '../../dialogs/CustomAlert';
 import { paymentProofParams } from '../../services/proofUpload';
 

@@ -8,8 +8,8 @@ import {
   isAdWatched,
   rewardOf,
   type PromotionItem,
-} from '../../data/promotionLogic';
-import { claimPromotion, readBalance, startWatch } from '../../data/promotions';
+} from '../../data/promotions/promotionLogic';
+import { claimPromotion, readBalance, startWatch } from '../../data/promotions/promotions';
 import type { AlertState } from '../../dialogs/CustomAlert';
 import { validateCoinUpdate } from '../../services/coinGuard';
 

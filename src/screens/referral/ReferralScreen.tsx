@@ -2,7 +2,7 @@
 // the current rewards, the referred accounts and how it works.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSessionUser } from '../../data/useSessionUser';
+import { useSessionUser } from '../../data/core/useSessionUser';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { colors, spacing } from '../../theme';
 import { CodeCard, Figures, HowItWorks, ReferralList, RewardsCard } from './ReferralCards';

@@ -1,6 +1,6 @@
 // Pure pieces of the referral screen: the share text, the rows of the
 // referred accounts and the alert texts.
-import type { ReferralEntry } from '../../data/types';
+import type { ReferralEntry } from '../../data/core/types';
 
 export function shareMessage(code: string): string {
   return `Join TALLORA and use my referral code: ${code}\n\nEarn coins by completing tasks, surveys, and more!`;

@@ -2,9 +2,9 @@
 // created for a record that has none, and the rewards read once.
 import { useEffect, useRef, useState } from 'react';
 
-import { countOf } from '../../data/types';
-import { useSettings } from '../../data/useSettings';
-import { useUserRecord } from '../../data/useUserRecord';
+import { countOf } from '../../data/core/types';
+import { useSettings } from '../../data/settings/useSettings';
+import { useUserRecord } from '../../data/user/useUserRecord';
 import { DEFAULT_COINS_PER_PKR, isValidRate } from '../../services/coinConversion';
 import {
   getReferralSettings,

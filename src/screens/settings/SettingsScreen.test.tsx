@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import type { RouteName } from '../../app/navigation';
 import { setConfigForTests } from '../../config';
-import * as presence from '../../data/presence';
+import * as presence from '../../data/user/presence';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { renderOnStack } from '../../testing/stack';

@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, type RouteName } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
-import { useSessionUser } from '../../data/useSessionUser';
-import { useUserName } from '../../data/useUserRecord';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { useUserName } from '../../data/user/useUserRecord';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import { useSupportContact } from '../../dialogs/useSupportContact';

@@ -3,8 +3,8 @@
 import { useCallback } from 'react';
 
 import { SIGNED_OUT_ROUTE, resetTo, type RootNavigation } from '../../app/navigation';
-import { markOffline } from '../../data/presence';
-import { currentUser, signOutUser } from '../../data/session';
+import { markOffline } from '../../data/user/presence';
+import { currentUser, signOutUser } from '../../data/core/session';
 import type { AlertState } from '../../dialogs/CustomAlert';
 
 interface Deps {

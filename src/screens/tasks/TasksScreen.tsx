@@ -3,11 +3,11 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useCommunityGoal } from '../../data/useCommunityGoal';
-import { useMemberCount } from '../../data/useMemberCount';
-import { useSessionUser } from '../../data/useSessionUser';
-import { useTasks } from '../../data/useTasks';
-import { useVerifications } from '../../data/useVerifications';
+import { useCommunityGoal } from '../../data/community/useCommunityGoal';
+import { useMemberCount } from '../../data/community/useMemberCount';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { useTasks } from '../../data/tasks/useTasks';
+import { useVerifications } from '../../data/tasks/useVerifications';
 import { AppIcon } from '../../components/AppIcon';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';

@@ -1,4 +1,8 @@
-import { DEFAULT_GOAL, communityGoalFrom, memberCountFrom } from '../../data/communityGoal';
+import {
+  DEFAULT_GOAL,
+  communityGoalFrom,
+  memberCountFrom,
+} from '../../data/community/communityGoal';
 import {
   buildTaskEntries,
   compareKeys,

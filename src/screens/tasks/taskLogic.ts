@@ -1,7 +1,7 @@
 // The Tasks screen's pure parts: task entries from the two maps, their
 // order, the progress sums, the community goal and the lock.
-import type { CommunityGoal } from '../../data/communityGoal';
-import { isRecord } from '../../data/types';
+import type { CommunityGoal } from '../../data/community/communityGoal';
+import { isRecord } from '../../data/core/types';
 
 export interface TaskRecord {
   title?: string;

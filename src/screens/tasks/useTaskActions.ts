@@ -3,10 +3,10 @@
 // a pending verification; the coins are the administrator's to give.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { currentUser } from '../../data/session';
+import { currentUser } from '../../data/core/session';
 import { getConfig } from '../../config';
 import { useRootNavigation } from '../../app/navigation';
-import { countTaskSubmission, pendingProofOf, submitVerification } from '../../data/tasks';
+import { countTaskSubmission, pendingProofOf, submitVerification } from '../../data/tasks/tasks';
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { shareText } from '../../platform/share';
 import { openUrl } from '../../platform/urlOpener';

@@ -3,7 +3,7 @@ import { signOut } from 'firebase/auth';
 import { onValue, ref } from 'firebase/database';
 import { StyleSheet, Text } from 'react-native';
 
-import type { WithdrawRequest } from '../../data/withdrawals';
+import type { WithdrawRequest } from '../../data/wallet/withdrawals';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { inAct } from '../../testing/inAct';

@@ -5,11 +5,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
-import { useSessionUser } from '../../data/useSessionUser';
-import { useSettings } from '../../data/useSettings';
-import { useUserName, useUserRecord } from '../../data/useUserRecord';
-import { useWithdrawalHistory } from '../../data/useWithdrawalHistory';
-import { countOf } from '../../data/types';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { useSettings } from '../../data/settings/useSettings';
+import { useUserName, useUserRecord } from '../../data/user/useUserRecord';
+import { useWithdrawalHistory } from '../../data/wallet/useWithdrawalHistory';
+import { countOf } from '../../data/core/types';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import type { AccountType, WithdrawForm } from '../../data/withdrawals';
+import type { AccountType, WithdrawForm } from '../../data/wallet/withdrawals';
 import { colors, payoutTints, radius, spacing } from '../../theme';
 import { DialogHeader, walletDialogStyle } from './DialogHeader';
 

@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import type { HistoryItem } from '../../data/withdrawals';
+import type { HistoryItem } from '../../data/wallet/withdrawals';
 import { colors, radius, spacing, statusColors } from '../../theme';
 import { formatTime, getStatusColor, isStatus } from './format';
 

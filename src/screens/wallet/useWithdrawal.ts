@@ -2,7 +2,7 @@
 // write that files the request, and the referrer's bonus after it.
 import { useRef, useState } from 'react';
 
-import type { SessionUser } from '../../data/session';
+import type { SessionUser } from '../../data/core/session';
 import {
   buildRequest,
   checkWithdrawal,
@@ -10,7 +10,7 @@ import {
   fileWithdrawRequest,
   type AccountType,
   type WithdrawForm,
-} from '../../data/withdrawals';
+} from '../../data/wallet/withdrawals';
 import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
 import { awardReferralBonusOnWithdrawal } from '../../services/referral';
 

@@ -3,8 +3,8 @@ import {
   DEFAULT_MIN_WITHDRAWAL,
   DEFAULT_WITHDRAWAL_INFO,
   minimumFrom,
-} from '../../data/withdrawals';
-import { isRecord } from '../../data/types';
+} from '../../data/wallet/withdrawals';
+import { isRecord } from '../../data/core/types';
 import { DEFAULT_COINS_PER_PKR, rateInForce } from '../../services/coinConversion';
 
 export interface WalletSettings {

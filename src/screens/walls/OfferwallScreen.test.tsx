@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setBackendForTests } from '../../data/backend';
+import { setBackendForTests } from '../../data/core/backend';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';

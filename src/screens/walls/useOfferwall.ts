@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAlertState } from '../../dialogs/CustomAlert';
-import { currentUser } from '../../data/session';
+import { currentUser } from '../../data/core/session';
 import {
   getCoinConversionRate,
   getMonetizationSettings,

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Text } from 'react-native';
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
-import { setBackendForTests } from '../../data/backend';
+import { setBackendForTests } from '../../data/core/backend';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import type { RewardedAdService } from './useWatchAds';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useRootNavigation } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { WalletChip } from '../../components/WalletChip';
-import { useSessionUser } from '../../data/useSessionUser';
+import { useSessionUser } from '../../data/core/useSessionUser';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';

@@ -2,15 +2,15 @@
 // the balance, the settings, and one watch at a time with its credit.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useSettings } from '../../data/useSettings';
-import { useUserRecord } from '../../data/useUserRecord';
-import { countOf } from '../../data/types';
+import { useSettings } from '../../data/settings/useSettings';
+import { useUserRecord } from '../../data/user/useUserRecord';
+import { countOf } from '../../data/core/types';
 import {
   creditAdWatch,
   readUserForCredit,
   readWatchState,
   rollOverWatchDay,
-} from '../../data/watchAds';
+} from '../../data/watchAds/watchAds';
 import type { AlertState } from '../../dialogs/CustomAlert';
 import type { RewardedAdResult } from '../../services/ads';
 import { validateCoinUpdate } from '../../services/coinGuard';

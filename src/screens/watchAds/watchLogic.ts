@@ -5,8 +5,8 @@ import {
   DEFAULT_MAX_DAILY_WATCHES,
   coinsPerAdFrom,
   maxDailyWatchesFrom,
-} from '../../data/settingsReaders';
-import { countOf, isRecord } from '../../data/types';
+} from '../../data/settings/settingsReaders';
+import { countOf, isRecord } from '../../data/core/types';
 
 export { DEFAULT_COINS_PER_AD, DEFAULT_MAX_DAILY_WATCHES };
 

@@ -1,0 +1,72 @@
+// The hooks every resource hook is built on, against the local backend.
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { createTestBackend, type TestBackend } from '../../testing/backend';
+import { useDatabaseValue } from './useSubscription';
+import { useUserName, useUserRecord } from '../user/useUserRecord';
+
+let t: TestBackend;
+beforeEach(() => {
+  t = createTestBackend();
+});
+afterEach(async () => {
+  await t.cleanup();
+});
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 250)));
+const keepNumbers = (value: unknown, previous: number) =>
+  typeof value === 'number' ? value : previous;
+
+test('folds each value into the last, and a value of another path never shows', async () => {
+  await t.adminSet('settings/a', 1);
+  await t.adminSet('settings/b', 2);
+  const { result, rerender } = renderHook(
+    ({ path }: { path: string | null }) => useDatabaseValue(path, 0, keepNumbers),
+    { initialProps: { path: 'settings/a' as string | null } },
+  );
+  await waitFor(() => expect(result.current).toBe(1));
+  // Not a number: the fold keeps the last good value.
+  await act(() => t.adminSet('settings/a', 'x'));
+  await settle();
+  expect(result.current).toBe(1);
+
+  rerender({ path: 'settings/b' });
+  // Before b's first value arrives, a's must not stand in for it.
+  expect(result.current).not.toBe(1);
+  await waitFor(() => expect(result.current).toBe(2));
+
+  rerender({ path: null });
+  expect(result.current).toBe(0);
+});
+
+test('an inactive subscription follows nothing until it is active again', async () => {
+  await t.adminSet('settings/a', 1);
+  const { result, rerender } = renderHook(
+    ({ active }: { active: boolean }) => useDatabaseValue('settings/a', 0, keepNumbers, { active }),
+    { initialProps: { active: true } },
+  );
+  await waitFor(() => expect(result.current).toBe(1));
+  rerender({ active: false });
+  await act(() => t.adminSet('settings/a', 5));
+  await settle();
+  expect(result.current).toBe(1);
+  rerender({ active: true });
+  await waitFor(() => expect(result.current).toBe(5));
+});
+
+test('the user record keeps its last form when removed; the name its last non-empty one', async () => {
+  const { user } = await t.signUpTestUser('hooks');
+  await t.adminSet(`users/${user.uid}`, { coins: 7, name: 'Ali', createdAt: 1 });
+  const { result } = renderHook(() => ({
+    record: useUserRecord(user.uid),
+    name: useUserName(user.uid),
+  }));
+  await waitFor(() => expect(result.current.record?.coins).toBe(7));
+  expect(result.current.name).toBe('Ali');
+  await act(() => t.adminUpdate(`users/${user.uid}`, { name: '', coins: 9 }));
+  await waitFor(() => expect(result.current.record?.coins).toBe(9));
+  expect(result.current.name).toBe('Ali');
+  await act(() => t.adminRemove(`users/${user.uid}`));
+  await settle();
+  expect(result.current.record?.coins).toBe(9);
+});

@@ -1,8 +1,0 @@
-// Registered accounts, live, from the public counter: never from the users.
-import { memberCountFrom } from './communityGoal';
-import { MEMBER_COUNT } from './paths';
-import { useDatabaseValue } from './useSubscription';
-
-export function useMemberCount(): number {
-  return useDatabaseValue(MEMBER_COUNT, 0, memberCountFrom);
-}

@@ -1,9 +1,0 @@
-// The published tasks, live (empty with nobody signed in).
-import { TASKS } from './paths';
-import { useDatabaseValue } from './useSubscription';
-
-const orEmpty = (value: unknown): unknown => value ?? {};
-
-export function useTasks(uid: string | null): unknown {
-  return useDatabaseValue<unknown>(uid ? TASKS : null, {}, orEmpty);
-}
