@@ -37,7 +37,7 @@ export interface EndpointOptions {
   resetMailWindowMs?: number;
 }
 
-function userInfo(account: Account): Reply {
+export function userInfo(account: Account): Reply {
   const info: Reply = {
     localId: account.localId,
     email: account.email,

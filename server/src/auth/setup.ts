@@ -44,7 +44,7 @@ export async function createServices(opts: ServicesOptions): Promise<Services> {
   const images = new ImageHost({ dataDir: opts.dataDir, key: imageKey, publicUrl });
   return {
     verifier: auth.verifier,
-    handlers: [createProbe(), auth.handler, images.handler],
+    handlers: [createProbe(), auth.adminHandler, auth.handler, images.handler],
     auth,
     close: () => auth.close(),
   };

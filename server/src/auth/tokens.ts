@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Identity, TokenVerifier, VerifyResult } from '../contracts';
 import { AuthError } from './accounts';
-import { decodeJwt, hasValidSignature, isUnsigned, signJwt, type Claims } from './jwt';
+import { decodeJwt, hasValidSignature, isUnsigned, signJwt, unsignedJwt, type Claims } from './jwt';
 import type { SigningKey } from './signing-key';
 import type { Account, AccountStore } from './store';
 
@@ -57,6 +57,9 @@ export class Tokens implements TokenVerifier {
       firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
     };
     if (account.displayName) claims.name = account.displayName;
+    // Unsigned outside --secure, as the auth emulator issues them: the only
+    // ID tokens the Admin SDK's verifyIdToken takes from an emulator.
+    if (!this.options.secure) return unsignedJwt(claims);
     return signJwt(claims, this.options.key.key, this.options.key.kid);
   }
 
@@ -88,7 +91,8 @@ export class Tokens implements TokenVerifier {
   async checkSignedToken(token: unknown): Promise<Checked> {
     if (typeof token !== 'string' || token === '') return { ok: false, code: 'MISSING_ID_TOKEN' };
     const decoded = decodeJwt(token);
-    if (!decoded || !hasValidSignature(decoded, this.options.key.key)) {
+    const unsignedAllowed = !this.options.secure && decoded !== null && isUnsigned(decoded);
+    if (!decoded || !(unsignedAllowed || hasValidSignature(decoded, this.options.key.key))) {
       return { ok: false, code: 'INVALID_ID_TOKEN' };
     }
     const p = decoded.payload;
@@ -110,7 +114,10 @@ export class Tokens implements TokenVerifier {
   async verifyIdToken(token: string): Promise<VerifyResult> {
     const decoded = decodeJwt(token);
     if (!decoded) return { ok: false, status: 'invalid_token', reason: 'malformed token' };
-    if (isUnsigned(decoded)) {
+    // One of our own sessions (unsigned outside --secure) is checked like a
+    // signed token: expiry, revocation, a disabled account.
+    const ours = decoded.payload.iss === this.issuer && !this.options.secure;
+    if (isUnsigned(decoded) && !ours) {
       if (this.options.secure) {
         return { ok: false, status: 'invalid_token', reason: 'unsigned tokens are refused' };
       }
