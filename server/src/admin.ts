@@ -5,6 +5,8 @@
 //   npm run admin -- list [--data DIR]
 //   npm run admin -- recount-members [--url U] [--ns NS] (credential: TALLORA_ADMIN_TOKEN or owner)
 //   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS] (same credential)
+//   npm run admin -- export|import ... [--url U] [--ns NS]
+//   npm run admin -- COMMAND --project ID: a hosted project through the Admin SDK
 // It works on the data folder directly; the account store takes a lock and
 // the running backend picks the change up on its next request, so it is safe
 // while the backend runs. It never prints a password or a token.
@@ -12,6 +14,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
+import { needsAdminSdk, runWithAdminSdk, SDK_USAGE } from './adminSdk/commands';
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
 import { createBonusCodes } from './bonusCodes';
@@ -34,7 +37,17 @@ recount-members sets stats/members to the number of user records over REST
 hosted database) with the credential in TALLORA_ADMIN_TOKEN (an
 administrator's ID token), or the local backend's owner credential.
 bonus-codes stores C new one-time codes (1 to 1000) for bonus slot N (4, 8,
-12, 16 or 20) under bonusCodes the same way and prints them, one a line.`;
+12, 16 or 20) under bonusCodes the same way and prints them, one a line.
+  npm run admin -- export [--path P] [--file OUT.json] [--url U] [--ns NS]
+  npm run admin -- import --file IN.json [--path P] [--replace] [--drop-priorities] [--url U] [--ns NS]
+export writes the tree (or the subtree at P) as JSON with its priorities;
+import writes such a file back, refusing a target that holds data unless
+--replace is given (and a file with priorities, which the local backend
+does not store, unless --drop-priorities is given).
+On a hosted project, through the Admin SDK with the service account key
+file in GOOGLE_APPLICATION_CREDENTIALS:
+${SDK_USAGE}
+--database-url defaults to https://ID-default-rtdb.firebaseio.com.`;
 
 export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -107,6 +120,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         ns: { type: 'string' },
         slot: { type: 'string' },
         count: { type: 'string' },
+        project: { type: 'string' },
+        'database-url': { type: 'string' },
+        path: { type: 'string' },
+        file: { type: 'string' },
+        replace: { type: 'boolean' },
+        'drop-priorities': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -119,6 +138,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   if (values.help || !command || positionals.length > 1) {
     (values.help ? io.out : io.err)(USAGE);
     return values.help ? 0 : 2;
+  }
+  if (needsAdminSdk(command, values)) {
+    return runWithAdminSdk(command, values, {
+      ...io,
+      password: async () =>
+        values['password-stdin'] ? readPassword(io) : io.env.TALLORA_ADMIN_PASSWORD,
+    });
   }
   if (command === 'recount-members') {
     try {

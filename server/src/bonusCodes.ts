@@ -38,21 +38,30 @@ export function checkBatch(slot: number, count: number): string | null {
   return null;
 }
 
-/** Stores `count` new codes in one write and answers them. */
-export async function createBonusCodes(o: BonusCodeOptions): Promise<string[]> {
-  const problem = checkBatch(o.slot, o.count);
+/** A checked batch of `count` new codes and the `bonusCodes` children that store them. */
+export function bonusCodeBatch(
+  slot: number,
+  count: number,
+): { codes: string[]; entries: Record<string, { code: string; used: boolean; slot: string }> } {
+  const problem = checkBatch(slot, count);
   if (problem) throw new Error(problem);
   const codes = new Set<string>();
-  while (codes.size < o.count) codes.add(newBonusCode());
-  const entries: Record<string, unknown> = {};
+  while (codes.size < count) codes.add(newBonusCode());
+  const entries: Record<string, { code: string; used: boolean; slot: string }> = {};
   for (const code of codes) {
     // The key says nothing about the code.
     entries[`bc-${randomBytes(9).toString('base64url')}`] = {
       code,
       used: false,
-      slot: `slot${o.slot}`,
+      slot: `slot${slot}`,
     };
   }
+  return { codes: [...codes], entries };
+}
+
+/** Stores `count` new codes in one write and answers them. */
+export async function createBonusCodes(o: BonusCodeOptions): Promise<string[]> {
+  const { codes, entries } = bonusCodeBatch(o.slot, o.count);
   const u = new URL(`${o.url.replace(/\/$/, '')}/bonusCodes.json`);
   if (o.ns) u.searchParams.set('ns', o.ns);
   // An ID token goes in `auth` (hosted REST takes it there, not as a bearer header).
@@ -63,5 +72,5 @@ export async function createBonusCodes(o: BonusCodeOptions): Promise<string[]> {
     body: JSON.stringify(entries),
   });
   if (!res.ok) throw new Error(`storing the codes failed: ${res.status} ${await res.text()}`);
-  return [...codes];
+  return codes;
 }
