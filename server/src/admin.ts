@@ -49,6 +49,25 @@ file in GOOGLE_APPLICATION_CREDENTIALS:
 ${SDK_USAGE}
 --database-url defaults to https://ID-default-rtdb.firebaseio.com.`;
 
+/** Every option of the command (the README's commands are checked against these). */
+export const ADMIN_OPTIONS = {
+  email: { type: 'string' },
+  'password-stdin': { type: 'boolean' },
+  admin: { type: 'boolean' },
+  data: { type: 'string' },
+  url: { type: 'string' },
+  ns: { type: 'string' },
+  slot: { type: 'string' },
+  count: { type: 'string' },
+  project: { type: 'string' },
+  'database-url': { type: 'string' },
+  path: { type: 'string' },
+  file: { type: 'string' },
+  replace: { type: 'boolean' },
+  'drop-priorities': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
   out: (line: string) => void;
@@ -111,23 +130,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: {
-        email: { type: 'string' },
-        'password-stdin': { type: 'boolean' },
-        admin: { type: 'boolean' },
-        data: { type: 'string' },
-        url: { type: 'string' },
-        ns: { type: 'string' },
-        slot: { type: 'string' },
-        count: { type: 'string' },
-        project: { type: 'string' },
-        'database-url': { type: 'string' },
-        path: { type: 'string' },
-        file: { type: 'string' },
-        replace: { type: 'boolean' },
-        'drop-priorities': { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
+      options: ADMIN_OPTIONS,
     });
   } catch (err) {
     io.err(`${(err as Error).message}\n${USAGE}`);
