@@ -46,7 +46,7 @@ test('the section has both ways, as numbered steps with commands', () => {
   expect(section).toContain('### One box');
   expect(section).toContain('### A hosted Firebase project');
   expect(commands.length).toBeGreaterThan(15);
-  expect(section).toMatch(/^Capacity: .*\d.*users/m);
+  expect(section).toMatch(/^Capacity: [\s\S]*?\d[\s\S]*?concurrently active users/m);
 });
 
 test('every npm run names a script, with flags its command takes', () => {
