@@ -116,7 +116,9 @@ describe('default mode', () => {
       'auth/user-token-expired',
     );
 
-    // Revoking ends the tokens already handed out.
+    // Revoking ends the tokens already handed out. Both sides count in whole
+    // seconds, so a token of the revoking second itself still passes.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     await admin.revokeRefreshTokens(user.uid);
     expect(await code(admin.verifyIdToken(await signedIn.user.getIdToken(), true))).toBe(
       'auth/id-token-revoked',
