@@ -62,9 +62,9 @@ export function hasValidSignature(decoded: DecodedJwt, key: Buffer): boolean {
   );
 }
 
-/** An unsigned token, as Firebase's auth emulator issues them. */
-export function unsignedJwt(payload: Claims): string {
-  return `${base64url(JSON.stringify({ alg: 'none', typ: 'JWT' }))}.${base64url(JSON.stringify(payload))}.`;
+/** An unsigned token, as Firebase's auth emulator issues them; `kid` tells our own from mocks. */
+export function unsignedJwt(payload: Claims, kid: string): string {
+  return `${base64url(JSON.stringify({ alg: 'none', typ: 'JWT', kid }))}.${base64url(JSON.stringify(payload))}.`;
 }
 
 /** An unsigned token as the rules-unit-testing helpers make them. */

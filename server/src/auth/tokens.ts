@@ -59,7 +59,7 @@ export class Tokens implements TokenVerifier {
     if (account.displayName) claims.name = account.displayName;
     // Unsigned outside --secure, as the auth emulator issues them: the only
     // ID tokens the Admin SDK's verifyIdToken takes from an emulator.
-    if (!this.options.secure) return unsignedJwt(claims);
+    if (!this.options.secure) return unsignedJwt(claims, this.options.key.kid);
     return signJwt(claims, this.options.key.key, this.options.key.kid);
   }
 
@@ -114,9 +114,10 @@ export class Tokens implements TokenVerifier {
   async verifyIdToken(token: string): Promise<VerifyResult> {
     const decoded = decodeJwt(token);
     if (!decoded) return { ok: false, status: 'invalid_token', reason: 'malformed token' };
-    // One of our own sessions (unsigned outside --secure) is checked like a
-    // signed token: expiry, revocation, a disabled account.
-    const ours = decoded.payload.iss === this.issuer && !this.options.secure;
+    // One of our own sessions (unsigned outside --secure, marked by our key
+    // id) is checked like a signed token: expiry, revocation, a disabled
+    // account. Other unsigned tokens are test mocks, taken as they say.
+    const ours = !this.options.secure && decoded.header.kid === this.options.key.kid;
     if (isUnsigned(decoded) && !ours) {
       if (this.options.secure) {
         return { ok: false, status: 'invalid_token', reason: 'unsigned tokens are refused' };
