@@ -125,6 +125,31 @@ describe('default mode', () => {
     );
     await c.close();
   });
+  test('our unsigned sessions keep their checks; a mock without a key id is taken as it says', async () => {
+    const user = await admin.createUser({ email: 'session@example.com', password: PASSWORD });
+    const c = client(local.backend.url);
+    const token = await (
+      await signInWithEmailAndPassword(c.auth, 'session@example.com', PASSWORD)
+    ).user.getIdToken();
+    await c.close();
+    const [head, payload] = token.split('.');
+    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as object;
+    const part = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const verify = async (t: string) => {
+      const r = await local.services.verifier.verifyIdToken(t);
+      return r.ok ? `ok ${r.identity.uid}` : r.status;
+    };
+    expect(header).toMatchObject({ alg: 'none' });
+    expect(await verify(token)).toBe(`ok ${user.uid}`);
+    // Another key id: a rotated key ends the session.
+    expect(await verify(`${part({ ...header, kid: 'rotated-away' })}.${payload}.`)).toBe(
+      'invalid_token',
+    );
+    const mock = `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: 'tester', admin: true })}.`;
+    expect(await verify(mock)).toBe('ok tester');
+    await admin.updateUser(user.uid, { disabled: true });
+    expect(await verify(token)).toBe('invalid_token');
+  });
 });
 
 describe('under --secure', () => {

@@ -91,7 +91,13 @@ export class Tokens implements TokenVerifier {
   async checkSignedToken(token: unknown): Promise<Checked> {
     if (typeof token !== 'string' || token === '') return { ok: false, code: 'MISSING_ID_TOKEN' };
     const decoded = decodeJwt(token);
-    const unsignedAllowed = !this.options.secure && decoded !== null && isUnsigned(decoded);
+    // Our own unsigned sessions (outside --secure) name the current key, so a
+    // rotated key ends them as it ends signed ones.
+    const unsignedAllowed =
+      !this.options.secure &&
+      decoded !== null &&
+      isUnsigned(decoded) &&
+      decoded.header.kid === this.options.key.kid;
     if (!decoded || !(unsignedAllowed || hasValidSignature(decoded, this.options.key.key))) {
       return { ok: false, code: 'INVALID_ID_TOKEN' };
     }
@@ -114,10 +120,10 @@ export class Tokens implements TokenVerifier {
   async verifyIdToken(token: string): Promise<VerifyResult> {
     const decoded = decodeJwt(token);
     if (!decoded) return { ok: false, status: 'invalid_token', reason: 'malformed token' };
-    // One of our own sessions (unsigned outside --secure, marked by our key
-    // id) is checked like a signed token: expiry, revocation, a disabled
-    // account. Other unsigned tokens are test mocks, taken as they say.
-    const ours = !this.options.secure && decoded.header.kid === this.options.key.kid;
+    // One of our own sessions (unsigned outside --secure, with a key id) is
+    // checked like a signed token: key, expiry, revocation, a disabled
+    // account. Unsigned tokens without one are test mocks, taken as they say.
+    const ours = !this.options.secure && typeof decoded.header.kid === 'string';
     if (isUnsigned(decoded) && !ours) {
       if (this.options.secure) {
         return { ok: false, status: 'invalid_token', reason: 'unsigned tokens are refused' };
