@@ -144,9 +144,15 @@ describe('the tree', () => {
     const made = await admin(['bonus-codes', '--slot', '8', '--count', '5', ...hosted(ns)]);
     expect(made.code).toBe(0);
     expect(made.out).toHaveLength(5);
-    const stored = Object.values((await database(ns).ref('bonusCodes').get()).val() as object);
-    expect(stored.map((c: { code: string }) => c.code).sort()).toEqual([...made.out].sort());
-    expect(stored[0]).toMatchObject({ used: false, slot: 'slot8' });
+    const stored = (await database(ns).ref('bonusCodes').get()).val() as Record<
+      string,
+      { code: string }
+    >;
+    // Each code is stored under its own text, as the console and the local command store it.
+    expect(Object.keys(stored).sort()).toEqual([...made.out].sort());
+    for (const [key, entry] of Object.entries(stored)) {
+      expect(entry).toEqual({ code: key, used: false, slot: 'slot8' });
+    }
     expect((await admin(['bonus-codes', '--slot', '7', '--count', '5', ...hosted(ns)])).code).toBe(
       1,
     );

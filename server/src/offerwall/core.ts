@@ -8,6 +8,7 @@
 // a query (GET) or as a JSON or form body (POST).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { coinHistoryWrite } from '../../../src/data/coinHistoryTypes';
 import {
   calculateUserCoins,
   operatorShare,
@@ -195,7 +196,7 @@ const increment = (n: number): Json => ({ '.sv': { increment: n } });
 /**
  * The credit as one multi-path update from the root: coins, earnings, the
  * operator's revenue, the ledger record, the user's completion and the coin
- * history entry. `keys` are fresh push keys for the two appended records.
+ * history entry (for a credit of more than 0 coins). `keys` are fresh push keys for the two appended records.
  */
 export function creditUpdate(
   r: Report,
@@ -214,12 +215,16 @@ export function creditUpdate(
       coinsAwarded: decision.coins,
       timestamp: SERVER_TIME,
     },
-    [`coinHistory/${r.userId}/${keys.history}`]: {
-      amount: decision.coins,
-      source: 'offerwall',
-      ref: r.transactionId,
-      at: SERVER_TIME,
-    },
+    // The balance's history entry; a credit of 0 coins changes no balance.
+    ...(decision.coins > 0
+      ? (coinHistoryWrite(
+          r.userId,
+          keys.history,
+          decision.coins,
+          'offerwall',
+          r.transactionId,
+        ) as Record<string, Json>)
+      : {}),
   };
 }
 
