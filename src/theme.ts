@@ -124,3 +124,41 @@ export const layout = {
   columnMaxWidth: 440,
   dialogMaxWidth: 420,
 } as const;
+
+/** Font weights by role, so no screen spells a weight of its own. */
+export const fontWeights = {
+  regular: '400',
+  medium: '600',
+  bold: '700',
+} as const;
+
+/** The type scale: every text size on screen is one of these steps. */
+export const fontSizes = {
+  caption: 12,
+  small: 13,
+  label: 14,
+  body: 15,
+  bodyLarge: 16,
+  subtitle: 18,
+  title: 20,
+  headline: 22,
+  display: 24,
+  figure: 28,
+  hero: 40,
+} as const;
+
+type Step = keyof typeof fontSizes;
+type TextStyleName = Step | `${Step}Medium` | `${Step}Bold`;
+type TextStyleOf = { fontSize: number; fontWeight: (typeof fontWeights)[keyof typeof fontWeights] };
+
+/**
+ * The text styles: a step of the scale in a weight, e.g. `text.body`,
+ * `text.titleBold`. Spread one into a style (`{ ...text.labelMedium, color }`).
+ */
+export const text = Object.fromEntries(
+  (Object.keys(fontSizes) as Step[]).flatMap((step) => [
+    [step, { fontSize: fontSizes[step], fontWeight: fontWeights.regular }],
+    [`${step}Medium`, { fontSize: fontSizes[step], fontWeight: fontWeights.medium }],
+    [`${step}Bold`, { fontSize: fontSizes[step], fontWeight: fontWeights.bold }],
+  ]),
+) as Record<TextStyleName, TextStyleOf>;

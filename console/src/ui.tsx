@@ -12,7 +12,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors, radius, spacing } from '../../src/theme';
+import { colors, fontWeights, radius, spacing, text } from '../../src/theme';
 
 export function Card({ title, children }: { title?: string; children: ReactNode }) {
   return (
@@ -143,23 +143,22 @@ export const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,
   },
-  cardTitle: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  cardTitle: { ...text.subtitleBold, color: colors.text, marginBottom: spacing.sm },
   heading: {
-    fontSize: 15,
-    fontWeight: '700',
+    ...text.bodyBold,
     color: colors.text,
     marginTop: spacing.md,
     marginBottom: spacing.xs,
   },
   field: { marginBottom: spacing.sm },
-  label: { fontSize: 13, color: colors.textMuted, marginBottom: 2 },
+  label: { ...text.small, color: colors.textMuted, marginBottom: 2 },
   input: {
     borderWidth: 1,
     borderColor: colors.divider,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs + 2,
-    fontSize: 15,
+    ...text.body,
     color: colors.text,
     backgroundColor: colors.white,
   },
@@ -179,18 +178,18 @@ export const styles = StyleSheet.create({
   danger: { backgroundColor: colors.danger },
   plain: { backgroundColor: colors.background, borderWidth: 1, borderColor: colors.divider },
   off: { opacity: 0.5 },
-  buttonText: { color: colors.white, fontWeight: '700' },
-  plainText: { color: colors.text, fontWeight: '600' },
+  buttonText: { color: colors.white, fontWeight: fontWeights.bold },
+  plainText: { color: colors.text, fontWeight: fontWeights.medium },
   error: { color: colors.danger, marginVertical: spacing.xs },
   success: { color: colors.success, marginVertical: spacing.xs },
   line: { flexDirection: 'row', paddingVertical: 2 },
-  lineLabel: { width: 150, color: colors.textMuted, fontSize: 14 },
-  lineValue: { flex: 1, color: colors.text, fontSize: 14 },
+  lineLabel: { width: 150, color: colors.textMuted, ...text.label },
+  lineValue: { flex: 1, color: colors.text, ...text.label },
   // The console runs in browsers only: a CSS word break keeps an address inside its card.
   address: { wordBreak: 'break-all' } as TextStyle,
   picture: { width: 240, height: 160, marginVertical: spacing.xs },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  muted: { color: colors.textMuted, fontSize: 13 },
+  muted: { color: colors.textMuted, ...text.small },
   item: {
     paddingVertical: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing, text } from '../theme';
 import { AppIcon } from './AppIcon';
 
 export interface PrimaryButtonProps {
@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
   },
   busy: { opacity: 0.7 },
   disabled: { backgroundColor: colors.disabled },
-  label: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  label: { color: colors.white, ...text.bodyLargeBold },
 });

@@ -14,7 +14,7 @@ import {
 
 import { AppIcon } from '../components/AppIcon';
 import { ModalFrame } from '../components/ModalFrame';
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing, text } from '../theme';
 
 export interface AlertState {
   visible: boolean;
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   card: { alignItems: 'center' },
   message: {
     color: colors.white,
-    fontSize: 17,
+    ...text.subtitle,
     textAlign: 'center',
     marginVertical: spacing.md,
   },
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     minWidth: 100,
     alignItems: 'center',
   },
-  buttonText: { fontWeight: 'bold', fontSize: 16 },
+  buttonText: { ...text.bodyLargeBold },
   cancel: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.white },
-  cancelText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  cancelText: { color: colors.white, ...text.bodyLargeBold },
 });

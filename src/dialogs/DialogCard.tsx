@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppIcon } from '../components/AppIcon';
 import { ModalFrame } from '../components/ModalFrame';
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing, text } from '../theme';
 
 interface Props {
   visible: boolean;
@@ -56,7 +56,7 @@ export function DialogCard({
 
 export const dialogStyles = StyleSheet.create({
   message: {
-    fontSize: 16,
+    ...text.bodyLarge,
     color: colors.textMuted,
     textAlign: 'center',
     lineHeight: 22,
@@ -73,7 +73,7 @@ export const dialogStyles = StyleSheet.create({
     gap: spacing.sm,
     marginTop: spacing.sm,
   },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: colors.white, ...text.bodyLargeBold },
 });
 
 const styles = StyleSheet.create({
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.md,
   },
-  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  title: { ...text.titleBold, textAlign: 'center' },
   divider: {
     height: 1,
     alignSelf: 'stretch',

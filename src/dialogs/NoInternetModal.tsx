@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { colors, fontWeights, radius, spacing, text } from '../theme';
 import { DialogCard, dialogStyles } from './DialogCard';
 import { FACTS } from './facts';
 
@@ -86,8 +86,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.md,
   },
-  factTitle: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs },
-  fact: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  factTitle: { fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.xs },
+  fact: { color: colors.textMuted, ...text.body, lineHeight: 21 },
   status: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.danger },
   statusText: { color: colors.textMuted },

@@ -12,7 +12,7 @@ import {
 
 import { AppIcon } from '../components/AppIcon';
 import { ModalFrame } from '../components/ModalFrame';
-import { colors, spacing } from '../theme';
+import { colors, spacing, text } from '../theme';
 
 export interface WelcomeData {
   title?: string;
@@ -70,15 +70,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
-    fontSize: 20,
-    fontWeight: 'bold',
+    ...text.titleBold,
     color: colors.text,
     textAlign: 'center',
     marginTop: spacing.md,
     marginHorizontal: spacing.md,
   },
   message: {
-    fontSize: 15,
+    ...text.body,
     color: colors.textMuted,
     textAlign: 'center',
     margin: spacing.md,
@@ -89,5 +88,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     alignItems: 'center',
   },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: colors.white, ...text.bodyLargeBold },
 });

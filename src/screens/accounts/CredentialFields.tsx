@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { getConfig } from '../../config';
 import { openUrl } from '../../platform/urlOpener';
-import { colors } from '../../theme';
+import { colors, text } from '../../theme';
 import { loginStyles } from './loginStyles';
 
 interface FieldsProps {
@@ -80,6 +80,6 @@ export function LegalLine() {
 }
 
 const styles = StyleSheet.create({
-  legal: { color: colors.textMuted, fontSize: 12, textAlign: 'center', lineHeight: 18 },
+  legal: { color: colors.textMuted, ...text.caption, textAlign: 'center', lineHeight: 18 },
   legalLink: { color: colors.primary, textDecorationLine: 'underline' },
 });

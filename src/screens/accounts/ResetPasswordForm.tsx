@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, spacing } from '../../theme';
+import { colors, fontWeights, spacing } from '../../theme';
 import { EmailField } from './CredentialFields';
 import { loginStyles } from './loginStyles';
 
@@ -39,5 +39,5 @@ export function ResetPasswordForm({ email, onEmail, busy, onSubmit, onBack }: Pr
 
 const styles = StyleSheet.create({
   subtitle: { color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
-  back: { color: colors.primary, fontWeight: 'bold', marginBottom: spacing.sm },
+  back: { color: colors.primary, fontWeight: fontWeights.bold, marginBottom: spacing.sm },
 });

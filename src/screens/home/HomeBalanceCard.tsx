@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CoinBadge } from '../../components/CoinBadge';
 import { convertCoinsToPKRSync, formatPKR } from '../../services/coinConversion';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 interface Props {
   balance: number | null;
@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
     borderRadius: 35,
     backgroundColor: colors.coinGlow,
   },
-  balance: { color: colors.white, fontSize: 44, fontWeight: 'bold', marginTop: spacing.sm },
-  pkr: { color: colors.coinRim, fontSize: 20, fontWeight: '600' },
+  balance: { color: colors.white, ...text.heroBold, marginTop: spacing.sm },
+  pkr: { color: colors.coinRim, ...text.titleMedium },
 });

@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 export function ReferralBanner({ onPress }: { onPress: () => void }) {
   return (
@@ -63,8 +63,8 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   referralText: { flex: 1 },
-  referralTitle: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
-  referralLine: { color: colors.white, fontSize: 13 },
+  referralTitle: { color: colors.white, ...text.subtitleBold },
+  referralLine: { color: colors.white, ...text.small },
   fab: {
     position: 'absolute',
     right: spacing.lg,
@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.whatsapp,
     paddingVertical: spacing.md,
   },
-  adText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  adText: { color: colors.white, ...text.bodyLargeBold },
 });

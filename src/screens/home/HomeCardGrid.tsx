@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteName } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
-import { cardTints, colors, radius, spacing } from '../../theme';
+import { cardTints, colors, fontWeights, radius, spacing, text } from '../../theme';
 import type { HomeCard } from './homeCards';
 
 interface Props {
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  badgeText: { color: cardTints.dailyBonus, fontWeight: 'bold' },
-  title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  badgeText: { color: cardTints.dailyBonus, fontWeight: fontWeights.bold },
+  title: { color: colors.white, ...text.subtitleBold },
 });

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -122,9 +122,9 @@ function AdMode({ adLoading, onWatchAd, onSkip }: Props) {
 const styles = StyleSheet.create({
   card: { alignItems: 'center', gap: spacing.md, width: '88%', maxWidth: 400 },
   howTo: { alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  howToText: { color: colors.primary, fontWeight: 'bold' },
-  title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  text: { fontSize: 16, color: colors.textMuted, textAlign: 'center' },
+  howToText: { color: colors.primary, fontWeight: fontWeights.bold },
+  title: { ...text.headlineBold, color: colors.text },
+  text: { ...text.bodyLarge, color: colors.textMuted, textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
   codeRow: { flexDirection: 'row', alignSelf: 'stretch', gap: spacing.sm },
   input: {
@@ -144,9 +144,9 @@ const styles = StyleSheet.create({
     minWidth: 80,
     alignItems: 'center',
   },
-  verifyText: { color: colors.white, fontWeight: 'bold' },
+  verifyText: { color: colors.white, fontWeight: fontWeights.bold },
   dimmed: { opacity: 0.6 },
-  close: { color: colors.textMuted, fontSize: 16, padding: spacing.xs },
+  close: { color: colors.textMuted, ...text.bodyLarge, padding: spacing.xs },
   adRow: { flexDirection: 'row', gap: spacing.sm, alignSelf: 'stretch' },
   half: { flex: 1 },
   skip: { backgroundColor: colors.textMuted },

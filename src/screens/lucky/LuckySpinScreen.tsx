@@ -20,7 +20,7 @@ import { useSettings, useSettingsListener } from '../../data/useSettings';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { BonusDialog } from './BonusDialog';
 import { useBounce } from './bounce';
 import { CongratsDialog } from './CongratsDialog';
@@ -149,11 +149,10 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  heading: { fontSize: 28, fontWeight: 'bold', color: colors.white },
-  sub: { fontSize: 16, color: colors.onPrimaryMuted },
+  heading: { ...text.figureBold, color: colors.white },
+  sub: { ...text.bodyLarge, color: colors.onPrimaryMuted },
   remaining: {
-    fontSize: 18,
-    fontWeight: 'bold',
+    ...text.subtitleBold,
     color: colors.accent,
     backgroundColor: colors.headerChip,
     borderRadius: radius.round,

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { rewardOf, type PromotionItem } from '../../data/promotionLogic';
 import { AppIcon } from '../../components/AppIcon';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 export interface PromoCardProps {
   promotion: PromotionItem;
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  badgeText: { fontWeight: '700', color: colors.onGold, fontSize: 12 },
+  badgeText: { color: colors.onGold, ...text.captionBold },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.backdrop,
@@ -104,11 +104,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.xs,
   },
-  overlayText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  overlayText: { color: colors.white, ...text.bodyLargeBold },
   footer: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.sm },
   titleBox: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  sponsored: { fontSize: 11, color: colors.textMuted, letterSpacing: 1, marginTop: 2 },
+  title: { ...text.bodyLargeBold, color: colors.text },
+  sponsored: { ...text.caption, color: colors.textMuted, letterSpacing: 1, marginTop: 2 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -119,5 +119,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   buttonDone: { backgroundColor: colors.done },
-  buttonText: { color: colors.white, fontWeight: '700', fontSize: 13 },
+  buttonText: { color: colors.white, ...text.smallBold },
 });

@@ -19,7 +19,7 @@ import {
   type PromotionForm,
   type ViewType,
 } from '../../data/promotionLogic';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 
 const VIEW_CHOICES: { value: ViewType; label: string; note: string }[] = [
   { value: 'once', label: 'Once', note: 'Visible once per user' },
@@ -157,7 +157,7 @@ export function PromotionFormStep({
 
 const styles = StyleSheet.create({
   form: { gap: spacing.sm },
-  label: { fontWeight: '700', color: colors.text, marginTop: spacing.sm },
+  label: { fontWeight: fontWeights.bold, color: colors.text, marginTop: spacing.sm },
   input: {
     borderWidth: 1,
     borderColor: colors.divider,
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     padding: spacing.sm + 2,
     color: colors.text,
-    fontSize: 15,
+    ...text.body,
   },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   row: { flexDirection: 'row', gap: spacing.sm },
@@ -179,9 +179,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   choiceOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  choiceText: { fontWeight: '700', color: colors.text },
+  choiceText: { fontWeight: fontWeights.bold, color: colors.text },
   choiceTextOn: { color: colors.white },
-  note: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
+  note: { ...text.caption, color: colors.textMuted, textAlign: 'center' },
   tile: {
     width: '100%',
     aspectRatio: 16 / 9,
@@ -196,6 +196,6 @@ const styles = StyleSheet.create({
   },
   tileEmpty: { alignItems: 'center', gap: spacing.sm },
   banner: { width: '100%', height: '100%' },
-  hint: { fontSize: 12, color: colors.textMuted },
+  hint: { ...text.caption, color: colors.textMuted },
   next: { marginTop: spacing.md },
 });

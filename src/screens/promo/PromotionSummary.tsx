@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
 import type { PromotionForm } from '../../data/promotionLogic';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 
 export interface PromotionSummaryProps {
   form: PromotionForm;
@@ -78,18 +78,18 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     gap: spacing.sm,
   },
-  heading: { fontSize: 16, fontWeight: '700', color: colors.text },
+  heading: { ...text.bodyLargeBold, color: colors.text },
   line: { flexDirection: 'row', justifyContent: 'space-between' },
   lineLabel: { color: colors.textMuted },
-  lineValue: { fontWeight: '700', color: colors.text },
+  lineValue: { fontWeight: fontWeights.bold, color: colors.text },
   steps: {
     backgroundColor: colors.lightOrange,
     borderRadius: radius.md,
     padding: spacing.md,
     gap: 6,
   },
-  step: { color: colors.text, fontSize: 14 },
-  note: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
+  step: { color: colors.text, ...text.label },
+  note: { ...text.caption, color: colors.textMuted, textAlign: 'center' },
   edit: { alignItems: 'center', padding: spacing.sm },
-  editText: { color: colors.primary, fontWeight: '700' },
+  editText: { color: colors.primary, fontWeight: fontWeights.bold },
 });

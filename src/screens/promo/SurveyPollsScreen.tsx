@@ -21,7 +21,7 @@ import { useSessionUser } from '../../data/useSessionUser';
 import { useWatchedAds } from '../../data/useWatchedAds';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { openUrl } from '../../platform/urlOpener';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { MyPromotionCard } from './MyPromotionCard';
 import { PromoCard } from './PromoCard';
 import { usePromoteActions } from './usePromoteActions';
@@ -186,11 +186,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   tabOn: { backgroundColor: colors.primary },
-  tabText: { fontWeight: '700', fontSize: 14 },
+  tabText: { ...text.labelBold },
   loading: { marginTop: spacing.xl },
   list: { padding: spacing.md, flexGrow: 1 },
   empty: { alignItems: 'center', marginTop: spacing.xl, gap: spacing.md },
-  emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.md },
+  emptyText: { color: colors.textMuted, ...text.body, textAlign: 'center', marginTop: spacing.md },
   promoteHead: { gap: spacing.md, marginBottom: spacing.md },
-  heading: { fontSize: 18, fontWeight: '700', color: colors.text },
+  heading: { ...text.subtitleBold, color: colors.text },
 });

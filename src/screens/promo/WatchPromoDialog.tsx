@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { PromotionItem } from '../../data/promotionLogic';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { AppIcon } from '../../components/AppIcon';
 
 export interface WatchPromoDialogProps {
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  headerText: { fontSize: 18, fontWeight: '700', color: colors.text },
+  headerText: { ...text.subtitleBold, color: colors.text },
   body: { paddingVertical: spacing.md, gap: spacing.sm },
   picture: {
     width: '100%',
@@ -134,8 +134,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.imagePlaceholder,
   },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
-  description: { fontSize: 15, color: colors.textMuted, lineHeight: 21 },
+  title: { ...text.titleBold, color: colors.text },
+  description: { ...text.body, color: colors.textMuted, lineHeight: 21 },
   visit: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     paddingVertical: spacing.sm,
   },
-  visitText: { color: colors.primary, fontWeight: '600', fontSize: 15 },
+  visitText: { color: colors.primary, ...text.bodyMedium },
   claim: {
     backgroundColor: colors.success,
     borderRadius: radius.md,
@@ -151,5 +151,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   claimDisabled: { backgroundColor: colors.disabled },
-  claimText: { color: colors.white, fontWeight: '700', fontSize: 17 },
+  claimText: { color: colors.white, ...text.subtitleBold },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSessionUser } from '../../data/useSessionUser';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 import { CodeCard, Figures, HowItWorks, ReferralList, RewardsCard } from './ReferralCards';
 import { referralRows } from './referralView';
 import { useReferralActions } from './useReferralActions';
@@ -45,6 +45,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { padding: spacing.md, gap: spacing.md },
   intro: { alignItems: 'center', gap: spacing.xs },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
-  subtitle: { fontSize: 15, color: colors.textMuted },
+  title: { ...text.displayBold, color: colors.text },
+  subtitle: { ...text.body, color: colors.textMuted },
 });

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 export function InfoPage({ testID, children }: { testID: string; children: ReactNode }) {
   return (
@@ -29,6 +29,6 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  heading: { fontSize: 22, fontWeight: 'bold', color: colors.primary },
-  paragraph: { fontSize: 16, lineHeight: 24, color: colors.text },
+  heading: { ...text.headlineBold, color: colors.primary },
+  paragraph: { ...text.bodyLarge, lineHeight: 24, color: colors.text },
 });

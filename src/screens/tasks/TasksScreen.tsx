@@ -11,7 +11,7 @@ import { useVerifications } from '../../data/useVerifications';
 import { AppIcon } from '../../components/AppIcon';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 import { LockedTaskOverlay } from './LockedTaskOverlay';
 import { TaskItem } from './TaskItem';
 import { buildTaskEntries, isHighPaying, progressOf, tasksLocked } from './taskLogic';
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   progressHead: { flexDirection: 'row', alignItems: 'center' },
-  progressTitle: { color: colors.white, fontWeight: '700', fontSize: 16, marginLeft: spacing.sm },
+  progressTitle: { color: colors.white, ...text.bodyLargeBold, marginLeft: spacing.sm },
   bar: {
     height: 10,
     borderRadius: 5,
@@ -127,11 +127,11 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, paddingVertical: spacing.sm, borderRadius: radius.sm, alignItems: 'center' },
   tabActive: { backgroundColor: colors.primary },
-  tabText: { color: colors.textMuted, fontWeight: '600' },
+  tabText: { color: colors.textMuted, fontWeight: fontWeights.medium },
   tabTextActive: { color: colors.white },
   // Over the card only, not the gap below it.
   lock: { ...StyleSheet.absoluteFill, bottom: spacing.md },
   empty: { alignItems: 'center', paddingVertical: spacing.xl },
-  emptyTitle: { marginTop: spacing.md, fontSize: 18, fontWeight: '700', color: colors.text },
+  emptyTitle: { marginTop: spacing.md, ...text.subtitleBold, color: colors.text },
   emptyText: { marginTop: spacing.xs, color: colors.textMuted, textAlign: 'center' },
 });

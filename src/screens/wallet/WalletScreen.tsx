@@ -12,7 +12,7 @@ import { countOf } from '../../data/types';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 import { PaymentProofDialog } from './PaymentProofDialog';
 import { usePaymentProof } from './usePaymentProof';
 import { useWithdrawal, type InterstitialAds } from './useWithdrawal';
@@ -107,10 +107,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.md, gap: spacing.sm, paddingBottom: spacing.xl },
   historyHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  heading: { ...text.subtitleBold, color: colors.text },
   empty: {
     color: colors.textMuted,
-    fontSize: 15,
+    ...text.body,
     textAlign: 'center',
     paddingVertical: spacing.lg,
   },

@@ -6,7 +6,7 @@ import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import type { AccountType, WithdrawForm } from '../../data/withdrawals';
-import { colors, payoutTints, radius, spacing } from '../../theme';
+import { colors, fontWeights, payoutTints, radius, spacing, text } from '../../theme';
 import { DialogHeader, walletDialogStyle } from './DialogHeader';
 
 const CHOICES: { label: string; value: AccountType; icon: string }[] = [
@@ -123,10 +123,10 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm + 2,
-    fontSize: 16,
+    ...text.bodyLarge,
     color: colors.text,
   },
-  subheading: { fontWeight: '600', color: colors.text, marginTop: spacing.xs },
+  subheading: { fontWeight: fontWeights.medium, color: colors.text, marginTop: spacing.xs },
   choices: { flexDirection: 'row', gap: spacing.xs },
   choice: {
     flex: 1,
@@ -146,8 +146,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceLabel: { fontSize: 12, color: colors.text, textAlign: 'center' },
-  hint: { fontSize: 13, color: colors.textMuted },
-  warning: { color: colors.caution, fontWeight: '600' },
+  choiceLabel: { ...text.caption, color: colors.text, textAlign: 'center' },
+  hint: { ...text.small, color: colors.textMuted },
+  warning: { color: colors.caution, fontWeight: fontWeights.medium },
   submit: { marginTop: spacing.sm },
 });

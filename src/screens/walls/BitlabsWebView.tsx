@@ -9,7 +9,7 @@ import { AppIcon } from '../../components/AppIcon';
 import { CustomHeader } from '../../components/CustomHeader';
 import { showSystemAlert } from '../../platform/alert';
 import { EmbeddedPage, type PageNavigationState } from '../../platform/webView';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { isFinishedActivityUrl, SURVEY_PAGE_SCRIPT, surveySubtitle } from './wallMessages';
 
 const LOAD_FAILED = 'Failed to load content. Please check your internet connection.';
@@ -106,8 +106,8 @@ export function BitlabsWebView() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  heading: { marginTop: spacing.md, fontSize: 20, fontWeight: '700', color: colors.text },
-  errorText: { marginTop: spacing.sm, fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+  heading: { marginTop: spacing.md, ...text.titleBold, color: colors.text },
+  errorText: { marginTop: spacing.sm, ...text.body, color: colors.textMuted, textAlign: 'center' },
   retry: {
     marginTop: spacing.lg,
     flexDirection: 'row',
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm + 2,
     paddingHorizontal: spacing.lg,
   },
-  retryText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  retryText: { color: colors.white, ...text.bodyLargeBold },
   cover: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.card,
@@ -126,5 +126,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  coverText: { marginTop: spacing.md, fontSize: 16, color: colors.text },
+  coverText: { marginTop: spacing.md, ...text.bodyLarge, color: colors.text },
 });

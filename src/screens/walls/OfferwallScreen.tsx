@@ -7,7 +7,7 @@ import { useRootNavigation, useRoute } from '../../app/navigation';
 import { CustomHeader } from '../../components/CustomHeader';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import { EmbeddedPage } from '../../platform/webView';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 import { useOfferwall } from './useOfferwall';
 import { wallBridgeScript, wallOrigin } from './wallMessages';
 
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm + 2,
     paddingVertical: 2,
   },
-  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.white, ...text.captionBold },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: spacing.md, fontSize: 16, color: colors.textMuted },
+  loadingText: { marginTop: spacing.md, ...text.bodyLarge, color: colors.textMuted },
 });
