@@ -52,13 +52,13 @@ test('maintenance and the notice follow the settings tree', async () => {
     maintenanceMode: true,
     maintenanceMessage: 'We are upgrading the servers. Back at noon.',
   });
-  await seen(page, '⚠️ Maintenance Mode');
+  await seen(page, 'Maintenance Mode');
   await seen(page, 'We are upgrading the servers. Back at noon.');
   // No screen is mounted under the dialog.
   await gone(page, 'Welcome Back');
   await screenshot(page, 'root-maintenance');
   await system.admin.update('settings', { maintenanceMode: false });
-  await gone(page, '⚠️ Maintenance Mode');
+  await gone(page, 'Maintenance Mode');
   await seen(page, 'Welcome Back');
 
   await system.admin.update('settings', {

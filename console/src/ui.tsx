@@ -12,12 +12,17 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { keysPress } from '../../src/components/Choice';
 import { colors, fontWeights, radius, spacing, text } from '../../src/theme';
 
 export function Card({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <View style={styles.card}>
-      {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
+      {title ? (
+        <Text role="heading" style={styles.cardTitle}>
+          {title}
+        </Text>
+      ) : null}
       {children}
     </View>
   );
@@ -58,8 +63,9 @@ export function Button({
   const off = disabled || busy;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!off }}
+      role="button"
+      aria-disabled={!!off}
+      aria-busy={!!busy}
       disabled={off}
       onPress={onPress}
       style={[styles.button, styles[kind], off ? styles.off : null]}
@@ -103,6 +109,33 @@ export function Picture({ label, url }: { label: string; url: string }) {
         accessibilityLabel={label}
       />
     </View>
+  );
+}
+
+/** A box the operator ticks; the whole line is the one control. */
+export function Checkbox({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const toggle = () => onChange(!checked);
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      onPress={toggle}
+      {...keysPress(toggle)}
+      style={styles.checkLine}
+    >
+      <View style={[styles.box, checked && styles.boxOn]}>
+        {checked ? <View style={styles.tick} /> : null}
+      </View>
+      <Text style={styles.lineValue}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -189,6 +222,24 @@ export const styles = StyleSheet.create({
   address: { wordBreak: 'break-all' } as TextStyle,
   picture: { width: 240, height: 160, marginVertical: spacing.xs },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  checkLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.xs,
+    alignSelf: 'flex-start',
+  },
+  box: {
+    width: 18,
+    height: 18,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: colors.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { borderColor: colors.primary },
+  tick: { width: 10, height: 10, borderRadius: 2, backgroundColor: colors.primary },
   muted: { color: colors.textMuted, ...text.small },
   item: {
     paddingVertical: spacing.sm,

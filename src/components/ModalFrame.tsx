@@ -48,6 +48,8 @@ export function ModalFrame({
     <Pressable
       testID={testID}
       accessibilityRole={accessibilityRole}
+      tabIndex={-1}
+      accessible={accessibilityRole !== undefined}
       style={[styles.card, cardStyle as StyleProp<ViewStyle>]}
     >
       {children}
@@ -69,7 +71,13 @@ export function ModalFrame({
       onRequestClose={onRequestClose}
     >
       {onBackdropPress ? (
-        <Pressable style={styles.backdrop} onPress={onBackdropPress}>
+        // Only for pointers: the keyboard closes a dialog with Escape, a screen reader with its button.
+        <Pressable
+          style={styles.backdrop}
+          onPress={onBackdropPress}
+          tabIndex={-1}
+          accessible={false}
+        >
           {card}
         </Pressable>
       ) : (

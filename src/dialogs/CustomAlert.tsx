@@ -2,15 +2,7 @@
 // or two buttons on a card coloured by type. The title travels with the
 // state but is not drawn.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../components/AppIcon';
 import { ModalFrame } from '../components/ModalFrame';
@@ -35,16 +27,27 @@ export interface CustomAlertProps extends AlertState {
 
 export const hiddenAlert: AlertState = { visible: false, type: 'info', title: '', message: '' };
 
-export function alertLook(type: string): { color: string; icon: string; buttonText?: string } {
+/** The card's colour, its icon, the ink of text on the card and of the white button's label. */
+export function alertLook(type: string): {
+  color: string;
+  icon: string;
+  ink: string;
+  buttonText?: string;
+} {
   switch (type) {
     case 'success':
-      return { color: colors.success, icon: 'check-circle' };
+      return { color: colors.success, icon: 'check-circle', ink: colors.white };
     case 'error':
-      return { color: colors.error, icon: 'times-circle' };
+      return { color: colors.error, icon: 'times-circle', ink: colors.white };
     case 'warning':
-      return { color: colors.warning, icon: 'exclamation-circle', buttonText: colors.onWarning };
+      return {
+        color: colors.warning,
+        icon: 'exclamation-circle',
+        ink: colors.onWarning,
+        buttonText: colors.onWarning,
+      };
     default:
-      return { color: colors.info, icon: 'info-circle' };
+      return { color: colors.info, icon: 'info-circle', ink: colors.white };
   }
 }
 
@@ -61,7 +64,6 @@ export function CustomAlert({
   onCancelPress,
   onClose,
 }: CustomAlertProps) {
-  const { width } = useWindowDimensions();
   // Grows once, on the first showing; later showings appear at full size.
   const [scale] = useState(() => new Animated.Value(0));
   const grown = useRef(false);
@@ -78,22 +80,23 @@ export function CustomAlert({
       visible={visible}
       onRequestClose={onClose}
       testID="custom-alert"
-      cardStyle={[
-        styles.card,
-        { width: width * 0.8, backgroundColor: look.color, transform: [{ scale }] },
-      ]}
+      cardStyle={[styles.card, { backgroundColor: look.color, transform: [{ scale }] }]}
     >
-      <AppIcon name={look.icon} size={54} color={colors.white} />
-      <Text style={styles.message}>{message}</Text>
+      <AppIcon name={look.icon} size={54} color={look.ink} />
+      <Text role="alert" style={[styles.message, { color: look.ink }]}>
+        {message}
+      </Text>
       <View style={styles.buttons}>
         {showCancelButton ? (
           <Pressable
             accessibilityRole="button"
             testID="custom-alert-cancel"
-            style={[styles.button, styles.cancel]}
+            style={[styles.button, styles.cancel, { borderColor: look.ink }]}
             onPress={onCancelPress ?? onClose}
           >
-            <Text style={styles.cancelText}>{cancelButtonText ?? 'Later'}</Text>
+            <Text style={[styles.cancelText, { color: look.ink }]}>
+              {cancelButtonText ?? 'Later'}
+            </Text>
           </Pressable>
         ) : null}
         <Pressable
@@ -122,7 +125,8 @@ export function useAlertState(initial: AlertState = hiddenAlert) {
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center' },
+  // 80% of the window below the frame's dialog limit.
+  card: { alignItems: 'center', width: '80%' },
   message: {
     color: colors.white,
     ...text.subtitle,

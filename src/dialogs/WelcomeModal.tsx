@@ -1,17 +1,10 @@
 // The administrator's one-time welcome message: a picture (or a gift), the
 // title and message, scrolling together, and one full-width button.
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../components/AppIcon';
 import { ModalFrame } from '../components/ModalFrame';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { colors, spacing, text } from '../theme';
 
 export interface WelcomeData {
@@ -28,14 +21,13 @@ interface Props {
 }
 
 export function WelcomeModal({ visible, onClose, data }: Props) {
-  const { width, height } = useWindowDimensions();
   if (!data) return null;
   return (
     <ModalFrame
       visible={visible}
       onRequestClose={onClose}
       testID="welcome-modal"
-      cardStyle={[styles.card, { width: width * 0.85, maxHeight: height * 0.8 }]}
+      cardStyle={styles.card}
     >
       <ScrollView>
         {data.imageURL ? (
@@ -50,18 +42,19 @@ export function WelcomeModal({ visible, onClose, data }: Props) {
             <AppIcon name="gift" size={72} color={colors.white} />
           </View>
         )}
-        <Text style={styles.title}>{data.title}</Text>
+        <Text role="heading" style={styles.title}>
+          {data.title}
+        </Text>
         <Text style={styles.message}>{data.message}</Text>
       </ScrollView>
-      <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
-        <Text style={styles.buttonText}>{data.buttonText}</Text>
-      </Pressable>
+      <PrimaryButton label={data.buttonText ?? ''} style={styles.button} onPress={onClose} />
     </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 0, overflow: 'hidden' },
+  // Sized from the frame: 85% of the window up to the dialog limit.
+  card: { padding: 0, overflow: 'hidden', width: '85%', maxHeight: '80%' },
   image: { width: '100%', height: 200 },
   gift: {
     height: 200,
@@ -83,10 +76,5 @@ const styles = StyleSheet.create({
     margin: spacing.md,
     lineHeight: 21,
   },
-  button: {
-    backgroundColor: colors.primary,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-  },
-  buttonText: { color: colors.white, ...text.bodyLargeBold },
+  button: { borderRadius: 0, paddingVertical: spacing.md },
 });

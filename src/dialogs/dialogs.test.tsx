@@ -82,7 +82,7 @@ describe('BanModal and MaintenanceModal', () => {
 
   test('the maintenance dialog has the message and no buttons', () => {
     render(<MaintenanceModal visible message="Back at noon" />);
-    expect(screen.getByText('⚠️ Maintenance Mode')).toBeTruthy();
+    expect(screen.getByText('Maintenance Mode')).toBeTruthy();
     expect(screen.getByText('Back at noon')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 // The withdrawal queue by status, newest first, with approve (payment proof)
 // and reject (reason, optional refund).
 import { useState } from 'react';
-import { Pressable, Switch, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { formatPKR, rateInForce } from '../../../src/services/coinConversion';
 import { COINS_PER_PKR_PATH, WITHDRAW_REQUESTS } from '../../../src/data/paths';
@@ -10,7 +10,7 @@ import type { Actor } from '../data/audit';
 import { approveWithdrawalUpdate, rejectWithdrawalUpdate } from '../data/operations';
 import { useChildQuery, useValue } from '../data/useValue';
 import { ProofPicker } from '../ProofPicker';
-import { Button, Card, Field, Line, Notice, Picture, Row, StatusTabs, styles } from '../ui';
+import { Button, Card, Checkbox, Field, Line, Notice, Picture, StatusTabs, styles } from '../ui';
 import { useAction } from '../useAction';
 
 export const STATUSES = ['pending', 'approved', 'rejected'] as const;
@@ -96,20 +96,11 @@ function WithdrawalItem({
             onPress={() => void run(() => approveWithdrawalUpdate(actor, ref, proof))}
           />
           <Field label="Rejection reason" value={reason} onChangeText={setReason} maxLength={500} />
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: refund }}
-            onPress={() => setRefund((r) => !r)}
-          >
-            <Row>
-              <Switch
-                value={refund}
-                onValueChange={setRefund}
-                accessibilityLabel="Refund the coins"
-              />
-              <Text>{` Refund the ${request.amount} coins`}</Text>
-            </Row>
-          </Pressable>
+          <Checkbox
+            label={`Refund the ${request.amount} coins`}
+            checked={refund}
+            onChange={setRefund}
+          />
           <Button
             title="Reject"
             kind="danger"

@@ -20,6 +20,7 @@ export function HomeBalanceCard({ balance, rate }: Props) {
         ))}
       </View>
       <CoinBadge size={52} />
+      <Text style={styles.label}>Balance</Text>
       <Text style={styles.balance} testID="home-balance">
         {balance === null ? '...' : String(balance)}
       </Text>
@@ -46,6 +47,7 @@ const styles = StyleSheet.create({
     borderRadius: 35,
     backgroundColor: colors.coinGlow,
   },
-  balance: { color: colors.white, ...text.heroBold, marginTop: spacing.sm },
+  label: { color: colors.onPrimaryMuted, ...text.bodyMedium, marginTop: spacing.sm },
+  balance: { color: colors.white, ...text.heroBold },
   pkr: { color: colors.coinRim, ...text.titleMedium },
 });

@@ -88,7 +88,9 @@ export function LuckySpinScreen({
   const usedUp = limitReached(day.opens);
   return (
     <View style={styles.screen} testID="lucky-screen">
-      <Text style={styles.heading}>Open Lucky Box</Text>
+      <Text role="heading" style={styles.heading}>
+        Open Lucky Box
+      </Text>
       <Text style={styles.sub}>Try your luck to win coins!</Text>
       <Text style={styles.remaining} testID="lucky-remaining">
         {`Remaining Opens: ${day.loaded ? Math.max(0, DAILY_BOX_LIMIT - day.opens) : '...'}`}
@@ -103,7 +105,10 @@ export function LuckySpinScreen({
         label="Open Box"
         icon="gift"
         onPress={() => void box.handleOpenPress()}
-        disabled={box.busy || usedUp}
+        busy={box.busy}
+        labelWhileBusy
+        disabled={usedUp}
+        ink={usedUp ? colors.white : colors.onGold}
         testID="lucky-open"
         style={[styles.open, usedUp && styles.greyed]}
       />
@@ -153,7 +158,7 @@ const styles = StyleSheet.create({
   sub: { ...text.bodyLarge, color: colors.onPrimaryMuted },
   remaining: {
     ...text.subtitleBold,
-    color: colors.accent,
+    color: colors.coinRim,
     backgroundColor: colors.headerChip,
     borderRadius: radius.round,
     paddingHorizontal: spacing.md,

@@ -86,9 +86,10 @@ export function MyPromotionCard({ promotion: p, now, onDelete, onPayNow }: MyPro
           <Text style={styles.payText}>Pay Now & Activate</Text>
         </Pressable>
       ) : (
-        <Text style={styles.line} testID={`my-promo-line-${p.id}`}>
-          {section.text}
-        </Text>
+        <View style={styles.lineRow} testID={`my-promo-line-${p.id}`}>
+          <AppIcon name={section.icon} size={14} color={colors.textMuted} />
+          <Text style={styles.line}>{section.text}</Text>
+        </View>
       )}
       <View style={styles.footer}>
         <AppIcon name="calendar-alt" size={13} color={colors.textMuted} />
@@ -148,14 +149,16 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   payText: { color: colors.white, fontWeight: fontWeights.bold },
-  line: {
+  lineRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
     backgroundColor: colors.chip,
     borderRadius: radius.sm,
     padding: spacing.sm,
-    color: colors.textMuted,
-    textAlign: 'center',
-    ...text.small,
   },
+  line: { color: colors.textMuted, ...text.small },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   footerText: { ...text.caption, color: colors.textMuted },
 });

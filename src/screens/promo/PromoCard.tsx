@@ -16,8 +16,10 @@ export interface PromoCardProps {
 export function PromoCard({ promotion, watched, own, onPress }: PromoCardProps) {
   const button = own ? 'Your Promotion' : watched ? 'Already Earned' : 'Watch & Earn';
   return (
+    // The whole card answers a tap; the keyboard and screen readers use its one button.
     <Pressable
-      accessibilityRole="button"
+      tabIndex={-1}
+      accessible={false}
       testID={`promo-card-${promotion.id}`}
       style={[styles.card, watched && styles.dimmed]}
       onPress={onPress}
@@ -50,9 +52,8 @@ export function PromoCard({ promotion, watched, own, onPress }: PromoCardProps) 
           <Text style={styles.sponsored}>SPONSORED</Text>
         </View>
         <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: watched || own }}
-          disabled={watched || own}
+          role="button"
+          aria-label={`${button}: ${promotion.title ?? ''}`}
           testID={`promo-watch-${promotion.id}`}
           style={[styles.button, (watched || own) && styles.buttonDone]}
           onPress={onPress}

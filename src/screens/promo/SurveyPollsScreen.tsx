@@ -1,19 +1,12 @@
 // Promo ads: "Watch Promo" lists the active promotions to look at for coins,
 // "Promote" the user's own promotions with their status, payment and delete.
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { Choice } from '../../components/Choice';
 import { isAdWatched, promoAlertTitle } from '../../data/promotionLogic';
 import { useActivePromotions } from '../../data/useActivePromotions';
 import { useMyPromotions } from '../../data/useMyPromotions';
@@ -157,16 +150,16 @@ function useNow(): number {
 function TabButton(props: { label: string; icon: string; on: boolean; onPress: () => void }) {
   const tint = props.on ? colors.white : colors.primary;
   return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected: props.on }}
+    <Choice
+      role="tab"
+      on={props.on}
       testID={`promo-tab-${props.label}`}
       style={[styles.tab, props.on && styles.tabOn]}
       onPress={props.onPress}
     >
       <AppIcon name={props.icon} size={14} color={tint} />
       <Text style={[styles.tabText, { color: tint }]}>{props.label}</Text>
-    </Pressable>
+    </Choice>
   );
 }
 

@@ -1,7 +1,7 @@
 // Route `Tasks`: the progress card, the Regular / High Paying tabs and one
 // card per task; high-paying cards lie under the community-goal lock.
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCommunityGoal } from '../../data/useCommunityGoal';
 import { useMemberCount } from '../../data/useMemberCount';
@@ -9,6 +9,7 @@ import { useSessionUser } from '../../data/useSessionUser';
 import { useTasks } from '../../data/useTasks';
 import { useVerifications } from '../../data/useVerifications';
 import { AppIcon } from '../../components/AppIcon';
+import { Choice, ChoiceGroup } from '../../components/Choice';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import { colors, fontWeights, radius, spacing, text } from '../../theme';
@@ -49,24 +50,24 @@ export function TasksScreen() {
         <Text style={styles.progressLine}>{`${collected} / ${total} coins collected`}</Text>
       </View>
 
-      <View style={styles.tabs}>
+      <ChoiceGroup role="tablist" label="Task lists" style={styles.tabs}>
         {(
           [
             ['regular', 'Regular'],
             ['high_paying', 'High Paying'],
           ] as const
         ).map(([key, label]) => (
-          <Pressable
+          <Choice
             key={key}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: tab === key }}
+            role="tab"
+            on={tab === key}
             style={[styles.tab, tab === key && styles.tabActive]}
             onPress={() => setTab(key)}
           >
             <Text style={[styles.tabText, tab === key && styles.tabTextActive]}>{label}</Text>
-          </Pressable>
+          </Choice>
         ))}
-      </View>
+      </ChoiceGroup>
 
       {shown.length === 0 ? (
         <View style={styles.empty} testID="tasks-empty">
