@@ -28,7 +28,7 @@ function luminance([r, g, b]: Rgba): number {
   return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
 }
 
-export function contrast(text: string, background: string, under = '#FFFFFF'): number {
+function contrast(text: string, background: string, under = '#FFFFFF'): number {
   const surface = over(parse(background), parse(under));
   const ink = over(parse(text), surface);
   const [hi, lo] = [luminance(ink), luminance(surface)].sort((x, y) => y - x);

@@ -50,7 +50,7 @@ export function Choice({
       {...state}
       aria-label={label}
       aria-disabled={disabled}
-      disabled={disabled}
+      disabled={disabled || undefined}
       onPress={onPress}
       {...keysPress(onPress)}
       style={style}

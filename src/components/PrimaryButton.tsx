@@ -55,7 +55,8 @@ export function PrimaryButton({
       aria-label={accessibilityLabel}
       aria-disabled={off}
       aria-busy={busy}
-      disabled={disabled}
+      // Only when disabled: a `false` here would override aria-disabled while busy.
+      disabled={disabled || undefined}
       onPress={() => {
         if (!off) onPress();
       }}
