@@ -17,10 +17,12 @@ interface Props {
 export function ResetPasswordForm({ email, onEmail, busy, onSubmit, onBack }: Props) {
   return (
     <View style={loginStyles.card}>
-      <Pressable accessibilityRole="button" onPress={onBack}>
+      <Pressable role="button" aria-label="Back" onPress={onBack}>
         <Text style={styles.back}>← Back</Text>
       </Pressable>
-      <Text style={loginStyles.title}>Reset Password</Text>
+      <Text role="heading" style={loginStyles.title}>
+        Reset Password
+      </Text>
       <Text style={styles.subtitle}>
         Enter your email address and we&apos;ll send you instructions to reset your password.
       </Text>

@@ -34,7 +34,9 @@ export function SignUpForm({
 }: Props) {
   return (
     <View style={loginStyles.card}>
-      <Text style={loginStyles.title}>Create Account</Text>
+      <Text role="heading" style={loginStyles.title}>
+        Create Account
+      </Text>
       <LoginInput placeholder="Full Name" value={name} onChangeText={onName} testID="name-input" />
       <View style={styles.referralLabel}>
         <AppIcon name="gift" size={16} color={colors.primary} />
