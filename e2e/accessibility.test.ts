@@ -45,31 +45,90 @@ interface Violation {
   nodes: string[];
 }
 
+// The page-side code is plain text: functions handed to page.evaluate would
+// be rewritten by the test's compiler with helpers the page does not have.
+const AXE_RUN = `(async () => {
+  const result = await window.axe.run(document, {
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    resultTypes: ['violations'],
+  });
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => n.target.join(' ') + ': ' + (n.failureSummary.split('\\n')[1] || '')),
+    }));
+})()`;
+
+/** The scope of the walk: the open dialog on top, or the page. */
+const SCOPE = `(() => {
+  const dialogs = document.querySelectorAll('[aria-modal="true"]');
+  return dialogs[dialogs.length - 1] || document.body;
+})()`;
+
+const WALK_START = `(() => {
+  if (document.activeElement) document.activeElement.blur();
+  const start = document.createElement('span');
+  start.tabIndex = -1;
+  start.id = 'walk-start';
+  ${SCOPE}.prepend(start);
+  start.focus();
+})()`;
+
+/** Where the focus is now, and what is wrong with it. */
+const WALK_STEP = `(() => {
+  const el = document.activeElement;
+  if (!el || el === document.body || el.id === 'walk-start') return null;
+  if (!el.dataset.walk) el.dataset.walk = String(Math.random()).slice(2);
+  const name =
+    el.getAttribute('aria-label') || el.getAttribute('placeholder') ||
+    (el.textContent || '').trim().slice(0, 40) || el.tagName;
+  // A link that wraps has one box per line: the first line is where it starts.
+  const box = el.getClientRects()[0] || el.getBoundingClientRect();
+  const style = getComputedStyle(el);
+  const ring =
+    (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+  const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+  const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+  const top = document.elementFromPoint(x, y);
+  const inView = box.bottom > 0 && box.top < innerHeight && box.width > 0 && box.height > 0;
+  let problem = null;
+  if (el.getAttribute('aria-disabled') === 'true' && el.getAttribute('aria-busy') !== 'true') problem = 'disabled';
+  else if (!inView) problem = 'not scrolled into view';
+  else if (top && top !== el && !el.contains(top)) problem = 'covered by ' + top.outerHTML.slice(0, 100);
+  else if (!ring) problem = 'no visible focus';
+  return { id: el.dataset.walk, name, problem, top: box.top + scrollY, left: box.left };
+})()`;
+
+/** The enabled, visible controls the walk never met. */
+const walkMissed = (met: string[]) => `(() => {
+  const met = ${JSON.stringify(met)};
+  const start = document.getElementById('walk-start');
+  if (start) start.remove();
+  const controls = ${SCOPE}.querySelectorAll(
+    'a[href], button, input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]',
+  );
+  return Array.from(controls)
+    .filter((el) => {
+      const box = el.getBoundingClientRect();
+      return (
+        el.closest('[aria-hidden="true"]') === null &&
+        box.width > 0 && box.height > 0 &&
+        getComputedStyle(el).visibility !== 'hidden' &&
+        el.getAttribute('aria-disabled') !== 'true' &&
+        !el.disabled &&
+        !met.includes(el.dataset.walk || '')
+      );
+    })
+    .map((el) => el.getAttribute('aria-label') || (el.textContent || '').trim().slice(0, 40));
+})()`;
+
 /** axe's critical and serious findings on what the page shows now. */
 async function axeFindings(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      resultTypes: ['violations'],
-    })) as {
-      violations: {
-        id: string;
-        impact: string;
-        help: string;
-        nodes: { target: string[]; failureSummary: string }[];
-      }[];
-    };
-    return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary.split('\n')[1]}`),
-      }));
-  });
+  if (!(await page.evaluate('"axe" in window'))) await page.addScriptTag({ content: AXE });
+  return (await page.evaluate(AXE_RUN)) as Violation[];
 }
 
 interface Stop {
@@ -83,76 +142,18 @@ interface Stop {
  * the enabled, visible controls it never met.
  */
 async function keyboardWalk(page: Page): Promise<{ stops: Stop[]; missed: string[] }> {
-  await page.evaluate(() => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    // Start before the first control of the open dialog, or of the page.
-    const dialogs = document.querySelectorAll('[aria-modal="true"]');
-    const scope = (dialogs[dialogs.length - 1] as HTMLElement | undefined) ?? document.body;
-    const start = document.createElement('span');
-    start.tabIndex = -1;
-    start.id = 'walk-start';
-    scope.prepend(start);
-    start.focus();
-  });
+  await page.evaluate(WALK_START);
   const stops: Stop[] = [];
   const seen: string[] = [];
   for (let i = 0; i < 120; i += 1) {
     await page.keyboard.press('Tab');
-    const here = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return null;
-      if (!el.dataset.walk) el.dataset.walk = String(Math.random()).slice(2);
-      const name =
-        el.getAttribute('aria-label') ||
-        el.getAttribute('placeholder') ||
-        (el.textContent ?? '').trim().slice(0, 40) ||
-        el.tagName;
-      const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      const ring =
-        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
-        style.boxShadow !== 'none';
-      const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
-      const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
-      const top = document.elementFromPoint(x, y);
-      const inView = box.bottom > 0 && box.top < innerHeight && box.width > 0 && box.height > 0;
-      let problem: string | null = null;
-      if (el.getAttribute('aria-disabled') === 'true' && el.getAttribute('aria-busy') !== 'true')
-        problem = 'disabled';
-      else if (!inView) problem = 'not scrolled into view';
-      else if (top && top !== el && !el.contains(top))
-        problem = `covered by ${top.outerHTML.slice(0, 80)}`;
-      else if (!ring) problem = 'no visible focus';
-      return { id: el.dataset.walk, name, problem };
-    });
+    const here = (await page.evaluate(WALK_STEP)) as (Stop & { id: string }) | null;
     if (!here) continue;
     if (seen.includes(here.id)) break;
     seen.push(here.id);
     stops.push({ name: here.name, problem: here.problem });
   }
-  const missed = await page.evaluate((met) => {
-    document.getElementById('walk-start')?.remove();
-    const dialogs = document.querySelectorAll('[aria-modal="true"]');
-    const scope = dialogs[dialogs.length - 1] ?? document.body;
-    const controls = scope.querySelectorAll<HTMLElement>(
-      'a[href], button, input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]',
-    );
-    return Array.from(controls)
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        const hidden = el.closest('[aria-hidden="true"]') !== null;
-        return (
-          !hidden &&
-          box.width > 0 &&
-          box.height > 0 &&
-          getComputedStyle(el).visibility !== 'hidden' &&
-          el.getAttribute('aria-disabled') !== 'true' &&
-          !(el as HTMLInputElement).disabled &&
-          !met.includes(el.dataset.walk ?? '')
-        );
-      })
-      .map((el) => el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 40));
-  }, seen);
+  const missed = (await page.evaluate(walkMissed(seen))) as string[];
   return { stops, missed };
 }
 
@@ -284,7 +285,7 @@ test('the app: every screen and dialog at both widths', async () => {
       await check(page, path);
     }
 
-    await page.getByTestId('promo-tab-My Promotions').click();
+    await page.getByTestId('promo-tab-Promote').click();
     await check(page, 'my promotions');
     await page.getByTestId('promo-tab-Watch Promo').click();
     await page.getByTestId('promo-watch--Na11yOther').click();
@@ -371,7 +372,10 @@ test('the console: every section at both widths', async () => {
 });
 
 test("the backend's own pages: the legal stand-ins and the reset page", async () => {
-  const page = await system.newPage();
+  // The pages allow no script: axe comes in past their policy.
+  const first = await system.newPage();
+  const context = await first.context().browser()!.newContext({ bypassCSP: true });
+  const page = await context.newPage();
   for (const path of ['/legal/terms', '/legal/privacy', '/auth/reset?oobCode=nothing']) {
     await page.goto(`${system.url}${path}`);
     expect(await axeFindings(page)).toEqual([]);

@@ -106,7 +106,8 @@ export function Picture({ label, url }: { label: string; url: string }) {
         source={{ uri: url }}
         style={styles.picture}
         resizeMode="contain"
-        accessibilityLabel={label}
+        role="img"
+        aria-label={label}
       />
     </View>
   );

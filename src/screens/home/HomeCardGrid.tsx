@@ -24,7 +24,8 @@ export function HomeCardGrid({ cards, streakCount, onNavigate, onDailyBonus, onI
         <View key={card.title} style={[styles.card, { backgroundColor: card.tint }]}>
           <Pressable
             role="button"
-            aria-label={card.info ? card.title : `${card.title}, streak ${streakCount}d`}
+            // The daily bonus card is named by what it shows: its title and the streak.
+            aria-label={card.info ? card.title : undefined}
             style={styles.face}
             onPress={() => (card.route ? onNavigate(card.route) : onDailyBonus())}
             testID={`home-card-${card.title}`}
@@ -32,6 +33,7 @@ export function HomeCardGrid({ cards, streakCount, onNavigate, onDailyBonus, onI
             <View style={styles.picture}>
               <AppIcon name={card.icon} size={86} color={colors.cardWatermark} />
             </View>
+            <Text style={styles.title}>{card.title}</Text>
             {card.info ? null : (
               <View style={[styles.corner, styles.badge]}>
                 <Text style={styles.badgeText} testID="home-streak-badge">
@@ -39,7 +41,6 @@ export function HomeCardGrid({ cards, streakCount, onNavigate, onDailyBonus, onI
                 </Text>
               </View>
             )}
-            <Text style={styles.title}>{card.title}</Text>
           </Pressable>
           {card.info ? (
             <Pressable

@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { useRootNavigation } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { Choice } from '../../components/Choice';
+import { Choice, ChoiceGroup } from '../../components/Choice';
 import { isAdWatched, promoAlertTitle } from '../../data/promotionLogic';
 import { useActivePromotions } from '../../data/useActivePromotions';
 import { useMyPromotions } from '../../data/useMyPromotions';
@@ -50,7 +50,7 @@ export function SurveyPollsScreen() {
 
   return (
     <View style={styles.screen} testID="promo-screen">
-      <View style={styles.tabs}>
+      <ChoiceGroup role="tablist" label="Promotions" style={styles.tabs}>
         <TabButton
           label="Watch Promo"
           icon="play"
@@ -63,7 +63,7 @@ export function SurveyPollsScreen() {
           on={tab === 'promote'}
           onPress={() => setTab('promote')}
         />
-      </View>
+      </ChoiceGroup>
       {tab === 'watch' ? (
         active === null ? (
           <ActivityIndicator size="large" color={colors.primary} style={styles.loading} />
@@ -103,7 +103,9 @@ export function SurveyPollsScreen() {
                 testID="promo-create"
                 onPress={() => navigation.navigate('AddPromotion')}
               />
-              <Text style={styles.heading}>My Promotions</Text>
+              <Text role="heading" style={styles.heading}>
+                My Promotions
+              </Text>
             </View>
           }
           ListEmptyComponent={
