@@ -280,11 +280,37 @@ test('the app: every screen and dialog at both widths', async () => {
       ['/wallet', 'wallet-screen'],
       ['/lucky-spin', 'lucky-screen'],
       ['/promo-ads', 'promo-screen'],
+      ['/upload-proof?handlerId=h1-gone', 'proof-upload-task'],
+      [
+        '/upload-payment-proof?handlerId=h2-gone&planAmount=500&paymentMethod=JazzCash',
+        'proof-upload-payment',
+      ],
+      ['/task-link?url=https%3A%2F%2Fexample.test%2F&title=Follow%20our%20page', 'task-link-tab'],
     ] as const) {
       await open(page, path, testId);
       await check(page, path);
     }
 
+    const wall = encodeURIComponent(`${system.url}/legal/terms`);
+    await open(page, `/survey-wall?url=${wall}&title=Daily%20Surveys&type=survey`, 'survey-wall');
+    await page.getByTestId('survey-wall-cover').waitFor({ state: 'hidden', ...WAIT });
+    await check(page, '/survey-wall');
+
+    await open(page, '/offerwall', 'offerwall-screen');
+    await page.getByTestId('custom-alert').last().waitFor(WAIT);
+    await check(page, 'offerwall alert');
+    await closeAlert(page);
+    await check(page, '/offerwall');
+
+    await open(page, '/tasks', 'tasks-screen');
+    await page.getByText('Submit Proof', { exact: true }).first().click();
+    await page.getByTestId('proof-upload-task').last().waitFor(WAIT);
+    await check(page, 'proof upload');
+    await open(page, '/tasks', 'tasks-screen');
+    await page.getByRole('tab', { name: 'High Paying' }).click();
+    await check(page, 'high paying tasks');
+
+    await open(page, '/promo-ads', 'promo-screen');
     await page.getByTestId('promo-tab-Promote').click();
     await check(page, 'my promotions');
     await page.getByTestId('promo-tab-Watch Promo').click();
@@ -297,6 +323,9 @@ test('the app: every screen and dialog at both widths', async () => {
     await page.getByTestId('withdraw-dialog').waitFor(WAIT);
     await check(page, 'withdraw dialog');
     await page.getByTestId('withdraw-submit').click();
+    // While it springs in, nothing but the card is drawn over the dialog.
+    await page.waitForTimeout(120);
+    await page.screenshot({ path: `test-results/screens/a11y-alert-springing-${w.width}.png` });
     await check(page, 'error alert');
     await closeAlert(page);
     await page.getByTestId('withdraw-close').click();

@@ -96,7 +96,8 @@ export function ConsoleApp() {
 export function ConsoleShell({ session }: { session: ConsoleSession }) {
   const [section, go] = useSection();
   let body;
-  if (session.state === 'loading') body = <ActivityIndicator size="large" color={colors.primary} />;
+  if (session.state === 'loading')
+    body = <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />;
   else if (session.state === 'signedOut') body = <SignIn />;
   else if (session.state === 'notAdmin')
     body = (

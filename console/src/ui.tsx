@@ -70,7 +70,7 @@ export function Button({
       onPress={onPress}
       style={[styles.button, styles[kind], off ? styles.off : null]}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.white} /> : null}
+      {busy ? <ActivityIndicator aria-label="Loading" size="small" color={colors.white} /> : null}
       <Text style={kind === 'plain' ? styles.plainText : styles.buttonText}>{title}</Text>
     </Pressable>
   );

@@ -127,7 +127,7 @@ function Root() {
   if (loading || (signedIn && !databaseReady)) {
     return (
       <View style={styles.center} testID="root-loading">
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
         <SystemAlertHost />
       </View>
     );

@@ -71,6 +71,7 @@ export function PrimaryButton({
     >
       {busy ? (
         <ActivityIndicator
+          aria-label="Loading"
           color={ink}
           testID={testID !== undefined ? `${testID}-busy` : undefined}
         />

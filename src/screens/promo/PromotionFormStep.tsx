@@ -117,7 +117,12 @@ export function PromotionFormStep({
         testID="promo-banner"
       >
         {uploading ? (
-          <ActivityIndicator size="large" color={colors.primary} testID="promo-banner-uploading" />
+          <ActivityIndicator
+            aria-label="Loading"
+            size="large"
+            color={colors.primary}
+            testID="promo-banner-uploading"
+          />
         ) : form.imageUrl ? (
           <Image
             source={{ uri: form.imageUrl }}

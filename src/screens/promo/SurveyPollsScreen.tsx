@@ -66,7 +66,12 @@ export function SurveyPollsScreen() {
       </ChoiceGroup>
       {tab === 'watch' ? (
         active === null ? (
-          <ActivityIndicator size="large" color={colors.primary} style={styles.loading} />
+          <ActivityIndicator
+            aria-label="Loading"
+            size="large"
+            color={colors.primary}
+            style={styles.loading}
+          />
         ) : (
           <FlatList
             data={active}

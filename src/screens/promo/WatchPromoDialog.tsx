@@ -93,7 +93,7 @@ export function WatchPromoDialog({
             onPress={onClaim}
           >
             {claiming ? (
-              <ActivityIndicator color={colors.white} />
+              <ActivityIndicator aria-label="Loading" color={colors.white} />
             ) : (
               <Text style={styles.claimText}>
                 {claimAllowed ? 'Claim Coins' : `Reward in ${countdown}s`}

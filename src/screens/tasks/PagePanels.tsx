@@ -30,7 +30,7 @@ export function PagePanel({
 export function LoadingCover({ text, testID }: { text: string; testID: string }) {
   return (
     <View style={styles.cover} testID={testID}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
       <Text style={styles.coverText}>{text}</Text>
     </View>
   );

@@ -67,44 +67,52 @@ export function BitlabsWebView() {
       <CustomHeader
         title={title}
         subtitle={surveySubtitle(params.type)}
-        right={loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+        right={
+          loading ? (
+            <ActivityIndicator aria-label="Loading" size="small" color={colors.primary} />
+          ) : null
+        }
         onBack={close}
       />
-      {loadError !== null ? (
-        <View style={styles.panel} testID="survey-wall-error">
-          <AppIcon name="exclamation-triangle" size={56} color={colors.error} />
-          <Text style={styles.heading}>Error</Text>
-          <Text style={styles.errorText}>{loadError}</Text>
-          <Pressable accessibilityRole="button" style={styles.retry} onPress={retry}>
-            <AppIcon name="refresh" size={16} color={colors.white} />
-            <Text style={styles.retryText}>Retry</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <EmbeddedPage
-          key={attempt}
-          testID="survey-wall-page"
-          uri={url}
-          fitToWidth
-          backKeyGoesBackInPage
-          injectedJavaScript={SURVEY_PAGE_SCRIPT}
-          onNavigationStateChange={handleNavigationStateChange}
-          onLoadEnd={handleLoadEnd}
-          onLoadError={handleError}
-        />
-      )}
-      {loading ? (
-        <View style={styles.cover} testID="survey-wall-cover">
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.coverText}>Loading...</Text>
-        </View>
-      ) : null}
+      {/* The cover hides the page while it loads, never the header with its way back. */}
+      <View style={styles.body}>
+        {loadError !== null ? (
+          <View style={styles.panel} testID="survey-wall-error">
+            <AppIcon name="exclamation-triangle" size={56} color={colors.error} />
+            <Text style={styles.heading}>Error</Text>
+            <Text style={styles.errorText}>{loadError}</Text>
+            <Pressable accessibilityRole="button" style={styles.retry} onPress={retry}>
+              <AppIcon name="refresh" size={16} color={colors.white} />
+              <Text style={styles.retryText}>Retry</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <EmbeddedPage
+            key={attempt}
+            testID="survey-wall-page"
+            uri={url}
+            fitToWidth
+            backKeyGoesBackInPage
+            injectedJavaScript={SURVEY_PAGE_SCRIPT}
+            onNavigationStateChange={handleNavigationStateChange}
+            onLoadEnd={handleLoadEnd}
+            onLoadError={handleError}
+          />
+        )}
+        {loading ? (
+          <View style={styles.cover} testID="survey-wall-cover">
+            <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
+            <Text style={styles.coverText}>Loading...</Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   heading: { marginTop: spacing.md, ...text.titleBold, color: colors.text },
   errorText: { marginTop: spacing.sm, ...text.body, color: colors.textMuted, textAlign: 'center' },

@@ -26,7 +26,7 @@ export function OfferwallScreen() {
         <>
           <CustomHeader title={TITLE} onBack={close} />
           <View style={styles.loading}>
-            <ActivityIndicator size="large" color={colors.primary} />
+            <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
             <Text style={styles.loadingText}>Loading offerwall...</Text>
           </View>
         </>

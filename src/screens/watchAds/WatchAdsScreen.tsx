@@ -72,7 +72,7 @@ export function WatchAdsScreen({ ads = defaultAds }: WatchAdsScreenProps = {}) {
           testID="watch-button"
         >
           {watch.busy ? (
-            <ActivityIndicator color={colors.white} />
+            <ActivityIndicator aria-label="Loading" color={colors.white} />
           ) : (
             <>
               <AppIcon name="play" size={16} color={colors.white} />
