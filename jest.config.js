@@ -25,7 +25,7 @@ module.exports = {
         '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }],
       },
       setupFiles: ['<rootDir>/jest/setup-app.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/setup-app-env.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup-app-env.js', '<rootDir>/jest/quiet-console.js'],
       globalSetup: '<rootDir>/jest/backend-global-setup.js',
       globalTeardown: '<rootDir>/jest/backend-global-teardown.js',
     },

@@ -14,6 +14,7 @@ import {
   subscribeConnected,
 } from './ops';
 import { decodeKey, encodeKey } from './paths';
+import { expectRefused } from '../testing/refusals';
 
 let backend: TestBackend;
 
@@ -80,12 +81,12 @@ describe('database operations against the local backend', () => {
     const { user } = await backend.signUpTestUser();
     await backend.adminSet(`users/${user.uid}`, { coins: 1 });
     // The second path is not writable by a user: the whole request must fail.
-    await expect(
+    await expectRefused(
       multiPathUpdate({
         [`users/${user.uid}/status`]: 'offline',
         'settings/maintenanceMode': true,
       }),
-    ).rejects.toThrow(/permission/i);
+    );
     expect(await backend.adminGet(`users/${user.uid}`)).toEqual({ coins: 1 });
   });
 

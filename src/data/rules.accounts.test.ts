@@ -26,6 +26,7 @@ import {
 import { registerDeviceAccount } from '../services/deviceRegistry';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
+import { expectRefused, withLoggedRefusal } from '../testing/refusals';
 
 const REFERRER = 'referrer-1';
 const CODE = 'REFR0001';
@@ -40,7 +41,7 @@ const client = (claims: { sub: string; [claim: string]: unknown }) => t.clientWi
 const admin = () => client({ sub: 'admin-1', admin: true });
 
 async function denied(write: Promise<unknown>) {
-  await expect(write).rejects.toThrow(/permission.denied/i);
+  await expectRefused(write);
 }
 
 const db = () => t.db;
@@ -498,7 +499,9 @@ describe('a referee records its referral', () => {
 
   test('a banned account gets no referee credit through the app either', async () => {
     await t.adminSet(`users/${uid}/banned`, true);
-    expect(await processReferral(uid, CODE)).toEqual({
+    expect(
+      await withLoggedRefusal('Error processing referral:', () => processReferral(uid, CODE)),
+    ).toEqual({
       success: false,
       reason: 'Error processing referral',
     });
@@ -594,7 +597,11 @@ describe('a referee pays its referrer', () => {
   ])('%s pays nothing', async (_, banned) => {
     await t.adminSet(`users/${banned()}/banned`, true);
     await denied(patch(payment()));
-    expect(await awardReferralBonusOnWithdrawal(uid)).toBe(false);
+    expect(
+      await withLoggedRefusal('Error awarding referral bonus:', () =>
+        awardReferralBonusOnWithdrawal(uid),
+      ),
+    ).toBe(false);
     await unpaid();
   });
 

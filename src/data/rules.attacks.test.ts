@@ -24,6 +24,7 @@ import { storedUser, withdrawRequest } from '../testing/fixtures';
 import { writeBonusClaim, writeBonusDoubling } from './dailyBonus';
 import { dayText } from './dayText';
 import { fileWithdrawRequest, type WithdrawRequest } from './withdrawals';
+import { expectRefused, whileRefusalsExpected } from '../testing/refusals';
 
 const DAY = 86_400_000;
 const REFERRER = 'referrer-1';
@@ -37,7 +38,7 @@ let email: string;
 const client = (sub: string) => t.clientWithClaims({ sub });
 
 async function denied(write: Promise<unknown>) {
-  await expect(write).rejects.toThrow(/permission.denied/i);
+  await expectRefused(write);
 }
 
 const patch = (values: Record<string, unknown>, on: Database = t.db) => update(ref(on), values);
@@ -97,14 +98,16 @@ describe('minting through the daily bonus', () => {
     await seedUser(0);
     const now = Date.now();
     let landed = 0;
-    for (const stamp of [now - 3 * DAY, now - 2 * DAY, now - DAY, now]) {
-      try {
-        await claimAt(stamp);
-        landed += 1;
-      } catch (error) {
-        expect(String(error)).toMatch(/permission.denied/i);
+    await whileRefusalsExpected(async () => {
+      for (const stamp of [now - 3 * DAY, now - 2 * DAY, now - DAY, now]) {
+        try {
+          await claimAt(stamp);
+          landed += 1;
+        } catch (error) {
+          expect(String(error)).toMatch(/permission.denied/i);
+        }
       }
-    }
+    });
     expect(landed).toBe(1);
     expect(await coinsOf()).toBe(100);
   });

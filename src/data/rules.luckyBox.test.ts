@@ -19,6 +19,7 @@ import { storedUser } from '../testing/fixtures';
 import { findBonusCode, redeemBonusCode, writeAdBonus } from './bonusCodes';
 import { writeBoxOpen, writeRollOver } from './luckyBox';
 import { DAY_MS, dayIsCurrentSomewhere } from './luckyDraw';
+import { expectRefused, whileRefusalsExpected } from '../testing/refusals';
 
 let t: TestBackend;
 let uid: string;
@@ -46,7 +47,7 @@ async function seedUser(extra: Record<string, unknown> = {}) {
 }
 
 async function denied(write: Promise<unknown>) {
-  await expect(write).rejects.toThrow(/permission.denied/i);
+  await expectRefused(write);
 }
 
 const userOf = async (id = uid) => t.adminGet<Record<string, unknown>>(`users/${id}`);
@@ -325,7 +326,9 @@ describe('bonus codes', () => {
         [`bonusCodes/${KEY}/usedBy`]: who,
         [`bonusCodes/${KEY}/usedAt`]: serverTimestamp(),
       });
-    const results = await Promise.allSettled([redeemOn(t.db, uid), redeemOn(peer.db, otherUid)]);
+    const results = await whileRefusalsExpected(() =>
+      Promise.allSettled([redeemOn(t.db, uid), redeemOn(peer.db, otherUid)]),
+    );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const [winner, loser] = results[0].status === 'fulfilled' ? [uid, otherUid] : [otherUid, uid];
     expect(await userOf(winner)).toMatchObject({ coins: 1200 });

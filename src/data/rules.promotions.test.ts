@@ -30,6 +30,7 @@ import {
   startWatch,
   submitPaymentReceipt,
 } from './promotions';
+import { expectRefused } from '../testing/refusals';
 
 const DAY = 86_400_000;
 
@@ -39,7 +40,7 @@ let email: string;
 let prefix: string;
 
 async function denied(write: Promise<unknown>) {
-  await expect(write).rejects.toThrow(/permission.denied/i);
+  await expectRefused(write);
 }
 
 async function seedUser(id: string, mail: string, extra: Record<string, unknown> = {}) {

@@ -15,12 +15,13 @@ import { createUserRecord, initialUserRecord } from '../services/accounts';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { storedUser } from '../testing/fixtures';
 import { countTaskSubmission, submitVerification } from './tasks';
+import { expectRefused } from '../testing/refusals';
 
 let t: TestBackend;
 let uid: string;
 let email: string;
 
-const denied = (write: Promise<unknown>) => expect(write).rejects.toThrow(/permission.denied/i);
+const denied = (write: Promise<unknown>) => expectRefused(write);
 const put = (path: string, value: unknown, on: Database = t.db) => set(ref(on, path), value);
 const patch = (values: Record<string, unknown>, on: Database = t.db) => update(ref(on), values);
 const read = async (path: string, on: Database = t.db) => (await get(ref(on, path))).val();

@@ -20,6 +20,7 @@ import { storedUser, withdrawRequest } from '../testing/fixtures';
 import { writeBonusClaim, writeBonusDoubling, writeHomeStreak } from './dailyBonus';
 import { dayText } from './dayText';
 import { fileWithdrawRequest, type WithdrawRequest } from './withdrawals';
+import { expectRefused, whileRefusalsExpected } from '../testing/refusals';
 
 const DAY = 86_400_000;
 
@@ -45,7 +46,7 @@ async function seedUser(coins: number, extra: Record<string, unknown> = {}) {
 }
 
 async function denied(write: Promise<unknown>) {
-  await expect(write).rejects.toThrow(/permission.denied/i);
+  await expectRefused(write);
 }
 
 const coinsOf = async (id = uid) => t.adminGet<number>(`users/${id}/coins`);
@@ -349,7 +350,9 @@ describe('filing a withdrawal request', () => {
       [`users/${uid}/lastWithdrawRequest`]: key,
       [`withdrawRequests/${key}`]: request(),
     });
-    const results = await Promise.allSettled([fileWithdrawRequest(request()), second]);
+    const results = await whileRefusalsExpected(() =>
+      Promise.allSettled([fileWithdrawRequest(request()), second]),
+    );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const filed = (await t.adminGet<Record<string, WithdrawRequest>>('withdrawRequests')) ?? {};
     const taken = 2000 - ((await coinsOf()) ?? 0);

@@ -7,6 +7,7 @@ import { increment, ref, update } from 'firebase/database';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { storedUser } from '../testing/fixtures';
 import { creditAdWatch, rollOverWatchDay } from './watchAds';
+import { expectRefused } from '../testing/refusals';
 
 let t: TestBackend;
 let uid: string;
@@ -31,7 +32,7 @@ async function seedUser(extra: Record<string, unknown> = {}) {
   );
 }
 
-const denied = (write: Promise<unknown>) => expect(write).rejects.toThrow(/permission.denied/i);
+const denied = (write: Promise<unknown>) => expectRefused(write);
 const record = () => t.adminGet<Record<string, unknown>>(`users/${uid}`);
 
 beforeEach(async () => {

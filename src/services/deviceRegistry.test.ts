@@ -12,6 +12,7 @@ import {
   getUserDeviceId,
   registerDeviceAccount,
 } from './deviceRegistry';
+import { whileRefusalsExpected } from '../testing/refusals';
 
 let t: TestBackend;
 let uid: string;
@@ -94,7 +95,9 @@ describe('registerDeviceAccount', () => {
 
   test('a refused write answers false and leaves nothing behind', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await registerDeviceAccount('phone-3', 'someone-else')).toBe(false);
+    expect(
+      await whileRefusalsExpected(() => registerDeviceAccount('phone-3', 'someone-else')),
+    ).toBe(false);
     expect(log).toHaveBeenCalledWith('Error registering device account:', expect.anything());
     expect(await t.adminGet(entryPath('phone-3'))).toBeNull();
     expect(await t.adminGet('users/someone-else')).toBeNull();

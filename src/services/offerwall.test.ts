@@ -16,6 +16,7 @@ import {
   NO_AD_NETWORKS,
 } from './offerwall';
 import { operatorShare } from './revenueSplit';
+import { expectRefused, whileRefusalsExpected } from '../testing/refusals';
 
 describe('the split', () => {
   test.each([
@@ -99,7 +100,9 @@ describe('against the backend', () => {
   test("a phone's report is refused, answered as a failure, and writes nothing", async () => {
     const before = await everything();
     const settings = monetizationSettingsFrom({});
-    const result = await handleOfferwallCompletion(uid, 'offer-1', 2.5, 'acme', settings, 10);
+    const result = await whileRefusalsExpected(() =>
+      handleOfferwallCompletion(uid, 'offer-1', 2.5, 'acme', settings, 10),
+    );
     expect(result.success).toBe(false);
     expect(result.coinsAwarded).toBe(0);
     expect(result.error).toMatch(/permission.denied/i);
@@ -131,7 +134,7 @@ describe('against the backend', () => {
     ],
   ])('a phone cannot write %s', async (_name, write) => {
     const before = await everything();
-    await expect(write(t.db, uid)).rejects.toThrow(/permission.denied/i);
+    await expectRefused(write(t.db, uid));
     expect(await everything()).toEqual(before);
   });
 
@@ -139,7 +142,9 @@ describe('against the backend', () => {
     const adminDb = t.clientWithClaims({ sub: 'operator-1', admin: true });
     setBackendForTests({ app: t.app, db: adminDb, auth: t.auth });
     const settings = monetizationSettingsFrom({});
-    const result = await handleOfferwallCompletion(uid, 'offer-1', 2.5, 'acme', settings, 10);
+    const result = await whileRefusalsExpected(() =>
+      handleOfferwallCompletion(uid, 'offer-1', 2.5, 'acme', settings, 10),
+    );
     expect(result).toEqual({ success: true, coinsAwarded: 18 });
     const after = await everything();
     expect(after.user).toMatchObject({ coins: 118, monetizationEarnings: 18 });
@@ -163,8 +168,6 @@ describe('against the backend', () => {
       k1: { offerId: 'o', coinsAwarded: 1 },
     });
     const other = t.clientWithClaims({ sub: 'someone-else' });
-    await expect(get(ref(other, `userOfferwallCompletions/${uid}`))).rejects.toThrow(
-      /permission.denied/i,
-    );
+    await expectRefused(get(ref(other, `userOfferwallCompletions/${uid}`)));
   });
 });

@@ -16,6 +16,7 @@ import {
   processReferral,
   validateReferralCode,
 } from './referral';
+import { expectRefused, whileRefusalsExpected, withLoggedRefusal } from '../testing/refusals';
 
 const REFERRER = 'referrer-1';
 const CODE = 'REFR0001';
@@ -148,7 +149,7 @@ describe('initializeUserReferral', () => {
   test('a refused write is raised', async () => {
     // Without a created record the rules refuse the code.
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(initializeUserReferral(uid)).rejects.toThrow(/permission/i);
+    await expectRefused(initializeUserReferral(uid));
     expect(log).toHaveBeenCalledWith('Error initializing referral:', expect.anything());
   });
 
@@ -343,7 +344,7 @@ describe('processReferral', () => {
     // A record the app did not create: the rules refuse the credit.
     await t.adminSet(`users/${uid}`, { coins: 0, deviceId: 'dev-referee' });
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await processReferral(uid, CODE)).toEqual({
+    expect(await whileRefusalsExpected(() => processReferral(uid, CODE))).toEqual({
       success: false,
       reason: 'Error processing referral',
     });
@@ -375,8 +376,11 @@ describe('awardReferralBonusOnWithdrawal', () => {
     await seedReferrer();
     await createOwnRecord();
     expect(await processReferral(uid, CODE)).toEqual({ success: true });
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await awardReferralBonusOnWithdrawal(uid)).toBe(false);
+    expect(
+      await withLoggedRefusal('Error awarding referral bonus:', () =>
+        awardReferralBonusOnWithdrawal(uid),
+      ),
+    ).toBe(false);
     expect(await t.adminGet(`users/${REFERRER}/coins`)).toBe(300);
     expect(await t.adminGet(`users/${REFERRER}/referrals/${uid}/status`)).toBe('pending');
   });
@@ -481,7 +485,7 @@ describe('awardReferralBonusOnWithdrawal', () => {
     });
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.adminRemove('users/someone-else/coins');
-    expect(await awardReferralBonusOnWithdrawal(uid)).toBe(false);
+    expect(await whileRefusalsExpected(() => awardReferralBonusOnWithdrawal(uid))).toBe(false);
     expect(log).toHaveBeenCalledWith('Error awarding referral bonus:', expect.anything());
     expect(await t.adminGet('users/someone-else/referrals/' + uid + '/status')).toBe('pending');
   });

@@ -20,6 +20,7 @@ import {
   type TaskFields,
 } from './catalog';
 import { InputError } from './operations';
+import { expectRefused } from '../../../src/testing/refusals';
 
 const ADMIN: Actor = { uid: 'operator-1', email: 'boss@example.test' };
 const PROMO = '-Npromo1';
@@ -143,7 +144,7 @@ test.each<[string, () => Record<string, unknown>]>([
   ['make codes', () => codeBatchUpdate(ADMIN, 'slot4', 3, ['slot4']).update],
 ])('a non-administrator cannot %s', async (_name, build) => {
   const before = await snapshot();
-  await expect(write(mallory, build())).rejects.toThrow(/permission.denied/i);
+  await expectRefused(write(mallory, build()));
   expect(await snapshot()).toEqual(before);
 });
 

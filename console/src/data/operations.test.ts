@@ -17,6 +17,7 @@ import {
   rejectWithdrawalUpdate,
   settingsUpdate,
 } from './operations';
+import { expectRefused, whileRefusalsExpected } from '../../../src/testing/refusals';
 
 const ADMIN: Actor = { uid: 'operator-1', email: 'boss@example.test' };
 const PROOF = 'http://127.0.0.1:9000/images/proof.png';
@@ -94,9 +95,7 @@ describe('what each action writes', () => {
 
   test('a debit below zero is refused and changes nothing', async () => {
     const before = await state();
-    await expect(write(admin, coinAdjustmentUpdate(ADMIN, USER, -501, 'x'))).rejects.toThrow(
-      /permission.denied/i,
-    );
+    await expectRefused(write(admin, coinAdjustmentUpdate(ADMIN, USER, -501, 'x')));
     expect(await state()).toEqual(before);
   });
 
@@ -127,10 +126,12 @@ describe('refused', () => {
   test('two administrators settling one request: exactly one wins', async () => {
     const other = t.clientWithClaims({ sub: 'operator-2', admin: true, email: 'b@x.test' });
     const second: Actor = { uid: 'operator-2', email: 'b@x.test' };
-    const results = await Promise.allSettled([
-      write(admin, approveWithdrawalUpdate(ADMIN, REQ, PROOF)),
-      write(other, rejectWithdrawalUpdate(second, REQ, 'No', true)),
-    ]);
+    const results = await whileRefusalsExpected(() =>
+      Promise.allSettled([
+        write(admin, approveWithdrawalUpdate(ADMIN, REQ, PROOF)),
+        write(other, rejectWithdrawalUpdate(second, REQ, 'No', true)),
+      ]),
+    );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const s = await state();
     const status = (s.request as { status: string }).status;
@@ -149,7 +150,7 @@ describe('refused', () => {
   ])('%s', async (_name, build) => {
     await write(admin, approveWithdrawalUpdate(ADMIN, REQ, PROOF));
     const before = await state();
-    await expect(write(admin, build())).rejects.toThrow(/permission.denied/i);
+    await expectRefused(write(admin, build()));
     expect(await state()).toEqual(before);
   });
 
@@ -163,7 +164,7 @@ describe('refused', () => {
   ])('a non-administrator cannot %s', async (_name, build) => {
     const mallory = t.clientWithClaims({ sub: ADMIN.uid, email: ADMIN.email });
     const before = await state();
-    await expect(write(mallory, build())).rejects.toThrow(/permission.denied/i);
+    await expectRefused(write(mallory, build()));
     expect(await state()).toEqual(before);
   });
 
@@ -183,7 +184,7 @@ describe('refused', () => {
         at: 1,
       }),
     ];
-    for (const attempt of attempts) await expect(attempt).rejects.toThrow(/permission.denied/i);
+    for (const attempt of attempts) await expectRefused(attempt);
     expect(await state()).toEqual(before);
   });
 });
