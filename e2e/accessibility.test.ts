@@ -157,8 +157,11 @@ async function keyboardWalk(page: Page): Promise<{ stops: Stop[]; missed: string
   return { stops, missed };
 }
 
-/** What was found wrong, by view; empty when every view passed. */
-const problems: Record<string, unknown> = {};
+/** What the running test found wrong, by view; empty when every view passed. */
+let problems: Record<string, unknown> = {};
+beforeEach(() => {
+  problems = {};
+});
 
 async function check(page: Page, view: string): Promise<void> {
   // Springs and fades settle first.

@@ -52,6 +52,10 @@ export function alertLook(type: string): {
 }
 
 const useNativeDriver = Platform.OS !== 'web';
+// Browsers draw a scaled card over the dimmed backdrop with a dark square
+// behind its rounded corners until the scale settles: there the modal's fade
+// alone brings the alert in.
+const springsIn = Platform.OS !== 'web';
 
 export function CustomAlert({
   visible,
@@ -80,7 +84,11 @@ export function CustomAlert({
       visible={visible}
       onRequestClose={onClose}
       testID="custom-alert"
-      cardStyle={[styles.card, { backgroundColor: look.color, transform: [{ scale }] }]}
+      cardStyle={[
+        styles.card,
+        { backgroundColor: look.color },
+        springsIn ? { transform: [{ scale }] } : null,
+      ]}
     >
       <AppIcon name={look.icon} size={54} color={look.ink} />
       <Text role="alert" style={[styles.message, { color: look.ink }]}>
