@@ -87,9 +87,17 @@ const WALK_STEP = `(() => {
     (el.textContent || '').trim().slice(0, 40) || el.tagName;
   // A link that wraps has one box per line: the first line is where it starts.
   const box = el.getClientRects()[0] || el.getBoundingClientRect();
-  const style = getComputedStyle(el);
+  // In a framed page the focus ring is the focused element's inside it.
+  let ringEl = el;
+  let view = window;
+  while (ringEl.tagName === 'IFRAME' && ringEl.contentDocument && ringEl.contentDocument.activeElement) {
+    view = ringEl.contentWindow;
+    ringEl = ringEl.contentDocument.activeElement;
+  }
+  const style = view.getComputedStyle(ringEl);
   const ring =
-    (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+    ringEl !== ringEl.ownerDocument.body &&
+    ((style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none');
   const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
   const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
   const top = document.elementFromPoint(x, y);
