@@ -171,7 +171,8 @@ beforeEach(() => {
   problems = {};
 });
 
-async function check(page: Page, view: string): Promise<void> {
+/** `controls: false` for a view that offers nothing to press (the maintenance dialog). */
+async function check(page: Page, view: string, { controls = true } = {}): Promise<void> {
   // Springs and fades settle first.
   await page.waitForTimeout(700);
   const width = page.viewportSize()?.width ?? 0;
@@ -180,8 +181,10 @@ async function check(page: Page, view: string): Promise<void> {
   const violations = await axeFindings(page);
   const walk = await keyboardWalk(page);
   const bad = walk.stops.filter((s) => s.problem !== null);
-  if (violations.length > 0 || bad.length > 0 || walk.missed.length > 0) {
-    problems[label] = { violations, walk: bad, missed: walk.missed };
+  // A walk that met nothing proves nothing: a view with controls must reach one.
+  const unreached = controls && walk.stops.length === 0;
+  if (violations.length > 0 || bad.length > 0 || walk.missed.length > 0 || unreached) {
+    problems[label] = { violations, walk: bad, missed: walk.missed, unreached };
   }
 }
 
@@ -371,7 +374,7 @@ test('the app: every screen and dialog at both widths', async () => {
   await page.getByTestId('notice-button').click();
   await system.admin.update('settings', { showNotice: false, maintenanceMode: true });
   await page.getByTestId('maintenance-modal').waitFor(WAIT);
-  await check(page, 'maintenance dialog');
+  await check(page, 'maintenance dialog', { controls: false });
   await system.admin.update('settings', { maintenanceMode: false });
   await system.admin.update(`users/${uid}`, { banned: true, banMessage: 'Multiple accounts.' });
   await page.getByTestId('ban-modal').waitFor(WAIT);
