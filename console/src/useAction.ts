@@ -10,12 +10,16 @@ export function useAction(onFailed?: (text: string) => void) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  const run = async (build: () => Record<string, unknown>, ok = 'Done', after?: () => void) => {
+  const run = async (
+    build: () => Record<string, unknown> | Promise<Record<string, unknown>>,
+    ok = 'Done',
+    after?: () => void,
+  ) => {
     setError(null);
     setDone(null);
     setBusy(true);
     try {
-      await apply(build());
+      await apply(await build());
       setDone(ok);
       after?.();
     } catch (e) {
