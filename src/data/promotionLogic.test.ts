@@ -105,15 +105,27 @@ describe('time progress and the status card', () => {
       badge.other,
       true,
     ],
-    ['completed', { kind: 'line', text: '🏁 Campaign Ended' }, 'COMPLETED', badge.other, true],
+    [
+      'completed',
+      { kind: 'line', icon: 'flag-checkered', text: 'Campaign Ended' },
+      'COMPLETED',
+      badge.other,
+      true,
+    ],
     [
       'paused_by_admin',
-      { kind: 'line', text: '🏁 Campaign Ended' },
+      { kind: 'line', icon: 'flag-checkered', text: 'Campaign Ended' },
       'PAUSED BY_ADMIN',
       badge.other,
       false,
     ],
-    [undefined, { kind: 'line', text: '🏁 Campaign Ended' }, '', badge.other, true],
+    [
+      undefined,
+      { kind: 'line', icon: 'flag-checkered', text: 'Campaign Ended' },
+      '',
+      badge.other,
+      true,
+    ],
   ])('status %s', (status, section, text, color, deletable) => {
     expect(progressSection({ status, ...period }, NOW)).toEqual(section);
     expect(statusBadge(status)).toEqual({ text, color });
