@@ -94,7 +94,7 @@ test('a forced update shows after the delay and Later hides it', async () => {
   // Not before the 7 s delay (allowing for the page's own clock).
   expect(Date.now() - changed).toBeGreaterThanOrEqual(6500);
   await seen(page, 'Update Now');
-  // The card grows with a spring the first time it shows.
+  // The card comes in (a spring on phones, the fade in browsers) the first time it shows.
   await page.waitForTimeout(1000);
   await screenshot(page, 'root-forced-update');
   await page.getByText('Later', { exact: true }).click();

@@ -22,7 +22,7 @@ export function CustomHeader({
   onBack: () => void;
 }) {
   const titleText = (
-    <Text style={styles.title} numberOfLines={1}>
+    <Text role="heading" style={styles.title} numberOfLines={1}>
       {title}
     </Text>
   );

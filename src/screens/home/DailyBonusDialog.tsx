@@ -48,7 +48,9 @@ export function Bonus({
       overlay={<CustomAlert {...bonus.alertProps} />}
     >
       <AppIcon name="gift" size={48} color={colors.primary} />
-      <Text style={styles.title}>Daily Bonus!</Text>
+      <Text role="heading" style={styles.title}>
+        Daily Bonus!
+      </Text>
       <Text style={styles.line}>🔥 Current Streak: {streak} days</Text>
       <Text style={styles.line}>Bonus Amount: {bonusAmount} coins</Text>
       {!canClaim ? (

@@ -44,7 +44,9 @@ export function BonusDialog(props: Props) {
         <Text style={styles.howToText}>How to?</Text>
       </Pressable>
       <AppIcon name="gift" size={48} color={colors.primary} />
-      <Text style={styles.title}>Bonus Opportunity!</Text>
+      <Text role="heading" style={styles.title}>
+        Bonus Opportunity!
+      </Text>
       <Text style={styles.text} testID="bonus-text">
         {enabled
           ? `Complete a task to earn ${reward} bonus coins!`

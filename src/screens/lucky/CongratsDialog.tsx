@@ -23,7 +23,9 @@ export function CongratsDialog({ visible, amount, onClose, onBack }: Props) {
       cardStyle={styles.card}
     >
       <AppIcon name="coins" size={56} color={colors.accent} />
-      <Text style={styles.title}>Congratulations!</Text>
+      <Text role="heading" style={styles.title}>
+        Congratulations!
+      </Text>
       <Text style={styles.text} testID="congrats-amount">{`You won ${amount} coins!`}</Text>
       <PrimaryButton label="Close" onPress={onClose} testID="congrats-close" />
     </ModalFrame>

@@ -22,7 +22,9 @@ export function AddPromotionScreen() {
       testID="add-promotion-screen"
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Create Promotion</Text>
+        <Text role="heading" style={styles.title}>
+          Create Promotion
+        </Text>
         <Text style={styles.stepText} testID="promo-step">
           Step {request.step} of 2
         </Text>

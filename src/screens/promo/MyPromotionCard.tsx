@@ -28,7 +28,7 @@ export function MyPromotionCard({ promotion: p, now, onDelete, onPayNow }: MyPro
     <View style={styles.card} testID={`my-promo-${p.id}`}>
       <View style={styles.top}>
         <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text role="heading" style={styles.title} numberOfLines={1}>
             {p.title ?? ''}
           </Text>
           <Text style={styles.id}>ID: {cardId(p.id)}</Text>

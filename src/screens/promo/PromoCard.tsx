@@ -46,7 +46,7 @@ export function PromoCard({ promotion, watched, own, onPress }: PromoCardProps) 
       </View>
       <View style={styles.footer}>
         <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text role="heading" style={styles.title} numberOfLines={1}>
             {promotion.title ?? ''}
           </Text>
           <Text style={styles.sponsored}>SPONSORED</Text>

@@ -70,7 +70,9 @@ export function WatchPromoDialog({
                 testID="watch-dialog-image"
               />
             ) : null}
-            <Text style={styles.title}>{promotion?.title ?? ''}</Text>
+            <Text role="heading" style={styles.title}>
+              {promotion?.title ?? ''}
+            </Text>
             <Text style={styles.description}>{promotion?.description ?? ''}</Text>
             {promotion?.contactUrl ? (
               <Pressable

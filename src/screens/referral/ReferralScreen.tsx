@@ -21,7 +21,9 @@ export function ReferralScreen() {
     <View style={styles.screen} testID="referral-screen">
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.intro}>
-          <Text style={styles.title}>Referral Program</Text>
+          <Text role="heading" style={styles.title}>
+            Referral Program
+          </Text>
           <Text style={styles.subtitle}>Invite friends and earn rewards!</Text>
         </View>
         <CodeCard

@@ -13,7 +13,11 @@ export function InfoPage({ testID, children }: { testID: string; children: React
 }
 
 export function Heading({ children }: { children: ReactNode }) {
-  return <Text style={styles.heading}>{children}</Text>;
+  return (
+    <Text role="heading" style={styles.heading}>
+      {children}
+    </Text>
+  );
 }
 
 export function Paragraph({ children }: { children: ReactNode }) {

@@ -56,7 +56,9 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
           <>
             <WalletBalanceCard balance={balance} rate={rate} onWithdraw={withdrawal.open} />
             <View style={styles.historyHead}>
-              <Text style={styles.heading}>Withdrawal History</Text>
+              <Text role="heading" style={styles.heading}>
+                Withdrawal History
+              </Text>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Information"

@@ -79,7 +79,9 @@ export function BitlabsWebView() {
         {loadError !== null ? (
           <View style={styles.panel} testID="survey-wall-error">
             <AppIcon name="exclamation-triangle" size={56} color={colors.error} />
-            <Text style={styles.heading}>Error</Text>
+            <Text role="heading" style={styles.heading}>
+              Error
+            </Text>
             <Text style={styles.errorText}>{loadError}</Text>
             <Pressable accessibilityRole="button" style={styles.retry} onPress={retry}>
               <AppIcon name="refresh" size={16} color={colors.white} />
