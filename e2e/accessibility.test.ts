@@ -292,6 +292,7 @@ test('the app: every screen and dialog at both widths', async () => {
       ['/tasks', 'tasks-screen'],
       ['/create-promotion', 'add-promotion-screen'],
       ['/wallet', 'wallet-screen'],
+      ['/coin-history', 'coin-history-screen'],
       ['/lucky-spin', 'lucky-screen'],
       ['/promo-ads', 'promo-screen'],
       ['/upload-proof?handlerId=h1-gone', 'proof-upload-task'],

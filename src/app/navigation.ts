@@ -49,6 +49,7 @@ export type RootStackParamList = {
   Referral: undefined;
   BitlabsWebView: RouteParams;
   AddPromotion: RouteParams;
+  CoinHistory: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -96,6 +97,7 @@ export const ROUTE_WEB: Record<RouteName, { path: string; title: string }> = {
   Referral: { path: 'referral', title: 'Referral Program' },
   BitlabsWebView: { path: 'survey-wall', title: 'Survey Wall' },
   AddPromotion: { path: 'create-promotion', title: 'Create Promotion' },
+  CoinHistory: { path: 'coin-history', title: 'Coin History' },
 };
 
 /** The only route a signed-out visitor can be on. */

@@ -2,6 +2,7 @@
 // paid once per referred user. Only `initializeUserReferral` raises; the
 // other operations answer a fixed value instead of failing.
 import { backendStartupError } from '../data/backend';
+import { recordCredit } from '../data/coinHistory';
 import {
   atomicIncrement,
   generatedKey,
@@ -84,22 +85,20 @@ function rewardOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** `settings/referral` with its defaults: a reward counts only as a positive number. */
+export function referralSettingsFrom(raw: unknown): ReferralSettings {
+  const r = isRecord(raw) ? raw : {};
+  return {
+    referrerReward: rewardOr(r.referrerReward, DEFAULT_REFERRER_REWARD),
+    refereeReward: rewardOr(r.refereeReward, DEFAULT_REFEREE_REWARD),
+    enabled: r.enabled !== false,
+  };
+}
+
 /** Reads `settings/referral`; absent when the read failed. */
 export async function getReferralSettings(): Promise<ReferralSettings | undefined> {
   try {
-    const raw = await readValue<unknown>(settingsPath('referral'));
-    if (!isRecord(raw)) {
-      return {
-        referrerReward: DEFAULT_REFERRER_REWARD,
-        refereeReward: DEFAULT_REFEREE_REWARD,
-        enabled: true,
-      };
-    }
-    return {
-      referrerReward: rewardOr(raw.referrerReward, DEFAULT_REFERRER_REWARD),
-      refereeReward: rewardOr(raw.refereeReward, DEFAULT_REFEREE_REWARD),
-      enabled: raw.enabled !== false,
-    };
+    return referralSettingsFrom(await readValue<unknown>(settingsPath('referral')));
   } catch (error) {
     console.error('Error fetching referral settings:', error);
     return undefined;
@@ -241,6 +240,7 @@ export async function processReferral(
       [userFieldPath(refereeId, 'referralBonusAwarded')]: false,
       [userFieldPath(refereeId, 'referralTransactionId')]: ledgerKey,
       [userFieldPath(refereeId, 'coins')]: atomicIncrement(settings.refereeReward),
+      ...(await recordCredit(refereeId, settings.refereeReward, 'referral_signup', ledgerKey)),
       [userFieldPath(owner, `referrals/${refereeId}`)]: {
         timestamp: serverTime(),
         bonusAwarded: false,
@@ -337,6 +337,8 @@ export async function awardReferralBonusOnWithdrawal(refereeId: string): Promise
     // and a concurrent credit must not be overwritten.
     await multiPathUpdate({
       [userFieldPath(referrer, 'coins')]: atomicIncrement(reward),
+      // The referrer's entry names the referee whose entry justifies it.
+      ...(await recordCredit(referrer, reward, 'referral_reward', refereeId)),
       [userFieldPath(referrer, 'referralEarnings')]: atomicIncrement(reward),
       [`${entryPath}/bonusAwarded`]: true,
       [`${entryPath}/status`]: 'completed',

@@ -1,7 +1,9 @@
 // A live value of one path (or one query), for the console's sections.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import { queryByChildLive, subscribe } from './live';
+import { readValue } from '../../../src/data/ops';
+
+import { lastByChildLive, queryByChildLive, rangeByChildLive, subscribe } from './live';
 
 export interface Live<T> {
   value: T | null;
@@ -51,4 +53,49 @@ export function useChildQuery<T>(
   return useHeld<Record<string, T>>(key, (onData, onError) =>
     queryByChildLive<T>(path, child, equals as string, onData, onError),
   );
+}
+
+/** The last `count` children of `path` by `child`, live. */
+export function useLastByChild<T>(path: string, child: string, count: number) {
+  return useHeld<Record<string, T>>(JSON.stringify([path, child, count]), (onData, onError) =>
+    lastByChildLive<T>(path, child, count, onData, onError),
+  );
+}
+
+/** The children of `path` whose `child` lies in [from, to], live; null range: nothing. */
+export function useRangeByChild<T>(path: string, child: string, range: [number, number] | null) {
+  return useHeld<Record<string, T>>(
+    range === null ? null : JSON.stringify([path, child, range]),
+    (onData, onError) => rangeByChildLive<T>(path, child, range![0], range![1], onData, onError),
+  );
+}
+
+/** One read of `path` (for a large node that need not stream), again on `refresh`. */
+export function useSnapshot<T>(path: string): Live<T> & { refresh: () => void } {
+  const [round, setRound] = useState(0);
+  const [held, setHeld] = useState<Held<T> & { round: number }>({
+    key: null,
+    value: null,
+    error: null,
+    round: -1,
+  });
+  useEffect(() => {
+    let live = true;
+    readValue<T>(path).then(
+      (value) => live && setHeld({ key: path, value, error: null, round }),
+      (e: unknown) =>
+        live && setHeld({ key: path, value: null, error: (e as Error).message, round }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path, round]);
+  const refresh = useCallback(() => setRound((r) => r + 1), []);
+  const current = held.key === path;
+  return {
+    value: current ? held.value : null,
+    loading: !current || held.round !== round,
+    error: current ? held.error : null,
+    refresh,
+  };
 }

@@ -88,7 +88,7 @@ export function WatchPromoDialog({
           </ScrollView>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !claimAllowed || claiming }}
+            aria-disabled={!claimAllowed || claiming}
             disabled={!claimAllowed || claiming}
             testID="watch-dialog-claim"
             style={[styles.claim, (!claimAllowed || claiming) && styles.claimDisabled]}

@@ -13,6 +13,7 @@ import { Choice, ChoiceGroup } from '../../components/Choice';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import { colors, fontWeights, radius, spacing, text } from '../../theme';
+import { CoveredCard } from './CoveredCard';
 import { LockedTaskOverlay } from './LockedTaskOverlay';
 import { TaskItem } from './TaskItem';
 import { buildTaskEntries, isHighPaying, progressOf, tasksLocked } from './taskLogic';
@@ -79,7 +80,9 @@ export function TasksScreen() {
         shown.map((entry) =>
           tab === 'high_paying' && locked ? (
             <View key={entry.id}>
-              <TaskItem task={{ ...entry, completed: false, pending: false, rejected: false }} />
+              <CoveredCard>
+                <TaskItem task={{ ...entry, completed: false, pending: false, rejected: false }} />
+              </CoveredCard>
               <View style={styles.lock}>
                 <LockedTaskOverlay
                   currentUsers={members}

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { currentUser } from '../../data/session';
 import { getConfig } from '../../config';
 import { useRootNavigation } from '../../app/navigation';
-import { countTaskSubmission, submitVerification } from '../../data/tasks';
+import { countTaskSubmission, pendingProofOf, submitVerification } from '../../data/tasks';
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { shareText } from '../../platform/share';
 import { openUrl } from '../../platform/urlOpener';
@@ -44,12 +44,6 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     // The link was opened by the action that led here; it is not opened again.
     try {
       await submitVerification(uid, latest.current.id);
-      await countTaskSubmission(uid);
-      showAlert({
-        type: 'success',
-        title: 'Verification Submitted',
-        message: 'Your task completion has been submitted for verification.',
-      });
     } catch (error) {
       console.error('Error submitting verification:', error);
       showAlert({
@@ -57,7 +51,17 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
         title: 'Error',
         message: 'Failed to submit verification. Please try again.',
       });
+      return;
     }
+    // The submission stands; a lost day count is not the user's failure.
+    await countTaskSubmission(uid).catch((error: unknown) =>
+      console.error('Error counting task submission:', error),
+    );
+    showAlert({
+      type: 'success',
+      title: 'Verification Submitted',
+      message: 'Your task completion has been submitted for verification.',
+    });
   }, [showAlert]);
 
   const handleTaskAction = useCallback(async () => {
@@ -114,24 +118,31 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     }
   }, [handleComplete, navigation, now, showAlert]);
 
-  const handleProofMessage = useCallback(
-    async (data: string) => {
+  const proofSubmitted = useCallback(() => {
+    showAlert({
+      type: 'success',
+      title: 'Proof Submitted',
+      message: 'Your task proof has been submitted for verification.',
+      onButtonPress: () => {
+        hideAlert();
+        navigation.goBack();
+      },
+    });
+  }, [hideAlert, navigation, showAlert]);
+
+  // One upload page's messages, one at a time: once a proof of this opening
+  // has landed, a later pick is not written over it (the rules would refuse
+  // it, and the user would be told a landed proof failed).
+  const proofHandler = useCallback(() => {
+    let landed = false;
+    let queue = Promise.resolve();
+    const handle = async (data: string) => {
       const uid = currentUid();
       if (!uid) return;
+      const taskId = latest.current.id;
+      let url: string | null;
       try {
-        const url = uploadedUrl(data);
-        if (url === null) return;
-        await submitVerification(uid, latest.current.id, url);
-        await countTaskSubmission(uid);
-        showAlert({
-          type: 'success',
-          title: 'Proof Submitted',
-          message: 'Your task proof has been submitted for verification.',
-          onButtonPress: () => {
-            hideAlert();
-            navigation.goBack();
-          },
-        });
+        url = uploadedUrl(data);
       } catch (error) {
         console.error('Error handling proof upload:', error);
         showAlert({
@@ -139,10 +150,37 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
           title: 'Error',
           message: 'Failed to submit proof. Please try again.',
         });
+        return;
       }
-    },
-    [hideAlert, navigation, showAlert],
-  );
+      if (url === null || landed) return;
+      try {
+        await submitVerification(uid, taskId, url);
+      } catch (error) {
+        // Refused, perhaps because an earlier upload's record is already there.
+        const stored = await pendingProofOf(uid, taskId).catch(() => null);
+        if (stored === null) {
+          console.error('Error handling proof upload:', error);
+          showAlert({
+            type: 'error',
+            title: 'Error',
+            message: 'Failed to submit proof. Please try again.',
+          });
+          return;
+        }
+      }
+      landed = true;
+      // The proof stands; a lost day count is not the user's failure.
+      await countTaskSubmission(uid).catch((error: unknown) =>
+        console.error('Error counting task submission:', error),
+      );
+      proofSubmitted();
+    };
+    return (data: string) => {
+      queue = queue
+        .then(() => handle(data))
+        .catch((error: unknown) => console.error('Error handling proof upload:', error));
+    };
+  }, [proofSubmitted, showAlert]);
 
   const handleProofSubmission = useCallback(() => {
     if (!currentUid()) return;
@@ -178,10 +216,10 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       'WebView',
       taskProofParams({
         html: getUploadFormHtml({ url: imageHostUrl, key: imageHostKey }),
-        onMessage: (data) => void handleProofMessage(data),
+        onMessage: proofHandler(),
       }),
     );
-  }, [handleProofMessage, navigation, now, showAlert]);
+  }, [proofHandler, navigation, now, showAlert]);
 
   return { handleTaskAction, handleComplete, handleProofSubmission, alertProps };
 }

@@ -65,7 +65,7 @@ export function WatchAdsScreen({ ads = defaultAds }: WatchAdsScreenProps = {}) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled }}
+          aria-disabled={disabled}
           disabled={disabled}
           style={[styles.button, disabled && styles.buttonDisabled]}
           onPress={() => void watch.loadAndShowRewardedAd()}
