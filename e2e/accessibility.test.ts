@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { SECTION_WORDS } from '../console/src/words';
+
 import {
   openLoginPage,
   screenshot,
@@ -396,17 +398,7 @@ test('the console: every section at both widths', async () => {
   await page.getByText(`Signed in as ${ADMIN_EMAIL}`).waitFor(WAIT);
   for (const w of WIDTHS) {
     await resize(page, w);
-    for (const section of [
-      'overview',
-      'withdrawals',
-      'users',
-      'promotions',
-      'tasks',
-      'codes',
-      'settings',
-      'notices',
-      'audit',
-    ]) {
+    for (const [section] of Object.values(SECTION_WORDS)) {
       await page.getByRole('button', { name: section, exact: true }).click();
       await page.waitForTimeout(500);
       await check(page, `console ${section}`);

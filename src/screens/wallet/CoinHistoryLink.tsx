@@ -6,13 +6,7 @@ import { colors, radius, spacing, text } from '../../theme';
 
 export function CoinHistoryLink({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Coin History"
-      style={styles.row}
-      onPress={onPress}
-      testID="wallet-coin-history"
-    >
+    <Pressable role="button" style={styles.row} onPress={onPress} testID="wallet-coin-history">
       <AppIcon name="history" size={20} color={colors.primary} />
       <View style={styles.middle}>
         <Text style={styles.title}>Coin History</Text>
