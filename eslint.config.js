@@ -128,6 +128,21 @@ module.exports = defineConfig([
     ignores: [...TESTS, 'console/src/data/**'],
     rules: restrict(FIREBASE, NAVIGATION),
   },
+  // One text input: screens and the console's sections use the shared field.
+  {
+    files: [...APP_CODE, 'console/src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'src/components/**', 'console/src/ui.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='react-native'] ImportSpecifier[imported.name='TextInput']",
+          message: 'Text inputs are TextField from src/components (Field in the console).',
+        },
+      ],
+    },
+  },
   // Folder layers: lower layers never import upper ones.
   {
     files: APP_CODE,
