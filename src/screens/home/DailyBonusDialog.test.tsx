@@ -4,6 +4,7 @@ import { dayText, previousDayText } from '../../data/dayText';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { Bonus } from './DailyBonusDialog';
 import type { RewardedAds } from './useDailyBonus';
+import { refusalsExpectedInThisTest } from '../../testing/refusals';
 
 const DAY = 86_400_000;
 let t: TestBackend;
@@ -128,6 +129,7 @@ describe('the daily bonus dialog', () => {
     });
     await waitFor(() => expect(screen.getByText('Claim Reward')).toBeTruthy());
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     fireEvent.press(claimButton());
     await waitFor(() =>
       expect(screen.getByText('Failed to claim bonus. Please try again.')).toBeTruthy(),
@@ -170,6 +172,7 @@ describe('doubling', () => {
   // proven, so even a reported success ends in the operation's failure path.
   test('an ad that reports success sends the doubling, which the database refuses', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     await seedUser({ coins: 100, lastBonusClaimTimestamp: Date.now() - 1000, bonusStreak: 1 });
     renderBonus({ ads: succeeding });
     await waitFor(() => expect(screen.getByTestId('bonus-double')).toBeTruthy());

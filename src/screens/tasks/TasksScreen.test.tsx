@@ -16,6 +16,7 @@ import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
 import { TasksScreen } from './TasksScreen';
 import { WebViewScreen } from './WebViewScreen';
+import { refusalsExpectedInThisTest } from '../../testing/refusals';
 
 jest.mock('../../platform/urlOpener', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../../platform/updates', () => ({
@@ -271,6 +272,7 @@ describe('submitting', () => {
     const page = await screen.findByTestId('proof-upload-page');
     await act(() => t.adminSet(`verifications/${uid}/1`, verification('approved')));
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     fireEvent(page, 'message', {
       nativeEvent: { data: '{"type":"upload_success","url":"https://img.example/p.png"}' },
     });

@@ -10,6 +10,7 @@ import { inAct } from '../../testing/inAct';
 import { withdrawRequest } from '../../testing/fixtures';
 import { getStatusColor } from './format';
 import { WalletScreen } from './WalletScreen';
+import { refusalsExpectedInThisTest } from '../../testing/refusals';
 
 jest.mock('../../platform/updates', () => ({
   isUpdateAvailable: jest.fn(async () => false),
@@ -316,6 +317,7 @@ describe('withdrawal form', () => {
     await balanceShown(5000);
     fillForm({ amount: '1000', type: 'Easypaisa', title: 'Ali', number: '0300' });
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     submit();
     await waitFor(() =>
       expect(
@@ -343,6 +345,7 @@ describe('withdrawal form', () => {
     await balanceShown(5000);
     fillForm({ amount: '3000', type: 'Easypaisa', title: 'Ali', number: '0300' });
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     submit();
     await waitFor(
       () => expect(screen.getByText('You do not have enough coins to withdraw.')).toBeTruthy(),
