@@ -10,17 +10,8 @@ const DAY = 86_400_000;
 let t: TestBackend;
 let uid: string;
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email: 'bonus@example.test',
-    name: 'B',
-    coins: 0,
-    streak: 0,
-    createdAt: Date.now(),
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email: 'bonus@example.test', name: 'B', ...extra });
 
 function renderBonus(over: Partial<Parameters<typeof Bonus>[0]> = {}) {
   const onClaim = jest.fn();

@@ -15,17 +15,8 @@ const OTHER_ROUTES: RouteName[] = ['Referral', 'LuckySpin', 'SurveyPolls', 'Task
 
 const renderHome = () => renderOnStack('(tabs)', HomeScreen, OTHER_ROUTES);
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email: 'home@example.test',
-    name: 'H',
-    coins: 0,
-    streak: 0,
-    createdAt: Date.now(),
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email: 'home@example.test', name: 'H', ...extra });
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 250)));
 

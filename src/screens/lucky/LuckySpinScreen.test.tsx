@@ -8,7 +8,6 @@ import { dayNumber } from '../../data/luckyDraw';
 import { isUpdateAvailable } from '../../platform/updates';
 import * as realAds from '../../services/ads';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { storedUser } from '../../testing/fixtures';
 import { LuckySpinScreen, type LuckySpinScreenProps } from './LuckySpinScreen';
 import type { BonusAds } from './useBonusOpportunity';
 import { expectConsoleErrors, refusalsExpectedInThisTest } from '../../testing/refusals';
@@ -39,9 +38,7 @@ function renderLucky(props: LuckySpinScreenProps = {}) {
   );
 }
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, storedUser({ coins: 100, ...extra }));
-}
+const seedUser = (extra: Record<string, unknown> = {}) => t.seedUser(uid, { coins: 100, ...extra });
 
 const seedOpens = (opens: number) =>
   seedUser({ dailyBoxOpens: opens, lastBoxOpenDate: today(), boxDay: boxDay() });

@@ -20,17 +20,8 @@ let t: TestBackend;
 let uid: string;
 let email: string;
 
-async function seedUser(coins: number, extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email,
-    name: 'Ali',
-    coins,
-    streak: 0,
-    createdAt: Date.now(),
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (coins: number, extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email, name: 'Ali', coins, ...extra });
 
 const stored = (over: Partial<WithdrawRequest> = {}) =>
   withdrawRequest(uid, email, { timestamp: '2026-06-10T07:05:09.000Z', ...over });

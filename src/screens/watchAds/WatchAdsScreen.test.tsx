@@ -35,17 +35,8 @@ function renderScreen(ads?: RewardedAdService) {
   );
 }
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email: 'w@example.test',
-    name: 'W',
-    coins: 100,
-    adsWatched: 0,
-    createdAt: Date.now(),
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email: 'w@example.test', name: 'W', coins: 100, ...extra });
 const record = () => t.adminGet<Record<string, unknown>>(`users/${uid}`);
 
 beforeEach(async () => {
