@@ -8,7 +8,8 @@ export function GlobalWallet() {
   const navigation = useRootNavigation();
   const uid = useSessionUser()?.uid ?? null;
   // Keyed by account: a balance of another account never shows for this one.
-  const coins = useCoinBalance(uid);
+  const balance = useCoinBalance(uid);
+  const coins = balance.status === 'loading' ? null : balance.value;
   return (
     <WalletChip
       coins={coins}

@@ -1,17 +1,14 @@
-// Active promotions for the "Watch Promo" tab; null until the first value.
-import { useEffect, useState } from 'react';
-
+// Active promotions for the "Watch Promo" tab.
 import type { PromotionItem } from './promotionLogic';
 import { subscribeActivePromotions } from './promotions';
+import { useLive, type Live } from './useSubscription';
 
-export function useActivePromotions(uid: string | null | undefined): PromotionItem[] | null {
-  const [items, setItems] = useState<{ uid: string; items: PromotionItem[] } | null>(null);
-  useEffect(() => {
-    if (!uid) return undefined;
-    return subscribeActivePromotions(
-      (next) => setItems({ uid, items: next }),
-      (error) => console.error('Error loading promotions:', error),
-    );
-  }, [uid]);
-  return items !== null && items.uid === uid ? items.items : null;
+const NONE: PromotionItem[] = [];
+const latest = (items: PromotionItem[]) => items;
+
+/** Followed while someone is signed in; empty while loading. */
+export function useActivePromotions(uid: string | null | undefined): Live<PromotionItem[]> {
+  return useLive(uid || null, subscribeActivePromotions, NONE, latest, {
+    onError: (error) => console.error('Error loading promotions:', error),
+  });
 }

@@ -1,17 +1,16 @@
 // Promotion id → the signed-in user's last claim of it (server time).
-import { useEffect, useState } from 'react';
-
 import { subscribeWatched } from './promotions';
+import { useLive, type Live } from './useSubscription';
 
-export function useWatchedAds(uid: string | null | undefined): Record<string, number> {
-  const [map, setMap] = useState<{ uid: string; map: Record<string, number> } | null>(null);
-  useEffect(() => {
-    if (!uid) return undefined;
-    return subscribeWatched(
-      uid,
-      (next) => setMap({ uid, map: next }),
-      (error) => console.error('Error loading watched ads:', error),
-    );
-  }, [uid]);
-  return map !== null && map.uid === uid ? map.map : {};
+const NONE: Record<string, number> = {};
+const latest = (map: Record<string, number>) => map;
+
+export function useWatchedAds(uid: string | null | undefined): Live<Record<string, number>> {
+  return useLive(
+    uid || null,
+    (onMap, onError) => subscribeWatched(uid as string, onMap, onError),
+    NONE,
+    latest,
+    { onError: (error) => console.error('Error loading watched ads:', error) },
+  );
 }

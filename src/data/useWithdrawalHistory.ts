@@ -1,18 +1,17 @@
-// The signed-in user's withdrawal requests, newest first; null until the
-// first answer, so an empty history is told apart from one still loading.
-import { useEffect, useState } from 'react';
-
+// The signed-in user's withdrawal requests, newest first; `status` tells an
+// empty history apart from one still loading.
 import { subscribeHistory, type HistoryItem } from './withdrawals';
+import { useLive, type Live } from './useSubscription';
 
-export function useWithdrawalHistory(uid: string | null | undefined): HistoryItem[] | null {
-  const [history, setHistory] = useState<{ uid: string; items: HistoryItem[] } | null>(null);
-  useEffect(() => {
-    if (!uid) return undefined;
-    return subscribeHistory(
-      uid,
-      (items) => setHistory({ uid, items }),
-      (error) => console.error('Error loading withdrawal history:', error),
-    );
-  }, [uid]);
-  return history !== null && history.uid === uid ? history.items : null;
+const NONE: HistoryItem[] = [];
+const latest = (items: HistoryItem[]) => items;
+
+export function useWithdrawalHistory(uid: string | null | undefined): Live<HistoryItem[]> {
+  return useLive(
+    uid || null,
+    (onItems, onError) => subscribeHistory(uid as string, onItems, onError),
+    NONE,
+    latest,
+    { onError: (error) => console.error('Error loading withdrawal history:', error) },
+  );
 }

@@ -1,45 +1,34 @@
-// A live value of one path (or one query), for the console's sections.
-import { useEffect, useState } from 'react';
-
+// A live value of one path (or one query), for the console's sections: the
+// app's resource core (`useLive`), read as the sections show it.
+import { useLive, type Live as AppLive } from '../../../src/data/useSubscription';
 import { queryByChildLive, subscribe } from './live';
 
 export interface Live<T> {
   value: T | null;
+  status: AppLive<T | null>['status'];
   loading: boolean;
   error: string | null;
 }
 
-interface Held<T> {
-  key: string | null;
-  value: T | null;
-  error: string | null;
-}
+const latest = <T>(value: T | null) => value;
 
-/** What a subscription keyed `key` has delivered; a new key starts as loading. */
-function useHeld<T>(
-  key: string | null,
-  start: (onData: (v: T | null) => void, onError: (e: Error) => void) => () => void,
-): Live<T> {
-  const [held, setHeld] = useState<Held<T>>({ key: null, value: null, error: null });
-  useEffect(() => {
-    if (key === null) return undefined;
-    return start(
-      (value) => setHeld({ key, value, error: null }),
-      (error) => setHeld({ key, value: null, error: error.message }),
-    );
-    // `start` is rebuilt each render; the key names what it subscribes to.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  const current = key !== null && held.key === key;
+function sectionView<T>(key: string | null, live: AppLive<T | null>): Live<T> {
   return {
-    value: current ? held.value : null,
-    loading: key !== null && !current,
-    error: current ? held.error : null,
+    value: live.status === 'ready' ? live.value : null,
+    status: live.status,
+    loading: key !== null && live.status === 'loading',
+    error: live.status === 'error' ? (live.error?.message ?? 'Failed') : null,
   };
 }
 
 export function useValue<T>(path: string | null): Live<T> {
-  return useHeld<T>(path, (onData, onError) => subscribe<T>(path as string, onData, onError));
+  const live = useLive<T | null, T | null>(
+    path,
+    (onData, onError) => subscribe<T>(path as string, onData, onError),
+    null,
+    latest,
+  );
+  return sectionView(path, live);
 }
 
 export function useChildQuery<T>(
@@ -48,7 +37,11 @@ export function useChildQuery<T>(
   equals: string | null,
 ): Live<Record<string, T>> {
   const key = equals === null ? null : JSON.stringify([path, child, equals]);
-  return useHeld<Record<string, T>>(key, (onData, onError) =>
-    queryByChildLive<T>(path, child, equals as string, onData, onError),
+  const live = useLive<Record<string, T> | null, Record<string, T> | null>(
+    key,
+    (onData, onError) => queryByChildLive<T>(path, child, equals as string, onData, onError),
+    null,
+    latest,
   );
+  return sectionView(key, live);
 }

@@ -39,9 +39,9 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
   const navigation = useRootNavigation();
   const uid = useSessionUser()?.uid ?? null;
   // The balance follows the record only while the screen has the focus.
-  const record = useUserRecord(uid, { active: useIsFocused() });
-  const rate = useDatabaseValue(COINS_PER_PKR_PATH, DEFAULT_COINS_PER_PKR, nextRate);
-  const advertising = useSettings('advertising', noAdvertising, advertisingFrom);
+  const record = useUserRecord(uid, { active: useIsFocused() }).value;
+  const rate = useDatabaseValue(COINS_PER_PKR_PATH, DEFAULT_COINS_PER_PKR, nextRate).value;
+  const advertising = useSettings('advertising', noAdvertising, advertisingFrom).value;
   const { welcome, closeWelcome } = useWelcomeMessage();
   const securityNotice = useSecurityNotice();
   const { alertProps, showAlert, hideAlert } = useAlertState();

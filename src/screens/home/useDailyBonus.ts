@@ -39,7 +39,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
   const [canClaim, setCanClaim] = useState(false);
   const bonusAmount = useSettings('dailyBonus', DEFAULT_BONUS_COINS, bonusAmountFrom, {
     onError: (error) => console.error('Error:', error),
-  });
+  }).value;
   const [doubledToday, setDoubledToday] = useState(false);
   const [claiming, setClaiming] = useState(false);
   const { alertProps, showAlert } = useAlertState();

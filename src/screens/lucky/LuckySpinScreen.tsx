@@ -46,7 +46,7 @@ export function LuckySpinScreen({
   const day = useLuckyBoxDay(uid, { active: focused });
   const bonusSettings = useSettings('bonusSystem', null, bonusSettingsFrom, {
     active: focused && uid !== null,
-  });
+  }).value;
   const [range, setRange] = useState(DEFAULT_RANGE);
   useSettingsListener(
     undefined,
@@ -78,20 +78,20 @@ export function LuckySpinScreen({
   });
   const bonus = useBonusOpportunity({
     uid,
-    opens: day.opens,
+    opens: day.value,
     settings: bonusSettings,
     ads,
     showAlert,
     hideDialog: () => setBonusVisible(false),
   });
 
-  const usedUp = limitReached(day.opens);
+  const usedUp = limitReached(day.value);
   return (
     <View style={styles.screen} testID="lucky-screen">
       <Text style={styles.heading}>Open Lucky Box</Text>
       <Text style={styles.sub}>Try your luck to win coins!</Text>
       <Text style={styles.remaining} testID="lucky-remaining">
-        {`Remaining Opens: ${day.loaded ? Math.max(0, DAILY_BOX_LIMIT - day.opens) : '...'}`}
+        {`Remaining Opens: ${day.status === 'ready' ? Math.max(0, DAILY_BOX_LIMIT - day.value) : '...'}`}
       </Text>
       <Animated.View
         style={[styles.box, { transform: [{ translateY: bounce.offset }] }]}

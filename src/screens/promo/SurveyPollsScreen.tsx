@@ -37,8 +37,8 @@ export function SurveyPollsScreen() {
   const [tab, setTab] = useState<Tab>('watch');
   const [refreshing, setRefreshing] = useState(false);
   const active = useActivePromotions(uid);
-  const mine = useMyPromotions(uid);
-  const watched = useWatchedAds(uid);
+  const mine = useMyPromotions(uid).value;
+  const watched = useWatchedAds(uid).value;
   const { alert, alertProps, showAlert, hideAlert } = useAlertState({
     visible: false,
     type: 'success',
@@ -72,11 +72,11 @@ export function SurveyPollsScreen() {
         />
       </View>
       {tab === 'watch' ? (
-        active === null ? (
+        active.status !== 'ready' ? (
           <ActivityIndicator size="large" color={colors.primary} style={styles.loading} />
         ) : (
           <FlatList
-            data={active}
+            data={active.value}
             keyExtractor={(p) => p.id}
             contentContainerStyle={styles.list}
             refreshControl={refresh}

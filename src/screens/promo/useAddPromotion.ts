@@ -26,7 +26,7 @@ export function useAddPromotion(
   hideAlert: () => void,
 ) {
   const user = useSessionUser();
-  const prices = useSettings('advertising', DEFAULT_PRICES, nextPrices);
+  const prices = useSettings('advertising', DEFAULT_PRICES, nextPrices).value;
   const [step, setStep] = useState<1 | 2>(1);
   const [form, setForm] = useState<PromotionForm>(EMPTY_FORM);
   const [uploading, setUploading] = useState(false);

@@ -15,8 +15,8 @@ import {
 const followRate = (value: unknown, previous: number) => (isValidRate(value) ? value : previous);
 
 export function useReferralData(uid: string | null) {
-  const record = useUserRecord(uid);
-  const rate = useSettings('coinConversion/coinsPerPKR', DEFAULT_COINS_PER_PKR, followRate);
+  const record = useUserRecord(uid).value;
+  const rate = useSettings('coinConversion/coinsPerPKR', DEFAULT_COINS_PER_PKR, followRate).value;
   const [settings, setSettings] = useState<ReferralSettings | undefined>(undefined);
 
   useEffect(() => {

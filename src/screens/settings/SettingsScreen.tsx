@@ -25,7 +25,7 @@ function openDocument(url: string) {
 export function SettingsScreen() {
   const navigation = useRootNavigation();
   const user = useSessionUser();
-  const name = useUserName(user?.uid);
+  const name = useUserName(user?.uid).value;
   const [phraseIndex, setPhraseIndex] = useState(0);
   const { alertProps, showAlert, hideAlert } = useAlertState();
   useForcedUpdatePrompt({ showAlert, hideAlert }, { action: 'reload' });

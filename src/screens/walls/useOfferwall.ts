@@ -33,7 +33,7 @@ export function useOfferwall(providerParam: unknown) {
   });
   // The account signed in when the screen opened, followed while it is shown.
   const [openedBy] = useState(() => currentUser()?.uid ?? null);
-  const record = useUserRecord(openedBy);
+  const record = useUserRecord(openedBy).value;
   const balance = typeof record?.coins === 'number' ? record.coins : 0;
 
   const fail = useCallback((message: string) => showAlert({ type: 'error', message }), [showAlert]);

@@ -29,8 +29,8 @@ export interface RewardedAdService {
 type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
 
 export function useWatchAds(uid: string | null, ads: RewardedAdService, showAlert: ShowAlert) {
-  const record = useUserRecord(uid);
-  const settings = useSettings(undefined, initialAdSettings, adSettingsFrom);
+  const record = useUserRecord(uid).value;
+  const settings = useSettings(undefined, initialAdSettings, adSettingsFrom).value;
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
