@@ -1,30 +1,29 @@
-// One console action at a time: busy while it runs, its failure or success
+// One console action at a time (the app's `useAction`), its failure or success
 // said in words. `onFailed` also hears each failure: an item that leaves its
 // list when another administrator decided it first takes its own notice with it.
 import { useState } from 'react';
 
+import { useAction as useOneAction } from '../../src/components/useAction';
 import { apply } from './data/operations';
 import { failureText } from './ui';
 
 export function useAction(onFailed?: (text: string) => void) {
-  const [busy, setBusy] = useState(false);
+  const action = useOneAction();
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  const run = async (build: () => Record<string, unknown>, ok = 'Done', after?: () => void) => {
-    setError(null);
-    setDone(null);
-    setBusy(true);
-    try {
-      await apply(build());
-      setDone(ok);
-      after?.();
-    } catch (e) {
-      const text = failureText(e);
-      setError(text);
-      onFailed?.(text);
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, error, done, run, setError };
+  const run = (build: () => Record<string, unknown>, ok = 'Done', after?: () => void) =>
+    action.run(async () => {
+      setError(null);
+      setDone(null);
+      try {
+        await apply(build());
+        setDone(ok);
+        after?.();
+      } catch (e) {
+        const text = failureText(e);
+        setError(text);
+        onFailed?.(text);
+      }
+    });
+  return { busy: action.busy, error, done, run, setError };
 }

@@ -1,7 +1,8 @@
 // The bonus opportunity dialog's actions: the task link, the rewarded ad and
 // its credit, and the redemption of a verification code.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
+import { useAction } from '../../components/useAction';
 import { findBonusCode, redeemBonusCode, writeAdBonus } from '../../data/bonusCodes';
 import {
   AD_BONUS_COINS,
@@ -51,10 +52,8 @@ interface Inputs {
 
 export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hideDialog }: Inputs) {
   const [codeText, setCodeText] = useState('');
-  const [verifying, setVerifying] = useState(false);
-  const verifyingRef = useRef(false);
-  const [adLoading, setAdLoading] = useState(false);
-  const adRef = useRef(false);
+  const verification = useAction();
+  const ad = useAction();
 
   const handleHowTo = () => {
     const link = howToLink(settings);
@@ -90,33 +89,30 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
       hideDialog();
       return;
     }
-    if (adRef.current) return;
-    adRef.current = true;
-    setAdLoading(true);
-    try {
-      if (!ads.isRewardedReady()) await ads.initializeAds();
-      const result = await ads.showRewardedAd();
-      if (result.success) {
-        await handleAdReward();
-      } else {
+    await ad.run(async () => {
+      try {
+        if (!ads.isRewardedReady()) await ads.initializeAds();
+        const result = await ads.showRewardedAd();
+        if (result.success) {
+          await handleAdReward();
+        } else {
+          showAlert({
+            type: 'info',
+            title: 'Ad Not Available',
+            message: adFailureMessage(result.error),
+          });
+        }
+      } catch (error) {
+        console.error('Error showing ad:', error);
         showAlert({
-          type: 'info',
-          title: 'Ad Not Available',
-          message: adFailureMessage(result.error),
+          type: 'error',
+          title: 'Error',
+          message: 'Failed to load advertisement. Please check your internet connection.',
         });
+      } finally {
+        hideDialog();
       }
-    } catch (error) {
-      console.error('Error showing ad:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to load advertisement. Please check your internet connection.',
-      });
-    } finally {
-      adRef.current = false;
-      setAdLoading(false);
-      hideDialog();
-    }
+    });
   };
 
   const handleBonusAction = () => {
@@ -138,68 +134,64 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
       });
       return;
     }
-    if (verifyingRef.current) return;
-    verifyingRef.current = true;
-    setVerifying(true);
-    try {
-      const found = await findBonusCode(code);
-      if (found.kind === 'none') {
-        showAlert({
-          type: 'error',
-          title: 'Invalid Code',
-          message: 'This code is invalid or does not exist.',
-        });
-        return;
-      }
-      if (found.kind === 'used') {
-        showAlert({
-          type: 'error',
-          title: 'Code Used',
-          message: 'This code has already been used.',
-        });
-        return;
-      }
-      if (!uid) throw new Error('no signed-in user');
-      const reward = slotReward(settings, opens);
+    await verification.run(async () => {
       try {
-        await redeemBonusCode(uid, found.key, reward);
+        const found = await findBonusCode(code);
+        if (found.kind === 'none') {
+          showAlert({
+            type: 'error',
+            title: 'Invalid Code',
+            message: 'This code is invalid or does not exist.',
+          });
+          return;
+        }
+        if (found.kind === 'used') {
+          showAlert({
+            type: 'error',
+            title: 'Code Used',
+            message: 'This code has already been used.',
+          });
+          return;
+        }
+        if (!uid) throw new Error('no signed-in user');
+        const reward = slotReward(settings, opens);
+        try {
+          await redeemBonusCode(uid, found.key, reward);
+        } catch (error) {
+          // Another account may have taken the code since the look-up.
+          const now = await findBonusCode(code).catch(() => null);
+          if (now?.kind !== 'used') throw error;
+          showAlert({
+            type: 'error',
+            title: 'Code Used',
+            message: 'This code has already been used.',
+          });
+          return;
+        }
+        setCodeText('');
+        hideDialog();
+        showAlert({
+          type: 'success',
+          title: 'Success!',
+          message: `You've earned ${reward} bonus coins!`,
+        });
+        await ads.maybeShowInterstitial(0.3);
       } catch (error) {
-        // Another account may have taken the code since the look-up.
-        const now = await findBonusCode(code).catch(() => null);
-        if (now?.kind !== 'used') throw error;
+        console.error('Error verifying code:', error);
         showAlert({
           type: 'error',
-          title: 'Code Used',
-          message: 'This code has already been used.',
+          title: 'Error',
+          message: 'Something went wrong during verification.',
         });
-        return;
       }
-      setCodeText('');
-      hideDialog();
-      showAlert({
-        type: 'success',
-        title: 'Success!',
-        message: `You've earned ${reward} bonus coins!`,
-      });
-      await ads.maybeShowInterstitial(0.3);
-    } catch (error) {
-      console.error('Error verifying code:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Something went wrong during verification.',
-      });
-    } finally {
-      verifyingRef.current = false;
-      setVerifying(false);
-    }
+    });
   };
 
   return {
     codeText,
     setCodeText,
-    verifying,
-    adLoading,
+    verifying: verification.busy,
+    adLoading: ad.busy,
     enabled: bonusEnabled(settings),
     reward: slotReward(settings, opens),
     handleHowTo,

@@ -2,6 +2,7 @@
 // price from the live settings and the submission.
 import { useState } from 'react';
 
+import { useAction } from '../../components/useAction';
 import type { RootNavigation } from '../../app/navigation';
 import {
   DEFAULT_PRICES,
@@ -30,7 +31,7 @@ export function useAddPromotion(
   const [step, setStep] = useState<1 | 2>(1);
   const [form, setForm] = useState<PromotionForm>(EMPTY_FORM);
   const [uploading, setUploading] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+  const { busy: submitting, run } = useAction();
   const price = promotionPrice(form.viewType, form.durationDays, prices);
 
   const update = (fields: Partial<PromotionForm>) => setForm((f) => ({ ...f, ...fields }));
@@ -71,33 +72,32 @@ export function useAddPromotion(
   };
 
   const submitPromotion = async () => {
-    if (!user || submitting) return;
-    setSubmitting(true);
-    try {
-      await createPromotion({ uid: user.uid, email: user.email ?? '' }, form, prices);
-      showAlert({
-        type: 'success',
-        title: 'Request Submitted!',
-        message:
-          "We will review your ad content. If approved, you will get a 'Pay Now' button in your 'My Promotions' tab to activate it.",
-        onButtonPress: () => {
-          hideAlert();
-          setStep(1);
-          setForm(EMPTY_FORM);
-          // Back to the promo ads below, not a second copy of them.
-          navigation.popTo('SurveyPolls');
-        },
-      });
-    } catch (error) {
-      console.error(error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to submit promotion. Try again.',
-      });
-    } finally {
-      setSubmitting(false);
-    }
+    if (!user) return;
+    await run(async () => {
+      try {
+        await createPromotion({ uid: user.uid, email: user.email ?? '' }, form, prices);
+        showAlert({
+          type: 'success',
+          title: 'Request Submitted!',
+          message:
+            "We will review your ad content. If approved, you will get a 'Pay Now' button in your 'My Promotions' tab to activate it.",
+          onButtonPress: () => {
+            hideAlert();
+            setStep(1);
+            setForm(EMPTY_FORM);
+            // Back to the promo ads below, not a second copy of them.
+            navigation.popTo('SurveyPolls');
+          },
+        });
+      } catch (error) {
+        console.error(error);
+        showAlert({
+          type: 'error',
+          title: 'Error',
+          message: 'Failed to submit promotion. Try again.',
+        });
+      }
+    });
   };
 
   return {

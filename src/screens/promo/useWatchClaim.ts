@@ -2,6 +2,7 @@
 // check, server-stamped watch start), the 15 s countdown and the claim.
 import { useEffect, useRef, useState } from 'react';
 
+import { useAction } from '../../components/useAction';
 import {
   WATCH_SECONDS,
   getCooldownText,
@@ -24,7 +25,7 @@ export function useWatchClaim(
   const [visible, setVisible] = useState(false);
   const [countdown, setCountdown] = useState(WATCH_SECONDS);
   const [counting, setCounting] = useState(false);
-  const [claiming, setClaiming] = useState(false);
+  const { busy: claiming, run } = useAction();
   // After a refused claim the dialog may be left: a promotion that ended or a
   // guard that refuses would otherwise hold the user in it for good.
   const [claimFailed, setClaimFailed] = useState(false);
@@ -75,26 +76,25 @@ export function useWatchClaim(
   };
 
   const handleClaimReward = async () => {
-    if (!claimAllowed || !selected || !uid || claiming) return;
-    setClaiming(true);
-    try {
-      const balance = await readBalance(uid);
-      const reward = rewardOf(selected);
-      if (!validateCoinUpdate(balance, balance + reward, reward + 10)) {
-        showAlert({ type: 'error', message: 'Security check failed!' });
+    if (!claimAllowed || !selected || !uid) return;
+    await run(async () => {
+      try {
+        const balance = await readBalance(uid);
+        const reward = rewardOf(selected);
+        if (!validateCoinUpdate(balance, balance + reward, reward + 10)) {
+          showAlert({ type: 'error', message: 'Security check failed!' });
+          setClaimFailed(true);
+          return;
+        }
+        await claimPromotion(uid, selected);
+        close();
+        showAlert({ type: 'success', message: `You earned ${reward} coins!` });
+      } catch (error) {
+        console.error('Reward error:', error);
+        showAlert({ type: 'error', message: 'Failed to claim reward. Try again.' });
         setClaimFailed(true);
-        return;
       }
-      await claimPromotion(uid, selected);
-      close();
-      showAlert({ type: 'success', message: `You earned ${reward} coins!` });
-    } catch (error) {
-      console.error('Reward error:', error);
-      showAlert({ type: 'error', message: 'Failed to claim reward. Try again.' });
-      setClaimFailed(true);
-    } finally {
-      setClaiming(false);
-    }
+    });
   };
 
   return {

@@ -1,6 +1,8 @@
 // The withdraw dialog's form and its submission: the checks, the ad, the one
 // write that files the request, and the referrer's bonus after it.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+
+import { useAction } from '../../components/useAction';
 
 import type { SessionUser } from '../../data/session';
 import {
@@ -38,8 +40,7 @@ interface Inputs {
 export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert }: Inputs) {
   const [visible, setVisible] = useState(false);
   const [form, setForm] = useState<WithdrawForm>(emptyForm);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
+  const { busy: submitting, run } = useAction();
 
   const setField = <K extends keyof WithdrawForm>(field: K, value: WithdrawForm[K]) =>
     setForm((f) => ({ ...f, [field]: value }));
@@ -49,9 +50,8 @@ export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert
     setForm(emptyForm);
   };
 
+  // One submission at a time: a second press waits for nothing and files nothing.
   const handleWithdraw = async () => {
-    // One submission at a time: a second press waits for nothing and files nothing.
-    if (submittingRef.current) return;
     if (!user) {
       showAlert({ type: 'error', title: 'Error', message: 'Please login to withdraw' });
       return;
@@ -61,47 +61,44 @@ export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert
       showAlert({ type: check.type, title: check.title, message: check.message });
       return;
     }
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await ads.showInterstitialAd();
-      const request = buildRequest(
-        { ...form, accountType: form.accountType as AccountType },
-        check.amount,
-        { uid: user.uid, email: user.email ?? '', name: userName },
-        new Date(),
-      );
-      await fileWithdrawRequest(request);
-    } catch (error) {
-      console.error('Error in handleWithdraw:', error);
-      if (await balanceNowBelow(user.uid, check.amount)) {
+    await run(async () => {
+      try {
+        await ads.showInterstitialAd();
+        const request = buildRequest(
+          { ...form, accountType: form.accountType as AccountType },
+          check.amount,
+          { uid: user.uid, email: user.email ?? '', name: userName },
+          new Date(),
+        );
+        await fileWithdrawRequest(request);
+      } catch (error) {
+        console.error('Error in handleWithdraw:', error);
+        if (await balanceNowBelow(user.uid, check.amount)) {
+          showAlert({
+            type: 'warning',
+            title: 'Insufficient Balance',
+            message: 'You do not have enough coins to withdraw.',
+          });
+          return;
+        }
         showAlert({
-          type: 'warning',
-          title: 'Insufficient Balance',
-          message: 'You do not have enough coins to withdraw.',
+          type: 'error',
+          title: 'Error',
+          message: 'There was an issue processing your request. Please try again.',
         });
         return;
       }
+      resetForm();
       showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'There was an issue processing your request. Please try again.',
+        type: 'success',
+        title: 'Success',
+        message: 'Your withdrawal request has been submitted successfully!',
       });
-      return;
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
-    }
-    resetForm();
-    showAlert({
-      type: 'success',
-      title: 'Success',
-      message: 'Your withdrawal request has been submitted successfully!',
+      // Pays the referrer at most once; what it answers changes nothing here.
+      awardReferralBonusOnWithdrawal(user.uid).catch((error: unknown) =>
+        console.error('Error awarding referral bonus:', error),
+      );
     });
-    // Pays the referrer at most once; what it answers changes nothing here.
-    awardReferralBonusOnWithdrawal(user.uid).catch((error: unknown) =>
-      console.error('Error awarding referral bonus:', error),
-    );
   };
 
   return {

@@ -1,7 +1,8 @@
 // The Watch Ads state and actions: today's count with its day roll-over,
 // the balance, the settings, and one watch at a time with its credit.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
+import { useAction } from '../../components/useAction';
 import { useSettings } from '../../data/useSettings';
 import { useUserRecord } from '../../data/useUserRecord';
 import { countOf } from '../../data/types';
@@ -31,8 +32,7 @@ type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
 export function useWatchAds(uid: string | null, ads: RewardedAdService, showAlert: ShowAlert) {
   const record = useUserRecord(uid).value;
   const settings = useSettings(undefined, initialAdSettings, adSettingsFrom).value;
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useAction();
 
   // A value from an earlier day counts 0 and rolls the day over (once at a time).
   const outcome = record ? onRecordValue(record, new Date()) : null;
@@ -79,40 +79,36 @@ export function useWatchAds(uid: string | null, ads: RewardedAdService, showAler
     }
   }, [uid, settings, showAlert]);
 
-  const loadAndShowRewardedAd = useCallback(async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (!uid) return;
-      try {
-        const state = await readWatchState(uid);
-        const limit = adSettingsFrom(state.settings ?? {}, initialAdSettings).maxDailyWatches;
-        if (todaysCount(state.record, new Date()) >= limit) {
+  const loadAndShowRewardedAd = useCallback(
+    () =>
+      run(async () => {
+        if (!uid) return;
+        try {
+          const state = await readWatchState(uid);
+          const limit = adSettingsFrom(state.settings ?? {}, initialAdSettings).maxDailyWatches;
+          if (todaysCount(state.record, new Date()) >= limit) {
+            showAlert({
+              type: 'warning',
+              title: 'Daily Limit Reached',
+              message: 'Please come back tomorrow!',
+            });
+            return;
+          }
+          const result = await ads.showRewardedAd();
+          if (result.success) await handleReward();
+          else if (result.error)
+            showAlert({ type: 'error', title: 'Ad Error', message: result.error });
+        } catch (error) {
+          console.error('Error showing ad:', error);
           showAlert({
-            type: 'warning',
-            title: 'Daily Limit Reached',
-            message: 'Please come back tomorrow!',
+            type: 'error',
+            title: 'Error',
+            message: 'Failed to load ad. Please check your network.',
           });
-          return;
         }
-        const result = await ads.showRewardedAd();
-        if (result.success) await handleReward();
-        else if (result.error)
-          showAlert({ type: 'error', title: 'Ad Error', message: result.error });
-      } catch (error) {
-        console.error('Error showing ad:', error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Failed to load ad. Please check your network.',
-        });
-      }
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }, [uid, ads, showAlert, handleReward]);
+      }),
+    [run, uid, ads, showAlert, handleReward],
+  );
 
   return {
     busy,
