@@ -14,7 +14,7 @@ import { isRecord, textOr } from '../data/types';
 import { useSettingsListener } from '../data/useSettings';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
 import { openUrl } from '../platform/urlOpener';
-import type { AlertState } from './CustomAlert';
+import type { PromptAlert } from './CustomAlert';
 
 export const DEFAULT_UPDATE_TITLE = 'Update Required';
 export const DEFAULT_UPDATE_MESSAGE = 'Please update to continue using the app';
@@ -26,8 +26,6 @@ export type ForcedUpdateVariant =
       /** The button's text; the alert's own default ("OK") when not given. */
       buttonText?: string;
     };
-
-export type PromptAlert = Omit<AlertState, 'visible'>;
 
 interface Prompter {
   showAlert: (alert: PromptAlert) => void;

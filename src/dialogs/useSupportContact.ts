@@ -4,10 +4,10 @@ import { useCallback } from 'react';
 
 import { openUrl } from '../platform/urlOpener';
 import { supportContact } from '../services/support';
-import type { AlertState } from './CustomAlert';
+import type { PromptAlert } from './CustomAlert';
 
 interface Prompter {
-  showAlert: (alert: Omit<AlertState, 'visible'>) => void;
+  showAlert: (alert: PromptAlert) => void;
   hideAlert: () => void;
 }
 

@@ -7,7 +7,13 @@ import { resetTo, useRootNavigation } from '../../app/navigation';
 import { useAction } from '../../components/useAction';
 import { showSystemAlert } from '../../platform/alert';
 import { sendReset, signIn, signUp } from '../../services/accounts';
-import { authErrorMessage, errorCode, referralNotice, resetErrorMessage } from './authMessages';
+import {
+  FORM_MESSAGES,
+  authErrorMessage,
+  errorCode,
+  referralNotice,
+  resetErrorMessage,
+} from './authMessages';
 
 export const REFERRAL_NOTICE_DELAY_MS = 1000;
 export const RESET_FORM_CLOSE_MS = 2000;
@@ -45,11 +51,11 @@ export function useLoginActions(onResetDone: () => void) {
 
   const handleAuth = async ({ loginMode, email, password, name, referralCode }: AuthInput) => {
     if (email === '' || password === '') {
-      showAlert('warning', 'Please fill in all fields');
+      showAlert('warning', FORM_MESSAGES.fillAllFields);
       return;
     }
     if (!loginMode && name === '') {
-      showAlert('warning', 'Please enter your name');
+      showAlert('warning', FORM_MESSAGES.enterName);
       return;
     }
     await run(async () => {
@@ -82,13 +88,13 @@ export function useLoginActions(onResetDone: () => void) {
 
   const handleForgotPassword = async (resetEmail: string) => {
     if (resetEmail === '') {
-      showAlert('warning', '⚠️ Please enter your email address');
+      showAlert('warning', FORM_MESSAGES.enterResetEmail);
       return;
     }
     await run(async () => {
       try {
         await sendReset(resetEmail);
-        showAlert('success', '✉️ Password reset link sent to your email. Please check your inbox.');
+        showAlert('success', FORM_MESSAGES.resetSent);
         if (resetTimer.current) clearTimeout(resetTimer.current);
         resetTimer.current = setTimeout(onResetDone, RESET_FORM_CLOSE_MS);
       } catch (error) {

@@ -29,6 +29,7 @@ import { HomeCardGrid } from './HomeCardGrid';
 import { advertisingFrom, advertisingLink, nextRate, noAdvertising } from './homeSettings';
 import { useSecurityNotice } from './useSecurityNotice';
 import { useWelcomeMessage } from './useWelcomeMessage';
+import { HOME_ALERTS } from './homeMessages';
 
 export interface HomeScreenProps {
   /** The ad service for the bonus dialog; tests pass one that succeeds. */
@@ -59,11 +60,7 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
       );
     }
     setStreakCount(newCount);
-    showAlert({
-      type: 'success',
-      title: 'Bonus Claimed',
-      message: `You have received ${amount} coins!`,
-    });
+    showAlert(HOME_ALERTS.bonusClaimed(amount));
   };
 
   const handleAdvertise = () => {

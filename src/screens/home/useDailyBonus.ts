@@ -20,6 +20,7 @@ import {
 import { currentUser } from '../../data/session';
 import { useSettings } from '../../data/useSettings';
 import { useAlertState } from '../../dialogs/CustomAlert';
+import { HOME_ALERTS } from './homeMessages';
 
 export interface RewardedAds {
   isRewardedReady(): boolean;
@@ -90,11 +91,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
           await writeBonusClaim(uid, { now: now.getTime(), today, streak: newStreak, amount });
         } catch (error) {
           console.error('Error saving data:', error);
-          showAlert({
-            type: 'error',
-            title: 'Error',
-            message: 'Failed to claim bonus. Please try again.',
-          });
+          showAlert(HOME_ALERTS.claimFailed);
           return;
         }
         claims.current += 1;
@@ -107,11 +104,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
         onClose();
       } catch (error) {
         console.error('Error:', error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Something went wrong. Please try again.',
-        });
+        showAlert(HOME_ALERTS.claimError);
       }
     });
   };
@@ -125,11 +118,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
         if (result.success) {
           await writeBonusDoubling(uid, bonusAmount, dayText(clock()));
           setDoubledToday(true);
-          showAlert({
-            type: 'success',
-            title: '🎉 Double Bonus!',
-            message: `You earned an extra ${bonusAmount} coins!`,
-          });
+          showAlert(HOME_ALERTS.bonusDoubled(bonusAmount));
         }
       } catch (error) {
         console.error('Error:', error);

@@ -16,24 +16,17 @@ import {
 } from '../../data/bonusSlots';
 import { readUser } from '../../data/luckyBox';
 import { coinsOf } from '../../data/luckyDraw';
-import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { openUrl } from '../../platform/urlOpener';
 import type { RewardedAdResult } from '../../services/ads';
 import { validateCoinUpdate } from '../../services/coinGuard';
+import { LUCKY_ALERTS } from './luckyMessages';
 
 export interface BonusAds {
   isRewardedReady(): boolean;
   initializeAds(force?: boolean): Promise<unknown>;
   showRewardedAd(): Promise<RewardedAdResult>;
   maybeShowInterstitial(probability: number): Promise<unknown>;
-}
-
-const NO_FILL_MESSAGE =
-  'Real rewarded ads are currently not available for your region. Try again in a few minutes or use a VPN (if allowed).';
-
-export function adFailureMessage(error: string | undefined): string {
-  if (error === 'No fill') return NO_FILL_MESSAGE;
-  return `Ad failed to load: ${error ? error : 'Unknown error'}`;
 }
 
 function open(address: string) {
@@ -65,22 +58,14 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
       if (!uid) throw new Error('no signed-in user');
       const coins = coinsOf(await readUser(uid));
       if (!validateCoinUpdate(coins, coins + AD_BONUS_COINS, AD_BONUS_THRESHOLD)) {
-        showAlert({
-          type: 'error',
-          title: 'Security Error',
-          message: 'Suspicious activity detected.',
-        });
+        showAlert(LUCKY_ALERTS.suspicious);
         return;
       }
       await writeAdBonus(uid, AD_BONUS_COINS);
-      showAlert({ type: 'success', title: 'Bonus Coins!', message: 'You earned 50 bonus coins!' });
+      showAlert(LUCKY_ALERTS.adBonusEarned);
     } catch (error) {
       console.error('Error updating bonus coins:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to add bonus coins. Please try again.',
-      });
+      showAlert(LUCKY_ALERTS.adBonusFailed);
     }
   };
 
@@ -96,19 +81,11 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
         if (result.success) {
           await handleAdReward();
         } else {
-          showAlert({
-            type: 'info',
-            title: 'Ad Not Available',
-            message: adFailureMessage(result.error),
-          });
+          showAlert(LUCKY_ALERTS.adNotAvailable(result.error));
         }
       } catch (error) {
         console.error('Error showing ad:', error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Failed to load advertisement. Please check your internet connection.',
-        });
+        showAlert(LUCKY_ALERTS.adLoadFailed);
       } finally {
         hideDialog();
       }
@@ -127,30 +104,18 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
   const handleVerifyBonusCode = async () => {
     const code = codeText.trim();
     if (code === '') {
-      showAlert({
-        type: 'warning',
-        title: 'Empty Code',
-        message: 'Please enter a verification code.',
-      });
+      showAlert(LUCKY_ALERTS.emptyCode);
       return;
     }
     await verification.run(async () => {
       try {
         const found = await findBonusCode(code);
         if (found.kind === 'none') {
-          showAlert({
-            type: 'error',
-            title: 'Invalid Code',
-            message: 'This code is invalid or does not exist.',
-          });
+          showAlert(LUCKY_ALERTS.invalidCode);
           return;
         }
         if (found.kind === 'used') {
-          showAlert({
-            type: 'error',
-            title: 'Code Used',
-            message: 'This code has already been used.',
-          });
+          showAlert(LUCKY_ALERTS.codeUsed);
           return;
         }
         if (!uid) throw new Error('no signed-in user');
@@ -161,28 +126,16 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
           // Another account may have taken the code since the look-up.
           const now = await findBonusCode(code).catch(() => null);
           if (now?.kind !== 'used') throw error;
-          showAlert({
-            type: 'error',
-            title: 'Code Used',
-            message: 'This code has already been used.',
-          });
+          showAlert(LUCKY_ALERTS.codeUsed);
           return;
         }
         setCodeText('');
         hideDialog();
-        showAlert({
-          type: 'success',
-          title: 'Success!',
-          message: `You've earned ${reward} bonus coins!`,
-        });
+        showAlert(LUCKY_ALERTS.codeRedeemed(reward));
         await ads.maybeShowInterstitial(0.3);
       } catch (error) {
         console.error('Error verifying code:', error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Something went wrong during verification.',
-        });
+        showAlert(LUCKY_ALERTS.verifyFailed);
       }
     });
   };

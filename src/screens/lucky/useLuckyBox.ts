@@ -14,14 +14,9 @@ import {
   todaysOpens,
   type RewardRange,
 } from '../../data/luckyDraw';
-import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { validateCoinUpdate } from '../../services/coinGuard';
-
-export const LIMIT_ALERT: PromptAlert = {
-  type: 'warning',
-  title: 'Daily Limit Reached',
-  message: "You've reached your daily limit of 20 box openings. Come back tomorrow!",
-};
+import { LUCKY_ALERTS } from './luckyMessages';
 
 interface Inputs {
   uid: string | null;
@@ -58,15 +53,11 @@ export function useLuckyBox({
       record = await readUser(user);
     } catch (error) {
       console.error('Error in openBox:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Something went wrong. Please try again.',
-      });
+      showAlert(LUCKY_ALERTS.openFailed);
       return;
     }
     if (limitReached(todaysOpens(record, dayText(now())))) {
-      showAlert(LIMIT_ALERT);
+      showAlert(LUCKY_ALERTS.dailyLimit);
       return;
     }
     await bounce();
@@ -80,15 +71,11 @@ export function useLuckyBox({
       // Opens on another phone during the bounce may have used the day up.
       if (limitReached(opens)) {
         setOpens(opens);
-        showAlert(LIMIT_ALERT);
+        showAlert(LUCKY_ALERTS.dailyLimit);
         return;
       }
       if (!validateCoinUpdate(coins, coins + reward, openThreshold(range))) {
-        showAlert({
-          type: 'error',
-          title: 'Security Error',
-          message: 'Suspicious activity detected.',
-        });
+        showAlert(LUCKY_ALERTS.suspicious);
         return;
       }
       await writeBoxOpen(user, { reward, count: opens + 1, now: at });
@@ -97,11 +84,7 @@ export function useLuckyBox({
       if (bringsBonus(opens + 1)) showBonus();
     } catch (error) {
       console.error('Error in openBox:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to process reward. Please try again.',
-      });
+      showAlert(LUCKY_ALERTS.rewardFailed);
     }
   };
 
@@ -112,17 +95,13 @@ export function useLuckyBox({
       record = await readUser(uid);
     } catch (error) {
       console.error('Error:', error);
-      showAlert({
-        type: 'error',
-        title: 'Network Error',
-        message: 'Could not reach database. Please check your connection.',
-      });
+      showAlert(LUCKY_ALERTS.networkError);
       return;
     }
     const opens = todaysOpens(record, dayText(now()));
     setOpens(opens);
     if (limitReached(opens)) {
-      showAlert(LIMIT_ALERT);
+      showAlert(LUCKY_ALERTS.dailyLimit);
       return;
     }
     await openBox(uid);

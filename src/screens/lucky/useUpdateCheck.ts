@@ -1,8 +1,9 @@
 // Once when the screen opens: offer an available update, Yes or Later.
 import { useEffect } from 'react';
 
-import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../../platform/updates';
+import { LUCKY_ALERTS } from './luckyMessages';
 
 export function useUpdateCheck(showAlert: (alert: PromptAlert) => void, hideAlert: () => void) {
   useEffect(() => {
@@ -11,10 +12,7 @@ export function useUpdateCheck(showAlert: (alert: PromptAlert) => void, hideAler
       .then((available) => {
         if (!live || !available) return;
         showAlert({
-          type: 'info',
-          title: 'Update Available',
-          message: 'A new version is available. Would you like to update now?',
-          buttonText: 'Yes',
+          ...LUCKY_ALERTS.updateAvailable,
           onButtonPress: () => {
             hideAlert();
             fetchUpdate()

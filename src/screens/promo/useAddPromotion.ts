@@ -15,11 +15,12 @@ import {
 import { createPromotion } from '../../data/promotions';
 import { useSessionUser } from '../../data/useSessionUser';
 import { useSettings } from '../../data/useSettings';
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { pickImage as pickFromLibrary } from '../../platform/imagePicker';
 import { uploadToImgBB } from '../../services/imageHost';
+import { PROMO_ALERTS } from './promoMessages';
 
-type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+type ShowAlert = (alert: PromptAlert) => void;
 
 export function useAddPromotion(
   navigation: Pick<RootNavigation, 'popTo'>,
@@ -52,11 +53,7 @@ export function useAddPromotion(
       // Only a hosted banner is kept: other phones cannot load this phone's file.
       console.error('ImgBB Upload Error:', error);
       update({ imageUrl: '' });
-      showAlert({
-        type: 'error',
-        title: 'Upload Failed',
-        message: 'Could not upload image to cloud. Please try again: the banner must be uploaded.',
-      });
+      showAlert(PROMO_ALERTS.uploadFailed);
     } finally {
       setUploading(false);
     }
@@ -77,10 +74,7 @@ export function useAddPromotion(
       try {
         await createPromotion({ uid: user.uid, email: user.email ?? '' }, form, prices);
         showAlert({
-          type: 'success',
-          title: 'Request Submitted!',
-          message:
-            "We will review your ad content. If approved, you will get a 'Pay Now' button in your 'My Promotions' tab to activate it.",
+          ...PROMO_ALERTS.submitted,
           onButtonPress: () => {
             hideAlert();
             setStep(1);
@@ -91,11 +85,7 @@ export function useAddPromotion(
         });
       } catch (error) {
         console.error(error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Failed to submit promotion. Try again.',
-        });
+        showAlert(PROMO_ALERTS.submitFailed);
       }
     });
   };

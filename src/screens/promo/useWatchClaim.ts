@@ -11,10 +11,11 @@ import {
   type PromotionItem,
 } from '../../data/promotionLogic';
 import { claimPromotion, readBalance, startWatch } from '../../data/promotions';
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { validateCoinUpdate } from '../../services/coinGuard';
+import { PROMO_ALERTS } from './promoMessages';
 
-type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+type ShowAlert = (alert: PromptAlert) => void;
 
 export function useWatchClaim(
   uid: string | null | undefined,
@@ -48,15 +49,12 @@ export function useWatchClaim(
 
   const handleWatchAd = (promo: PromotionItem) => {
     if (promo.advertiserUid === uid) {
-      showAlert({
-        type: 'warning',
-        message: 'This is your own promotion: other users earn coins by watching it.',
-      });
+      showAlert(PROMO_ALERTS.ownPromotion);
       return;
     }
     const last = watched[promo.id];
     if (isAdWatched(promo, last, Date.now())) {
-      showAlert({ type: 'warning', message: getCooldownText(promo, last, Date.now()) });
+      showAlert(PROMO_ALERTS.cooldown(getCooldownText(promo, last, Date.now())));
       return;
     }
     if (!uid) return;
@@ -82,16 +80,16 @@ export function useWatchClaim(
         const balance = await readBalance(uid);
         const reward = rewardOf(selected);
         if (!validateCoinUpdate(balance, balance + reward, reward + 10)) {
-          showAlert({ type: 'error', message: 'Security check failed!' });
+          showAlert(PROMO_ALERTS.securityCheckFailed);
           setClaimFailed(true);
           return;
         }
         await claimPromotion(uid, selected);
         close();
-        showAlert({ type: 'success', message: `You earned ${reward} coins!` });
+        showAlert(PROMO_ALERTS.earned(reward));
       } catch (error) {
         console.error('Reward error:', error);
-        showAlert({ type: 'error', message: 'Failed to claim reward. Try again.' });
+        showAlert(PROMO_ALERTS.claimFailed);
         setClaimFailed(true);
       }
     });

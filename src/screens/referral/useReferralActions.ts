@@ -2,7 +2,7 @@
 // screen's alert as an "info" titled "Referral Code".
 import { useCallback } from 'react';
 
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import {
@@ -13,10 +13,7 @@ import {
   shareMessage,
 } from './referralView';
 
-export function useReferralActions(
-  code: string,
-  showAlert: (alert: Omit<AlertState, 'visible'>) => void,
-) {
+export function useReferralActions(code: string, showAlert: (alert: PromptAlert) => void) {
   const say = useCallback(
     (message: string) =>
       showAlert({ type: 'info', title: 'Referral Code', message, buttonText: 'OK' }),

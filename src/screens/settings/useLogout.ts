@@ -5,11 +5,11 @@ import { useCallback } from 'react';
 import { SIGNED_OUT_ROUTE, resetTo, type RootNavigation } from '../../app/navigation';
 import { markOffline } from '../../data/presence';
 import { currentUser, signOutUser } from '../../data/session';
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 
 interface Deps {
   navigation: Pick<RootNavigation, 'dispatch'>;
-  showAlert: (alert: Omit<AlertState, 'visible'>) => void;
+  showAlert: (alert: PromptAlert) => void;
   hideAlert: () => void;
 }
 

@@ -15,6 +15,7 @@ import { GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
 import { isHttpUrl, proofTooEarly, secondsToReopen, taskOpening } from './links';
 import { getUploadFormHtml } from './proofPages';
 import type { TaskEntry } from './taskLogic';
+import { TASK_ALERTS } from './taskMessages';
 
 const currentUid = () => currentUser()?.uid ?? null;
 
@@ -45,18 +46,10 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     try {
       await submitVerification(uid, latest.current.id);
       await countTaskSubmission(uid);
-      showAlert({
-        type: 'success',
-        title: 'Verification Submitted',
-        message: 'Your task completion has been submitted for verification.',
-      });
+      showAlert(TASK_ALERTS.verificationSubmitted);
     } catch (error) {
       console.error('Error submitting verification:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to submit verification. Please try again.',
-      });
+      showAlert(TASK_ALERTS.verificationFailed);
     }
   }, [showAlert]);
 
@@ -66,21 +59,13 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     try {
       const url = entry.actionUrl;
       if (!isHttpUrl(url)) {
-        showAlert({
-          type: 'error',
-          title: 'Invalid link',
-          message: 'This task link is not valid.',
-        });
+        showAlert(TASK_ALERTS.invalidLink);
         return;
       }
       const at = now();
       const wait = secondsToReopen(at, openedAt.current);
       if (wait > 0) {
-        showAlert({
-          type: 'info',
-          title: 'Please wait',
-          message: `You can open this task again in ${wait}s.`,
-        });
+        showAlert(TASK_ALERTS.waitToReopen(wait));
         return;
       }
       const opening = taskOpening(entry.openMode, entry.type, url);
@@ -106,11 +91,7 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       if (entry.requiresProof !== true) void handleComplete();
     } catch (error) {
       console.error('Error:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Something went wrong. Please try again.',
-      });
+      showAlert(TASK_ALERTS.somethingWentWrong);
     }
   }, [handleComplete, navigation, now, showAlert]);
 
@@ -124,9 +105,7 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
         await submitVerification(uid, latest.current.id, url);
         await countTaskSubmission(uid);
         showAlert({
-          type: 'success',
-          title: 'Proof Submitted',
-          message: 'Your task proof has been submitted for verification.',
+          ...TASK_ALERTS.proofSubmitted,
           onButtonPress: () => {
             hideAlert();
             navigation.goBack();
@@ -134,11 +113,7 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
         });
       } catch (error) {
         console.error('Error handling proof upload:', error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Failed to submit proof. Please try again.',
-        });
+        showAlert(TASK_ALERTS.proofFailed);
       }
     },
     [hideAlert, navigation, showAlert],
@@ -149,28 +124,16 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     const entry = latest.current;
     if (entry.requiresProof === true && entry.openMode === 'webview') {
       if (proofTooEarly(now(), openedAt.current)) {
-        showAlert({
-          type: 'info',
-          title: 'Keep page open',
-          message: 'Please spend a bit more time on the task page before submitting proof.',
-        });
+        showAlert(TASK_ALERTS.keepPageOpen);
         return;
       }
     }
     if (entry.pending) {
-      showAlert({
-        type: 'info',
-        title: 'Verification Pending',
-        message: 'Your proof has already been submitted and is waiting for verification.',
-      });
+      showAlert(TASK_ALERTS.verificationPending);
       return;
     }
     if (entry.completed) {
-      showAlert({
-        type: 'success',
-        title: 'Task Completed',
-        message: 'You have already completed this task.',
-      });
+      showAlert(TASK_ALERTS.taskCompleted);
       return;
     }
     const { imageHostUrl, imageHostKey } = getConfig();

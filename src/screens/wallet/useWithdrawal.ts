@@ -13,8 +13,9 @@ import {
   type AccountType,
   type WithdrawForm,
 } from '../../data/withdrawals';
-import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { awardReferralBonusOnWithdrawal } from '../../services/referral';
+import { WALLET_ALERTS } from './walletMessages';
 
 export interface InterstitialAds {
   showInterstitialAd(): Promise<unknown>;
@@ -53,7 +54,7 @@ export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert
   // One submission at a time: a second press waits for nothing and files nothing.
   const handleWithdraw = async () => {
     if (!user) {
-      showAlert({ type: 'error', title: 'Error', message: 'Please login to withdraw' });
+      showAlert(WALLET_ALERTS.loginRequired);
       return;
     }
     const check = checkWithdrawal(form, balance, minimum);
@@ -74,26 +75,14 @@ export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert
       } catch (error) {
         console.error('Error in handleWithdraw:', error);
         if (await balanceNowBelow(user.uid, check.amount)) {
-          showAlert({
-            type: 'warning',
-            title: 'Insufficient Balance',
-            message: 'You do not have enough coins to withdraw.',
-          });
+          showAlert(WALLET_ALERTS.insufficientBalance);
           return;
         }
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'There was an issue processing your request. Please try again.',
-        });
+        showAlert(WALLET_ALERTS.withdrawFailed);
         return;
       }
       resetForm();
-      showAlert({
-        type: 'success',
-        title: 'Success',
-        message: 'Your withdrawal request has been submitted successfully!',
-      });
+      showAlert(WALLET_ALERTS.withdrawFiled);
       // Pays the referrer at most once; what it answers changes nothing here.
       awardReferralBonusOnWithdrawal(user.uid).catch((error: unknown) =>
         console.error('Error awarding referral bonus:', error),

@@ -12,7 +12,7 @@ import {
   readWatchState,
   rollOverWatchDay,
 } from '../../data/watchAds';
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import type { RewardedAdResult } from '../../services/ads';
 import { validateCoinUpdate } from '../../services/coinGuard';
 import {
@@ -22,12 +22,13 @@ import {
   rewardFor,
   todaysCount,
 } from './watchLogic';
+import { WATCH_ALERTS } from './watchMessages';
 
 export interface RewardedAdService {
   showRewardedAd(): Promise<RewardedAdResult>;
 }
 
-type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+type ShowAlert = (alert: PromptAlert) => void;
 
 export function useWatchAds(uid: string | null, ads: RewardedAdService, showAlert: ShowAlert) {
   const record = useUserRecord(uid).value;
@@ -56,26 +57,14 @@ export function useWatchAds(uid: string | null, ads: RewardedAdService, showAler
       const fresh = await readUserForCredit(uid);
       const { previous, credit } = rewardFor(fresh, settings, new Date());
       if (!validateCoinUpdate(previous, credit.coins, coinsPerAd + 100)) {
-        showAlert({
-          type: 'error',
-          title: 'Security Error',
-          message: 'Suspicious activity detected.',
-        });
+        showAlert(WATCH_ALERTS.suspicious);
         return;
       }
       await creditAdWatch(uid, credit);
-      showAlert({
-        type: 'success',
-        title: 'Congratulations! 🎉',
-        message: `You earned ${coinsPerAd} coins!\n\nDaily watches: ${credit.dailyWatchCount}/${maxDailyWatches}`,
-      });
+      showAlert(WATCH_ALERTS.credited(coinsPerAd, credit.dailyWatchCount, maxDailyWatches));
     } catch (error) {
       console.error('Error updating reward:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to update coins. Please try again.',
-      });
+      showAlert(WATCH_ALERTS.creditFailed);
     }
   }, [uid, settings, showAlert]);
 
@@ -87,24 +76,15 @@ export function useWatchAds(uid: string | null, ads: RewardedAdService, showAler
           const state = await readWatchState(uid);
           const limit = adSettingsFrom(state.settings ?? {}, initialAdSettings).maxDailyWatches;
           if (todaysCount(state.record, new Date()) >= limit) {
-            showAlert({
-              type: 'warning',
-              title: 'Daily Limit Reached',
-              message: 'Please come back tomorrow!',
-            });
+            showAlert(WATCH_ALERTS.dailyLimitReached);
             return;
           }
           const result = await ads.showRewardedAd();
           if (result.success) await handleReward();
-          else if (result.error)
-            showAlert({ type: 'error', title: 'Ad Error', message: result.error });
+          else if (result.error) showAlert(WATCH_ALERTS.adError(result.error));
         } catch (error) {
           console.error('Error showing ad:', error);
-          showAlert({
-            type: 'error',
-            title: 'Error',
-            message: 'Failed to load ad. Please check your network.',
-          });
+          showAlert(WATCH_ALERTS.adLoadFailed);
         }
       }),
     [run, uid, ads, showAlert, handleReward],
