@@ -29,6 +29,7 @@ import { RootDialogs } from './RootDialogs';
 import { REGISTERED_ROUTES, routeOptions } from './routes';
 import { useStartupWatchers } from './useStartupWatchers';
 import { startBanListener, startNotificationRelay, startPresence } from './watchers';
+import { log } from '../platform/log';
 
 // Entries relayed in this run of the app, across sign-ins and remounts.
 const relayedThisRun = new Set<string>();
@@ -74,7 +75,7 @@ function Root() {
       // Leave while still signed in: afterwards the rules refuse the writes.
       leavePresence.current?.();
       leavePresence.current = null;
-      signOutUser().catch((error: unknown) => console.error('Error in ban listener:', error));
+      signOutUser().catch((error: unknown) => log.error('Error in ban listener:', error));
       setSignedIn(false);
     },
     [setSignedIn],
@@ -106,7 +107,7 @@ function Root() {
       setBanned(false);
       setBanMessage('');
     } catch (error) {
-      console.error('Error logging out:', error);
+      log.error('Error logging out:', error);
     }
   }, [setSignedIn]);
 
@@ -119,7 +120,7 @@ function Root() {
       const link = textOr(settings?.appDownloadLink, '');
       if (link) await openUrl(link);
     } catch (error) {
-      console.error('Error in handleUpdate:', error);
+      log.error('Error in handleUpdate:', error);
     }
   }, []);
   const handleUpdateLater = useCallback(() => setUpdateVisible(false), [setUpdateVisible]);
@@ -208,7 +209,7 @@ function RootNavigator({ signedIn, onReady }: { signedIn: boolean; onReady: () =
 
 function StartupError({ error }: { error: Error }) {
   useEffect(() => {
-    console.error('Tallora cannot start:', error);
+    log.error('Tallora cannot start:', error);
   }, [error]);
   return (
     <ScrollView contentContainerStyle={styles.center} testID="startup-error">

@@ -2,6 +2,7 @@
 import type { PromotionItem } from './promotionLogic';
 import { subscribeActivePromotions } from './promotions';
 import { useLive, type Live } from './useSubscription';
+import { log } from '../platform/log';
 
 const NONE: PromotionItem[] = [];
 const latest = (items: PromotionItem[]) => items;
@@ -9,6 +10,6 @@ const latest = (items: PromotionItem[]) => items;
 /** Followed while someone is signed in; empty while loading. */
 export function useActivePromotions(uid: string | null | undefined): Live<PromotionItem[]> {
   return useLive(uid || null, subscribeActivePromotions, NONE, latest, {
-    onError: (error) => console.error('Error loading promotions:', error),
+    onError: (error) => log.error('Error loading promotions:', error),
   });
 }

@@ -7,6 +7,7 @@ import { writeRollOver } from './luckyBox';
 import { needsRollOver, todaysOpens } from './luckyDraw';
 import { userPath } from './paths';
 import { useSubscription, type Live } from './useSubscription';
+import { log } from '../platform/log';
 
 export interface LuckyBoxDay extends Live<number> {
   /** Shows a count read outside the subscription (a press reads the record itself). */
@@ -32,7 +33,7 @@ export function useLuckyBoxDay(
           if (uid && rolledFor.current !== today) {
             rolledFor.current = today;
             writeRollOver(uid, date).catch((error: unknown) =>
-              console.error('Error in day roll-over:', error),
+              log.error('Error in day roll-over:', error),
             );
           }
           setOpens(0);

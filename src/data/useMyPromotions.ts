@@ -2,6 +2,7 @@
 import type { MyPromotionItem } from './promotionLogic';
 import { subscribeMyPromotions } from './promotions';
 import { useLive, type Live } from './useSubscription';
+import { log } from '../platform/log';
 
 const NONE: MyPromotionItem[] = [];
 const latest = (items: MyPromotionItem[]) => items;
@@ -12,6 +13,6 @@ export function useMyPromotions(uid: string | null | undefined): Live<MyPromotio
     (onItems, onError) => subscribeMyPromotions(uid as string, onItems, onError),
     NONE,
     latest,
-    { onError: (error) => console.error('Error loading my promotions:', error) },
+    { onError: (error) => log.error('Error loading my promotions:', error) },
   );
 }

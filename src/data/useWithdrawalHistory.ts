@@ -2,6 +2,7 @@
 // empty history apart from one still loading.
 import { subscribeHistory, type HistoryItem } from './withdrawals';
 import { useLive, type Live } from './useSubscription';
+import { log } from '../platform/log';
 
 const NONE: HistoryItem[] = [];
 const latest = (items: HistoryItem[]) => items;
@@ -12,6 +13,6 @@ export function useWithdrawalHistory(uid: string | null | undefined): Live<Histo
     (onItems, onError) => subscribeHistory(uid as string, onItems, onError),
     NONE,
     latest,
-    { onError: (error) => console.error('Error loading withdrawal history:', error) },
+    { onError: (error) => log.error('Error loading withdrawal history:', error) },
   );
 }

@@ -3,9 +3,10 @@
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { getConfig } from '../../config';
-import { openUrl } from '../../platform/urlOpener';
 import { colors } from '../../theme';
 import { loginStyles } from './loginStyles';
+import { log } from '../../platform/log';
+import { openLink } from '../../platform/openLink';
 
 interface FieldsProps {
   email: string;
@@ -55,11 +56,9 @@ export function CredentialFields({ email, password, onEmail, onPassword }: Field
 
 function openLegal(which: 'termsUrl' | 'privacyUrl'): void {
   try {
-    openUrl(getConfig()[which]).catch((error: unknown) => {
-      console.error('Error opening link:', error);
-    });
+    openLink(getConfig()[which]);
   } catch (error) {
-    console.error('Error opening link:', error);
+    log.error('Error opening link:', error);
   }
 }
 

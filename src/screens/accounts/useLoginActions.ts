@@ -14,6 +14,7 @@ import {
   referralNotice,
   resetErrorMessage,
 } from './authMessages';
+import { log } from '../../platform/log';
 
 export const REFERRAL_NOTICE_DELAY_MS = 1000;
 export const RESET_FORM_CLOSE_MS = 2000;
@@ -80,7 +81,7 @@ export function useLoginActions(onResetDone: () => void) {
           resetTo(navigation, '(tabs)');
         }
       } catch (error) {
-        console.error('Error in handleAuth:', error);
+        log.error('Error in handleAuth:', error);
         showAlert('error', authErrorMessage(errorCode(error)));
       }
     });
@@ -99,7 +100,7 @@ export function useLoginActions(onResetDone: () => void) {
         resetTimer.current = setTimeout(onResetDone, RESET_FORM_CLOSE_MS);
       } catch (error) {
         const code = errorCode(error);
-        console.info('Reset password error code:', code);
+        log.info('Reset password error code:', code);
         showAlert('error', resetErrorMessage(code));
       }
     });

@@ -168,7 +168,9 @@ describe('doubling', () => {
     renderBonus({ ads: succeeding });
     await waitFor(() => expect(screen.getByTestId('bonus-double')).toBeTruthy());
     fireEvent.press(screen.getByTestId('bonus-double'));
-    await waitFor(() => expect(errors).toHaveBeenCalledWith('Error:', expect.any(Error)));
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith('Error in handleDoubleBonus:', expect.any(Error)),
+    );
     expect(String(errors.mock.calls[0][1])).toMatch(/permission.denied/i);
     expect(succeeding.showRewardedAd).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('2x Bonus Claimed!')).toBeNull();

@@ -17,7 +17,6 @@ import { useSupportContact } from '../../dialogs/useSupportContact';
 import { InfoModal } from '../../dialogs/InfoModal';
 import { WelcomeModal } from '../../dialogs/WelcomeModal';
 import { showToast } from '../../platform/toast';
-import { openUrl } from '../../platform/urlOpener';
 import { DEFAULT_COINS_PER_PKR } from '../../services/coinConversion';
 import { colors, spacing } from '../../theme';
 import { Bonus } from './DailyBonusDialog';
@@ -30,6 +29,8 @@ import { advertisingFrom, advertisingLink, nextRate, noAdvertising } from './hom
 import { useSecurityNotice } from './useSecurityNotice';
 import { useWelcomeMessage } from './useWelcomeMessage';
 import { HOME_ALERTS } from './homeMessages';
+import { log } from '../../platform/log';
+import { openLink } from '../../platform/openLink';
 
 export interface HomeScreenProps {
   /** The ad service for the bonus dialog; tests pass one that succeeds. */
@@ -56,7 +57,7 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
     const newCount = streakCount + 1;
     if (uid) {
       writeHomeStreak(uid, newCount, Date.now()).catch((error: unknown) =>
-        console.error('Error updating streak:', error),
+        log.error('Error updating streak:', error),
       );
     }
     setStreakCount(newCount);
@@ -70,7 +71,7 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
       contactSupport();
       return;
     }
-    openUrl(link).catch((error: unknown) => console.error('Error opening link:', error));
+    openLink(link);
   };
 
   return (

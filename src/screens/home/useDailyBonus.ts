@@ -21,6 +21,7 @@ import { currentUser } from '../../data/session';
 import { useSettings } from '../../data/useSettings';
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { HOME_ALERTS } from './homeMessages';
+import { log } from '../../platform/log';
 
 export interface RewardedAds {
   isRewardedReady(): boolean;
@@ -40,7 +41,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
   const [remaining, setRemaining] = useState(0);
   const [canClaim, setCanClaim] = useState(false);
   const bonusAmount = useSettings('dailyBonus', DEFAULT_BONUS_COINS, bonusAmountFrom, {
-    onError: (error) => console.error('Error:', error),
+    onError: (error) => log.error('Error loading the daily bonus:', error),
   }).value;
   const [doubledToday, setDoubledToday] = useState(false);
   const claim = useAction();
@@ -64,7 +65,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
       if (e.streak !== undefined) setStreak(e.streak);
       if (e.lastClaimDate !== undefined) setLastClaimDate(e.lastClaimDate);
     } catch (error) {
-      console.error('Error checking claim eligibility:', error);
+      log.error('Error checking claim eligibility:', error);
     }
   }, [clock, claimRunning]);
 
@@ -90,7 +91,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
         try {
           await writeBonusClaim(uid, { now: now.getTime(), today, streak: newStreak, amount });
         } catch (error) {
-          console.error('Error saving data:', error);
+          log.error('Error saving data:', error);
           showAlert(HOME_ALERTS.claimFailed);
           return;
         }
@@ -103,7 +104,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
         onClaim(amount);
         onClose();
       } catch (error) {
-        console.error('Error:', error);
+        log.error('Error in handleClaim:', error);
         showAlert(HOME_ALERTS.claimError);
       }
     });
@@ -121,7 +122,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
           showAlert(HOME_ALERTS.bonusDoubled(bonusAmount));
         }
       } catch (error) {
-        console.error('Error:', error);
+        log.error('Error in handleDoubleBonus:', error);
       }
     });
   };

@@ -27,6 +27,7 @@ import { CongratsDialog } from './CongratsDialog';
 import { useBonusOpportunity, type BonusAds } from './useBonusOpportunity';
 import { useLuckyBox } from './useLuckyBox';
 import { useUpdateCheck } from './useUpdateCheck';
+import { log } from '../../platform/log';
 
 export interface LuckySpinScreenProps {
   /** The ad service; tests may pass their own. */
@@ -51,7 +52,7 @@ export function LuckySpinScreen({
   useSettingsListener(
     undefined,
     useCallback((settings: unknown) => {
-      console.info('Received settings:', settings);
+      log.info('Received settings:', settings);
       const box = isRecord(settings) ? settings.luckyBoxSettings : undefined;
       setRange(rewardRangeFrom(box));
     }, []),

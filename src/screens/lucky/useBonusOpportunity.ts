@@ -17,10 +17,11 @@ import {
 import { readUser } from '../../data/luckyBox';
 import { coinsOf } from '../../data/luckyDraw';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
-import { openUrl } from '../../platform/urlOpener';
 import type { RewardedAdResult } from '../../services/ads';
 import { validateCoinUpdate } from '../../services/coinGuard';
 import { LUCKY_ALERTS } from './luckyMessages';
+import { log } from '../../platform/log';
+import { openLink } from '../../platform/openLink';
 
 export interface BonusAds {
   isRewardedReady(): boolean;
@@ -29,9 +30,7 @@ export interface BonusAds {
   maybeShowInterstitial(probability: number): Promise<unknown>;
 }
 
-function open(address: string) {
-  openUrl(address).catch((error: unknown) => console.error('Error opening link:', error));
-}
+const open = (address: string) => openLink(address);
 
 interface Inputs {
   uid: string | null;
@@ -64,7 +63,7 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
       await writeAdBonus(uid, AD_BONUS_COINS);
       showAlert(LUCKY_ALERTS.adBonusEarned);
     } catch (error) {
-      console.error('Error updating bonus coins:', error);
+      log.error('Error updating bonus coins:', error);
       showAlert(LUCKY_ALERTS.adBonusFailed);
     }
   };
@@ -84,7 +83,7 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
           showAlert(LUCKY_ALERTS.adNotAvailable(result.error));
         }
       } catch (error) {
-        console.error('Error showing ad:', error);
+        log.error('Error showing ad:', error);
         showAlert(LUCKY_ALERTS.adLoadFailed);
       } finally {
         hideDialog();
@@ -134,7 +133,7 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
         showAlert(LUCKY_ALERTS.codeRedeemed(reward));
         await ads.maybeShowInterstitial(0.3);
       } catch (error) {
-        console.error('Error verifying code:', error);
+        log.error('Error verifying code:', error);
         showAlert(LUCKY_ALERTS.verifyFailed);
       }
     });

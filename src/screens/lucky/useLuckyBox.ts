@@ -17,6 +17,7 @@ import {
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { validateCoinUpdate } from '../../services/coinGuard';
 import { LUCKY_ALERTS } from './luckyMessages';
+import { log } from '../../platform/log';
 
 interface Inputs {
   uid: string | null;
@@ -52,7 +53,7 @@ export function useLuckyBox({
     try {
       record = await readUser(user);
     } catch (error) {
-      console.error('Error in openBox:', error);
+      log.error('Error in openBox:', error);
       showAlert(LUCKY_ALERTS.openFailed);
       return;
     }
@@ -83,7 +84,7 @@ export function useLuckyBox({
       setCongratsVisible(true);
       if (bringsBonus(opens + 1)) showBonus();
     } catch (error) {
-      console.error('Error in openBox:', error);
+      log.error('Error in openBox:', error);
       showAlert(LUCKY_ALERTS.rewardFailed);
     }
   };
@@ -94,7 +95,7 @@ export function useLuckyBox({
     try {
       record = await readUser(uid);
     } catch (error) {
-      console.error('Error:', error);
+      log.error('Error in handleOpenPress:', error);
       showAlert(LUCKY_ALERTS.networkError);
       return;
     }

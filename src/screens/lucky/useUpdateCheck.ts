@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../../platform/updates';
 import { LUCKY_ALERTS } from './luckyMessages';
+import { log } from '../../platform/log';
 
 export function useUpdateCheck(showAlert: (alert: PromptAlert) => void, hideAlert: () => void) {
   useEffect(() => {
@@ -17,14 +18,14 @@ export function useUpdateCheck(showAlert: (alert: PromptAlert) => void, hideAler
             hideAlert();
             fetchUpdate()
               .then(() => reloadApp())
-              .catch((error: unknown) => console.info('Error updating:', error));
+              .catch((error: unknown) => log.info('Error updating:', error));
           },
           showCancelButton: true,
           cancelButtonText: 'Later',
           onCancelPress: hideAlert,
         });
       })
-      .catch((error: unknown) => console.info('Error checking for updates:', error));
+      .catch((error: unknown) => log.info('Error checking for updates:', error));
     return () => {
       live = false;
     };

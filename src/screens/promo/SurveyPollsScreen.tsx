@@ -20,13 +20,13 @@ import { useMyPromotions } from '../../data/useMyPromotions';
 import { useSessionUser } from '../../data/useSessionUser';
 import { useWatchedAds } from '../../data/useWatchedAds';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
-import { openUrl } from '../../platform/urlOpener';
 import { colors, radius, spacing } from '../../theme';
 import { MyPromotionCard } from './MyPromotionCard';
 import { PromoCard } from './PromoCard';
 import { usePromoteActions } from './usePromoteActions';
 import { useWatchClaim } from './useWatchClaim';
 import { WatchPromoDialog } from './WatchPromoDialog';
+import { openLink } from '../../platform/openLink';
 
 type Tab = 'watch' | 'promote';
 const REFRESH_MS = 1000;
@@ -135,9 +135,7 @@ export function SurveyPollsScreen() {
         closable={watch.closable}
         onClose={watch.close}
         onClaim={() => void watch.handleClaimReward()}
-        onVisit={(url) =>
-          openUrl(url).catch((error: unknown) => console.error('Error opening link:', error))
-        }
+        onVisit={(url) => openLink(url)}
       />
       <CustomAlert {...alertProps} title={promoAlertTitle(alert.type)} />
     </View>

@@ -19,6 +19,7 @@ import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { pickImage as pickFromLibrary } from '../../platform/imagePicker';
 import { uploadToImgBB } from '../../services/imageHost';
 import { PROMO_ALERTS } from './promoMessages';
+import { log } from '../../platform/log';
 
 type ShowAlert = (alert: PromptAlert) => void;
 
@@ -42,7 +43,7 @@ export function useAddPromotion(
     try {
       picked = await pickFromLibrary();
     } catch (error) {
-      console.error('Error picking image:', error);
+      log.error('Error picking image:', error);
       return;
     }
     if (!picked) return;
@@ -51,7 +52,7 @@ export function useAddPromotion(
       update({ imageUrl: await uploadToImgBB(picked) });
     } catch (error) {
       // Only a hosted banner is kept: other phones cannot load this phone's file.
-      console.error('ImgBB Upload Error:', error);
+      log.error('ImgBB Upload Error:', error);
       update({ imageUrl: '' });
       showAlert(PROMO_ALERTS.uploadFailed);
     } finally {
@@ -84,7 +85,7 @@ export function useAddPromotion(
           },
         });
       } catch (error) {
-        console.error(error);
+        log.error('Error in submitPromotion:', error);
         showAlert(PROMO_ALERTS.submitFailed);
       }
     });

@@ -7,6 +7,7 @@ import { isRecord } from '../../data/types';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { paymentProofParams } from '../../services/proofUpload';
 import { PROMO_ALERTS } from './promoMessages';
+import { log } from '../../platform/log';
 
 type ShowAlert = (alert: PromptAlert) => void;
 
@@ -35,7 +36,7 @@ export function usePromoteActions(
         deletePromotion(promo.id)
           .then(() => showAlert(PROMO_ALERTS.deleted))
           .catch((error: unknown) => {
-            console.error('Error deleting promotion:', error);
+            log.error('Error deleting promotion:', error);
             showAlert(PROMO_ALERTS.deleteFailed);
           });
       },
@@ -52,7 +53,7 @@ export function usePromoteActions(
           navigation.goBack();
           showAlert(PROMO_ALERTS.proofUploaded);
         } catch (error) {
-          console.error('Error handling receipt upload:', error);
+          log.error('Error handling receipt upload:', error);
           showAlert(PROMO_ALERTS.receiptFailed);
         }
       })();

@@ -14,6 +14,7 @@ import { claimPromotion, readBalance, startWatch } from '../../data/promotions';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { validateCoinUpdate } from '../../services/coinGuard';
 import { PROMO_ALERTS } from './promoMessages';
+import { log } from '../../platform/log';
 
 type ShowAlert = (alert: PromptAlert) => void;
 
@@ -67,7 +68,7 @@ export function useWatchClaim(
     // The countdown starts once the server has stamped the start, so a claim
     // after it is never early by the server's clock.
     startWatch(uid, promo.id)
-      .catch((error: unknown) => console.error('Error starting the watch:', error))
+      .catch((error: unknown) => log.error('Error starting the watch:', error))
       .finally(() => {
         if (opening.current === mine) setCounting(true);
       });
@@ -88,7 +89,7 @@ export function useWatchClaim(
         close();
         showAlert(PROMO_ALERTS.earned(reward));
       } catch (error) {
-        console.error('Reward error:', error);
+        log.error('Reward error:', error);
         showAlert(PROMO_ALERTS.claimFailed);
         setClaimFailed(true);
       }

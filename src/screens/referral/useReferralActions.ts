@@ -12,6 +12,7 @@ import {
   copyFallbackMessage,
   shareMessage,
 } from './referralView';
+import { log } from '../../platform/log';
 
 export function useReferralActions(code: string, showAlert: (alert: PromptAlert) => void) {
   const say = useCallback(
@@ -29,7 +30,7 @@ export function useReferralActions(code: string, showAlert: (alert: PromptAlert)
       // A sheet closed without sharing shows nothing.
       await shareText(shareMessage(code), SHARE_TITLE);
     } catch (error) {
-      console.error('Error sharing:', error);
+      log.error('Error sharing:', error);
       say('Failed to share referral code');
     }
   }, [code, say]);
@@ -43,7 +44,7 @@ export function useReferralActions(code: string, showAlert: (alert: PromptAlert)
       await copyText(code);
       say(copiedMessage(code));
     } catch (error) {
-      console.error('Error copying to clipboard:', error);
+      log.error('Error copying to clipboard:', error);
       say(copyFallbackMessage(code));
     }
   }, [code, say]);

@@ -11,16 +11,14 @@ import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import { useSupportContact } from '../../dialogs/useSupportContact';
 import { showToast } from '../../platform/toast';
-import { openUrl } from '../../platform/urlOpener';
 import { getConfig } from '../../config';
 import { colors, radius, spacing } from '../../theme';
 import { PHRASES, nextPhraseIndex } from './phrases';
 import { SettingButton } from './SettingButton';
 import { useLogout } from './useLogout';
+import { openLink } from '../../platform/openLink';
 
-function openDocument(url: string) {
-  openUrl(url).catch((error: unknown) => console.error('Failed to open link:', error));
-}
+const openDocument = (url: string) => openLink(url, 'Failed to open link:');
 
 export function SettingsScreen() {
   const navigation = useRootNavigation();

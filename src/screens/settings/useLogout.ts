@@ -6,6 +6,7 @@ import { SIGNED_OUT_ROUTE, resetTo, type RootNavigation } from '../../app/naviga
 import { markOffline } from '../../data/presence';
 import { currentUser, signOutUser } from '../../data/session';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
+import { log } from '../../platform/log';
 
 interface Deps {
   navigation: Pick<RootNavigation, 'dispatch'>;
@@ -20,7 +21,7 @@ export function useLogout({ navigation, showAlert, hideAlert }: Deps) {
       try {
         await markOffline(user.uid);
       } catch (error) {
-        console.error('Error updating user status:', error);
+        log.error('Error updating user status:', error);
       }
     }
     try {

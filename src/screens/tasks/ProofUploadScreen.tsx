@@ -12,6 +12,7 @@ import { pageHandler, pageHtml, releasePageHandler } from '../../services/pageHa
 import { colors } from '../../theme';
 import { LoadingCover, PagePanel } from './PagePanels';
 import { uploadFormScript, type ProofKind } from './proofPages';
+import { log } from '../../platform/log';
 
 const TEXTS: Record<ProofKind, { title: string; cover: string }> = {
   task: { title: 'Upload Task Proof', cover: 'Processing your upload...' },
@@ -49,7 +50,7 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
   const relay = (data: string) => {
     const handler = pageHandler(handlerId);
     if (handler) handler(data);
-    else console.warn('Upload page message without a handler');
+    else log.warn('Upload page message without a handler');
   };
   const fail = () => {
     setFailed(true);

@@ -16,6 +16,7 @@ import { isHttpUrl, proofTooEarly, secondsToReopen, taskOpening } from './links'
 import { getUploadFormHtml } from './proofPages';
 import type { TaskEntry } from './taskLogic';
 import { TASK_ALERTS } from './taskMessages';
+import { log } from '../../platform/log';
 
 const currentUid = () => currentUser()?.uid ?? null;
 
@@ -48,7 +49,7 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       await countTaskSubmission(uid);
       showAlert(TASK_ALERTS.verificationSubmitted);
     } catch (error) {
-      console.error('Error submitting verification:', error);
+      log.error('Error submitting verification:', error);
       showAlert(TASK_ALERTS.verificationFailed);
     }
   }, [showAlert]);
@@ -83,14 +84,14 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
           try {
             await shareText(url);
           } catch (error) {
-            console.error('Error sharing:', error);
+            log.error('Error sharing:', error);
           }
         }
         openedAt.current = at;
       }
       if (entry.requiresProof !== true) void handleComplete();
     } catch (error) {
-      console.error('Error:', error);
+      log.error('Error in handleTaskAction:', error);
       showAlert(TASK_ALERTS.somethingWentWrong);
     }
   }, [handleComplete, navigation, now, showAlert]);
@@ -112,7 +113,7 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
           },
         });
       } catch (error) {
-        console.error('Error handling proof upload:', error);
+        log.error('Error handling proof upload:', error);
         showAlert(TASK_ALERTS.proofFailed);
       }
     },

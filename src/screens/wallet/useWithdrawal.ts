@@ -16,6 +16,7 @@ import {
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { awardReferralBonusOnWithdrawal } from '../../services/referral';
 import { WALLET_ALERTS } from './walletMessages';
+import { log } from '../../platform/log';
 
 export interface InterstitialAds {
   showInterstitialAd(): Promise<unknown>;
@@ -73,7 +74,7 @@ export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert
         );
         await fileWithdrawRequest(request);
       } catch (error) {
-        console.error('Error in handleWithdraw:', error);
+        log.error('Error in handleWithdraw:', error);
         if (await balanceNowBelow(user.uid, check.amount)) {
           showAlert(WALLET_ALERTS.insufficientBalance);
           return;
@@ -85,7 +86,7 @@ export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert
       showAlert(WALLET_ALERTS.withdrawFiled);
       // Pays the referrer at most once; what it answers changes nothing here.
       awardReferralBonusOnWithdrawal(user.uid).catch((error: unknown) =>
-        console.error('Error awarding referral bonus:', error),
+        log.error('Error awarding referral bonus:', error),
       );
     });
   };

@@ -11,6 +11,7 @@ import { showSystemAlert } from '../../platform/alert';
 import { EmbeddedPage, type PageNavigationState } from '../../platform/webView';
 import { colors, radius, spacing } from '../../theme';
 import { isFinishedActivityUrl, SURVEY_PAGE_SCRIPT, surveySubtitle } from './wallMessages';
+import { log } from '../../platform/log';
 
 const LOAD_FAILED = 'Failed to load content. Please check your internet connection.';
 
@@ -51,7 +52,7 @@ export function BitlabsWebView() {
     setLoadError(null);
   };
   const handleError = (description: string) => {
-    console.error('WebView error:', description);
+    log.error('WebView error:', description);
     setLoadError(LOAD_FAILED);
     setLoading(false);
   };

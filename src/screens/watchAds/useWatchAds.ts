@@ -23,6 +23,7 @@ import {
   todaysCount,
 } from './watchLogic';
 import { WATCH_ALERTS } from './watchMessages';
+import { log } from '../../platform/log';
 
 export interface RewardedAdService {
   showRewardedAd(): Promise<RewardedAdResult>;
@@ -44,7 +45,7 @@ export function useWatchAds(uid: string | null, ads: RewardedAdService, showAler
     if (!uid || !mustRollOver || rolling.current) return;
     rolling.current = true;
     rollOverWatchDay(uid, new Date().toISOString())
-      .catch((error: unknown) => console.error('Error resetting daily watches:', error))
+      .catch((error: unknown) => log.error('Error resetting daily watches:', error))
       .finally(() => {
         rolling.current = false;
       });
@@ -63,7 +64,7 @@ export function useWatchAds(uid: string | null, ads: RewardedAdService, showAler
       await creditAdWatch(uid, credit);
       showAlert(WATCH_ALERTS.credited(coinsPerAd, credit.dailyWatchCount, maxDailyWatches));
     } catch (error) {
-      console.error('Error updating reward:', error);
+      log.error('Error updating reward:', error);
       showAlert(WATCH_ALERTS.creditFailed);
     }
   }, [uid, settings, showAlert]);
@@ -83,7 +84,7 @@ export function useWatchAds(uid: string | null, ads: RewardedAdService, showAler
           if (result.success) await handleReward();
           else if (result.error) showAlert(WATCH_ALERTS.adError(result.error));
         } catch (error) {
-          console.error('Error showing ad:', error);
+          log.error('Error showing ad:', error);
           showAlert(WATCH_ALERTS.adLoadFailed);
         }
       }),
