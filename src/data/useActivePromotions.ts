@@ -1,15 +1,16 @@
-// Active promotions for the "Watch Promo" tab.
+// Active promotions for the "Watch Promo" tab: one query for everyone,
+// followed while someone is signed in; empty while loading.
 import type { PromotionItem } from './promotionLogic';
 import { subscribeActivePromotions } from './promotions';
-import { useLive, type Live } from './useSubscription';
-import { log } from '../platform/log';
+import { useAccountLive, type Live } from './useSubscription';
 
 const NONE: PromotionItem[] = [];
-const latest = (items: PromotionItem[]) => items;
 
-/** Followed while someone is signed in; empty while loading. */
 export function useActivePromotions(uid: string | null | undefined): Live<PromotionItem[]> {
-  return useLive(uid || null, subscribeActivePromotions, NONE, latest, {
-    onError: (error) => log.error('Error loading promotions:', error),
-  });
+  return useAccountLive(
+    uid,
+    (_uid, onItems, onError) => subscribeActivePromotions(onItems, onError),
+    NONE,
+    'Error loading promotions:',
+  );
 }

@@ -3,6 +3,7 @@
 // resource hook in this folder is built on these.
 import { useEffect, useRef, useState } from 'react';
 
+import { log } from '../platform/log';
 import { subscribe } from './ops';
 
 export interface SubscriptionOptions {
@@ -98,6 +99,28 @@ export function useLive<R, T>(
   }, [key, active]);
   return held.key === key && key !== null ? held.live : { value: initial, status: LOADING };
 }
+
+/**
+ * `useLive` of a resource keyed by the signed-in account (a query or a
+ * subscription that takes the account's id), its latest value as it comes;
+ * a failure is logged as `failureText`.
+ */
+export function useAccountLive<T>(
+  uid: string | null | undefined,
+  start: (uid: string, onData: (value: T) => void, onError: (error: Error) => void) => () => void,
+  initial: T,
+  failureText: string,
+): Live<T> {
+  return useLive<T, T>(
+    uid || null,
+    (onData, onError) => start(uid as string, onData, onError),
+    initial,
+    latest,
+    { onError: (error) => log.error(failureText, error) },
+  );
+}
+
+const latest = <T>(value: T): T => value;
 
 /** `useLive` of one path's value (null when absent). */
 export function useDatabaseValue<T>(
