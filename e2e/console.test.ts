@@ -1,7 +1,8 @@
 // The operator console in a real browser: an administrator made with the
 // admin command settles one withdrawal with an uploaded proof while the
 // user's app shows it live, rejects another with a refund, bans and unbans,
-// changes the notice, and finds every action in the audit log.
+// changes the notice, and finds every action in the audit log; and disables
+// a member's sign-in and enables it again.
 
 import type { Page } from 'playwright-core';
 
@@ -171,4 +172,40 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
   // A reload keeps the section.
   await page.reload();
   await page.getByText('Audit log').waitFor(WAIT);
+});
+
+test("disabling an account's sign-in refuses it at once, enabling lets it back", async () => {
+  // Made over REST: this browser's app has already made its share of accounts.
+  const email = uniqueEmail('paused');
+  const auth = (method: string, password: string) =>
+    fetch(`${system.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    }).then((res) => res.json() as Promise<{ localId?: string; error?: { message: string } }>);
+  const created = await auth('signUp', PASSWORD);
+  await system.admin.set(`users/${created.localId}`, { name: 'Paused', email, coins: 0 });
+  const signIn = async (password: string) =>
+    (await auth('signInWithPassword', password)).error?.message;
+
+  const page = await openConsole(ADMIN_EMAIL, ADMIN_PASSWORD);
+  await page.getByText(`Signed in as ${ADMIN_EMAIL}`).waitFor(WAIT);
+  await page.getByRole('button', { name: 'users' }).click();
+  await page.getByLabel('E-mail or user id').fill(email);
+  await page.getByRole('button', { name: 'Find' }).click();
+  await page.getByRole('button', { name: 'Disable sign-in' }).click();
+  await page.getByText('Sign-in disabled').waitFor(WAIT);
+  await screenshot(page, 'console-sign-in-disabled');
+
+  expect(await signIn(PASSWORD)).toBe('USER_DISABLED');
+
+  await page.getByRole('button', { name: 'Enable sign-in' }).click();
+  await page.getByText('Sign-in enabled').waitFor(WAIT);
+  expect(await signIn(PASSWORD)).toBeUndefined();
+  await page.getByRole('button', { name: 'audit' }).click();
+  await page.getByTestId('audit-entry').nth(1).waitFor(WAIT);
+  expect((await page.getByTestId('audit-action').allTextContents()).slice(0, 2)).toEqual([
+    'user.enableSignIn',
+    'user.disableSignIn',
+  ]);
 });

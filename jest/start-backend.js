@@ -4,6 +4,21 @@ const { spawn } = require('node:child_process');
 const path = require('node:path');
 
 const READY = /listening on (http:\/\/[^\s]+)/;
+// Every test client comes from 127.0.0.1: the per-source throttles, sized for
+// a public deployment, would count a whole suite as one flood. A caller's own
+// env still decides (a --secure backend must set TALLORA_TEST_FAST_HASHES: '').
+const TEST_SOURCE_LIMITS = {
+  TALLORA_SIGNUP_MAX_PER_ADDRESS: '100000',
+  TALLORA_SIGNUP_MAX_PER_BLOCK: '100000',
+  TALLORA_RESET_MAX_PER_ADDRESS: '100000',
+  TALLORA_RESET_MAX_PER_BLOCK: '100000',
+  TALLORA_UPLOADS_PER_MINUTE_PER_SOURCE: '100000',
+  TALLORA_UPLOADS_PER_DAY_PER_SOURCE: '100000',
+  TALLORA_UPLOADS_PER_MINUTE_PER_BLOCK: '100000',
+  TALLORA_UPLOADS_PER_DAY_PER_BLOCK: '100000',
+  // Thousands of sign-ups per suite at the public cost would queue behind each other.
+  TALLORA_TEST_FAST_HASHES: '1',
+};
 const KEEP = 1 << 20;
 
 function startBackend(extraArgs = [], env = {}) {
@@ -15,7 +30,7 @@ function startBackend(extraArgs = [], env = {}) {
     ['--import', 'tsx', 'server/src/main.ts', '--port', '0', ...extraArgs],
     {
       cwd: root,
-      env: { ...process.env, ...env },
+      env: { ...TEST_SOURCE_LIMITS, ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -118,4 +118,16 @@ describe('as an administrator', () => {
     expect(await screen.findByText('Credited 50 coins')).toBeTruthy();
     expect(await t.adminGet('users/u1/coins')).toBe(150);
   });
+
+  test('users: disabling sign-in is refused for an account without the claim, and nothing is logged', async () => {
+    render(<ConsoleShell session={{ state: 'admin', actor: ACTOR }} />);
+    fireEvent.press(screen.getByText('users'));
+    fireEvent.changeText(screen.getByLabelText('E-mail or user id'), 'ALI@x.test');
+    fireEvent.press(screen.getByText('Find'));
+    const disable = await screen.findByRole('button', { name: 'Disable sign-in' });
+    await t.signUpTestUser('not-admin');
+    await act(async () => fireEvent.press(disable));
+    expect(await screen.findByText(/INSUFFICIENT_PERMISSION/)).toBeTruthy();
+    expect(await t.adminGet('auditLog')).toBeNull();
+  });
 });

@@ -11,12 +11,16 @@ export function useAction(onFailed?: (text: string) => void) {
   const action = useOneAction();
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  const run = (build: () => Record<string, unknown>, ok = 'Done', after?: () => void) =>
+  const run = (
+    build: () => Record<string, unknown> | Promise<Record<string, unknown>>,
+    ok = 'Done',
+    after?: () => void,
+  ) =>
     action.run(async () => {
       setError(null);
       setDone(null);
       try {
-        await apply(build());
+        await apply(await build());
         setDone(ok);
         after?.();
       } catch (e) {

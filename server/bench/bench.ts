@@ -3,6 +3,7 @@
 import { appSections } from './app';
 import { databaseSection } from './database';
 import { firstScreenSection } from './first-screen';
+import { floodSections } from './floods';
 import { recoverySection } from './recovery';
 import { rulesSection } from './rules-section';
 import { printFigures, type BenchSection } from './section';
@@ -13,6 +14,7 @@ const SECTIONS: BenchSection[] = [
   ...appSections,
   recoverySection,
   firstScreenSection,
+  ...floodSections,
 ];
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -135,6 +135,63 @@ describe('admin command against a running auth service', () => {
     expect(await runAdmin([...args, '--data', dir], run.io)).toBe(status);
     expect(run.err.join('\n')).toMatch(message);
     expect(run.out).toEqual([]);
+  });
+
+  test('disable refuses the account at once, enable lets it back, neither prints a secret', async () => {
+    await runAdmin(
+      ['create', '--email', 'member@example.com', '--data', dir],
+      io('', { TALLORA_ADMIN_PASSWORD: PASSWORD }).io,
+    );
+    const auth = client();
+    const cred = await signInWithEmailAndPassword(auth, 'member@example.com', PASSWORD);
+    const token = await cred.user.getIdToken();
+
+    const off = io('');
+    expect(
+      await runAdmin(['disable', '--email', 'member@example.com', '--data', dir], off.io),
+    ).toBe(0);
+    expect(off.out[0]).toMatch(/^disabled member@example.com \(uid \w{28}\)/);
+    expect((await service.verifier.verifyIdToken(token)).ok).toBe(false);
+    await expect(cred.user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-disabled' });
+    await expect(
+      signInWithEmailAndPassword(client(), 'member@example.com', PASSWORD),
+    ).rejects.toMatchObject({ code: 'auth/user-disabled' });
+
+    const on = io('');
+    expect(await runAdmin(['enable', '--email', 'member@example.com', '--data', dir], on.io)).toBe(
+      0,
+    );
+    const again = await signInWithEmailAndPassword(client(), 'member@example.com', PASSWORD);
+    expect((await service.verifier.verifyIdToken(await again.user.getIdToken())).ok).toBe(true);
+    const missing = io('');
+    expect(
+      await runAdmin(['disable', '--email', 'nobody@example.com', '--data', dir], missing.io),
+    ).toBe(1);
+    expect(missing.err.join('\n')).toMatch(/no account has this e-mail/);
+  });
+
+  test('rotate-signing-key ends every token signed with the old key', async () => {
+    await runAdmin(
+      ['create', '--email', 'member@example.com', '--data', dir],
+      io('', { TALLORA_ADMIN_PASSWORD: PASSWORD }).io,
+    );
+    const cred = await signInWithEmailAndPassword(client(), 'member@example.com', PASSWORD);
+    const old = await cred.user.getIdToken();
+    const keyFile = path.join(dir, 'auth', 'jwt-secret');
+    const before = readFileSync(keyFile, 'utf8');
+
+    const run = io('');
+    expect(await runAdmin(['rotate-signing-key', '--data', dir], run.io)).toBe(0);
+    expect(run.out.join('\n')).toMatch(/wrote a new signing key \(kid [0-9a-f]{16}\)/);
+    const after = readFileSync(keyFile, 'utf8');
+    expect(after).not.toBe(before);
+    expect(run.out.join('\n')).not.toContain(after);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await service.verifier.verifyIdToken(old)).ok).toBe(false);
+    const fresh = await signInWithEmailAndPassword(client(), 'member@example.com', PASSWORD);
+    expect((await service.verifier.verifyIdToken(await fresh.user.getIdToken())).ok).toBe(true);
   });
 
   test('refuses a second account with the same e-mail', async () => {

@@ -5,6 +5,8 @@
 //   npm run admin -- list [--data DIR]
 //   npm run admin -- recount-members [--url U] [--ns NS] (credential: TALLORA_ADMIN_TOKEN or owner)
 //   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS] (same credential)
+//   npm run admin -- disable|enable --email E [--data DIR]
+//   npm run admin -- rotate-signing-key [--data DIR]
 // It works on the data folder directly; the account store takes a lock and
 // the running backend picks the change up on its next request, so it is safe
 // while the backend runs. It never prints a password or a token.
@@ -12,6 +14,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
+import { ACCESS_COMMANDS, ACCESS_HELP, ACCESS_USAGE, runAccessCommand } from './adminAccess';
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
 import { createBonusCodes } from './bonusCodes';
@@ -26,6 +29,7 @@ const USAGE = `usage:
   npm run admin -- list [--data DIR]
   npm run admin -- recount-members [--url U] [--ns NS]
   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS]
+${ACCESS_USAGE}
 The password is read from standard input (--password-stdin) or from the
 environment variable TALLORA_ADMIN_PASSWORD, never from the command line.
 --data is the backend's data folder (default: .data in the repository).
@@ -34,7 +38,8 @@ recount-members sets stats/members to the number of user records over REST
 hosted database) with the credential in TALLORA_ADMIN_TOKEN (an
 administrator's ID token), or the local backend's owner credential.
 bonus-codes stores C new one-time codes (1 to 1000) for bonus slot N (4, 8,
-12, 16 or 20) under bonusCodes the same way and prints them, one a line.`;
+12, 16 or 20) under bonusCodes the same way and prints them, one a line.
+${ACCESS_HELP}`;
 
 export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -154,6 +159,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const store = new AccountStore(path.join(dataDir, 'auth'));
   try {
     await store.open();
+    if (ACCESS_COMMANDS.has(command)) return await runAccessCommand(command, values, store, io);
     switch (command) {
       case 'create': {
         if (!values.email) throw new AuthError('MISSING_EMAIL');

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_PROJECT_ID } from './auth/service';
 import { createServices } from './auth/setup';
+import { parseTrustedProxies } from './auth/source';
 import type { HttpHandler } from './contracts';
 import { loadRules } from './rules';
 import { createOfferwallPostback } from './offerwall/postback';
@@ -35,6 +36,10 @@ export const CLI_OPTIONS = {
   namespaces: {
     type: 'string',
     help: 'comma-separated databases that exist (with --secure the default is the project id)',
+  },
+  'trust-proxy': {
+    type: 'string',
+    help: 'comma-separated addresses of reverse proxies whose X-Forwarded-For names the client',
   },
 } as const;
 
@@ -151,9 +156,11 @@ async function main(): Promise<void> {
   const log = (line: string) => console.error(line);
   let snapshotBytes: number | undefined;
   let namespaces: string[] | null;
+  let trustedProxies: string[];
   try {
     snapshotBytes = snapshotBytesFromEnv(process.env);
     namespaces = servedNamespaces(values, process.env);
+    trustedProxies = parseTrustedProxies(values['trust-proxy']);
   } catch (err) {
     console.error((err as Error).message);
     process.exit(2);
@@ -165,6 +172,7 @@ async function main(): Promise<void> {
     secure: !!values.secure,
     backendUrl: () => url,
     log,
+    trustedProxies,
   });
   let running: RunningBackend | null = null;
   let offerwall: HttpHandler[];

@@ -1,11 +1,13 @@
 // Find a user by e-mail or id; see the record and the withdrawals; ban and
-// unban with a message; credit or debit with a reason.
+// unban with a message; disable or enable the account's sign-in; credit or
+// debit with a reason.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { USERS, WITHDRAW_REQUESTS, userPath } from '../../../src/data/paths';
 import type { UserRecord } from '../../../src/data/types';
 import type { WithdrawRequest } from '../../../src/data/withdrawals';
+import { signInAccessUpdate } from '../data/accountAccess';
 import type { Actor } from '../data/audit';
 import { banUpdate, coinAdjustmentUpdate, notificationUpdate } from '../data/operations';
 import { useChildQuery, useValue } from '../data/useValue';
@@ -131,6 +133,24 @@ function UserCard({ uid, actor }: { uid: string; actor: Actor }) {
           />
         </>
       )}
+
+      <Text style={styles.heading}>Sign-in</Text>
+      <Text style={styles.muted}>
+        A disabled account cannot sign in or refresh its session, whatever the database says.
+      </Text>
+      <Row>
+        <Button
+          title="Disable sign-in"
+          kind="danger"
+          busy={busy}
+          onPress={() => void run(() => signInAccessUpdate(actor, uid, true), 'Sign-in disabled')}
+        />
+        <Button
+          title="Enable sign-in"
+          busy={busy}
+          onPress={() => void run(() => signInAccessUpdate(actor, uid, false), 'Sign-in enabled')}
+        />
+      </Row>
 
       <Text style={styles.heading}>Credit or debit</Text>
       <Row>

@@ -89,13 +89,15 @@ export async function createAccount(
     password: unknown;
     displayName?: string;
     customClaims?: Record<string, Json>;
+    /** Whose turn the hash takes (the requester's source block). */
+    lane?: string;
   },
   now: number = Date.now(),
 ): Promise<Account> {
   const email = checkEmail(input.email);
   const password = checkNewPassword(input.password);
-  if ((await store.read()).byEmail.has(email)) throw new AuthError('EMAIL_EXISTS');
-  const passwordHash = await hashPassword(password);
+  // Hashed before the e-mail is looked up, so a taken e-mail answers no sooner than a free one.
+  const passwordHash = await hashPassword(password, { lane: input.lane });
   return store.mutate((state) => {
     if (state.byEmail.has(email)) throw new AuthError('EMAIL_EXISTS');
     let localId = newUid();
@@ -143,6 +145,29 @@ export function setCustomClaim(
       customClaims,
       validSince: value === undefined ? Math.floor(now / 1000) : account.validSince,
     };
+    state.putAccount(updated);
+    return updated;
+  });
+}
+
+/**
+ * Disables or enables an account by e-mail or id. A disabled account's ID
+ * tokens, refresh tokens and sign-ins are refused from the next request on;
+ * its sessions are kept, so enabling it again lets them go on.
+ */
+export function setDisabled(
+  store: AccountStore,
+  who: { email: string } | { uid: string },
+  disabled: boolean,
+): Promise<Account> {
+  const email = 'email' in who ? checkEmail(who.email) : null;
+  return store.mutate((state) => {
+    const account =
+      email === null
+        ? state.accounts.get((who as { uid: string }).uid)
+        : state.accountByEmail(email);
+    if (!account) throw new AuthError(email === null ? 'USER_NOT_FOUND' : 'EMAIL_NOT_FOUND');
+    const updated: Account = { ...account, disabled };
     state.putAccount(updated);
     return updated;
   });

@@ -17,6 +17,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/da
 import WebSocket from 'ws';
 
 import type { AccessPolicy } from '../contracts';
+import { spawnBackend } from '../db/child-backend';
 import { startBackend, type RunningBackend } from '../server';
 import { setCustomClaim } from './accounts';
 import { base64url, signJwt } from './jwt';
@@ -221,4 +222,37 @@ describe('the backend command', () => {
     },
     40_000,
   );
+
+  test('counts sources behind --trust-proxy and refuses a list that is not addresses', async () => {
+    const root = path.resolve(__dirname, '..', '..', '..');
+    const bad = spawn(
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      ['server/src/main.ts', '--port', '0', '--memory', '--trust-proxy', '127.0.0.1,proxy.lan'],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let err = '';
+    bad.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    expect(await new Promise((r) => bad.on('exit', r))).toBe(2);
+    expect(err).toContain('--trust-proxy: "proxy.lan" is not an IP address');
+
+    const backend = await spawnBackend(['--memory', '--trust-proxy', '127.0.0.1'], {
+      TALLORA_SIGNUP_MAX_PER_ADDRESS: '1',
+    });
+    try {
+      const signUp = (email: string, from: string) =>
+        fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': from },
+          body: JSON.stringify({ email, password: 'proxy-pass-1' }),
+        }).then(async (res) => ((await res.json()) as { error?: { message: string } }).error);
+      expect(await signUp('a@example.com', '203.0.113.1')).toBeUndefined();
+      expect((await signUp('b@example.com', '203.0.113.1'))?.message).toMatch(
+        /^TOO_MANY_ATTEMPTS_TRY_LATER/,
+      );
+      expect(await signUp('c@example.com', '198.51.100.1')).toBeUndefined();
+    } finally {
+      backend.child.kill('SIGTERM');
+      await backend.exited();
+    }
+  }, 40_000);
 });

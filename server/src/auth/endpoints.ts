@@ -8,13 +8,14 @@ import { AuthError, checkEmail, checkNewPassword, createAccount } from './accoun
 import type { Claims } from './jwt';
 import { AttemptLimiter } from './limiter';
 import type { Outbox } from './outbox';
-import { decoyHash, hashPassword, verifyPassword } from './password';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from './password';
+import { blockOf, sourceKey } from './source';
 import type { Account, AccountStore, StoreState } from './store';
 import { ID_TOKEN_LIFETIME_S, sha256, type Tokens } from './tokens';
 
 export type Body = Record<string, unknown>;
 export type Reply = Record<string, Json>;
-export type Endpoint = (body: Body, address: string) => Promise<Reply>;
+export type Endpoint = (body: Body, address: string, authorization?: string) => Promise<Reply>;
 
 export const RESET_PAGE_PATH = '/auth/reset';
 const OOB_LIFETIME_MS = 60 * 60 * 1000;
@@ -30,12 +31,24 @@ export interface EndpointOptions {
   publicUrl: () => string;
   log: (line: string) => void;
   now: () => number;
+  /** Failed sign-ins per (account, source) before that source is locked out of that account. */
   maxFailuresPerEmail?: number;
+  /** Failed sign-ins per account from all sources, past which only known sources may try. */
+  maxFailuresPerAccount?: number;
   maxFailuresPerAddress?: number;
   failureWindowMs?: number;
   maxResetMailsPerEmail?: number;
+  maxResetMailsPerAddress?: number;
+  maxResetMailsPerBlock?: number;
   resetMailWindowMs?: number;
+  maxSignUpsPerAddress?: number;
+  maxSignUpsPerBlock?: number;
+  signUpWindowMs?: number;
 }
+
+/** How long a source that signed in to an account stays known to it. */
+const KNOWN_SOURCE_MS = 30 * 24 * 60 * 60 * 1000;
+const MAX_KNOWN_SOURCES = 100_000;
 
 function userInfo(account: Account): Reply {
   const info: Reply = {
@@ -71,29 +84,51 @@ function limited(): AuthError {
   );
 }
 
+function sourceLimited(): AuthError {
+  return new AuthError(
+    'TOO_MANY_ATTEMPTS_TRY_LATER',
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+  );
+}
+
 export class AccountEndpoints {
   /** Reset mails still being made after their request was answered. */
   readonly background = new Set<Promise<void>>();
-  private readonly byEmail: AttemptLimiter;
+  /** Failures per (e-mail, source): one source's guesses lock only that source out. */
+  private readonly byEmailAndSource: AttemptLimiter;
+  /** Failures per e-mail from everywhere: the cap on distributed guessing. */
+  private readonly byAccount: AttemptLimiter;
   private readonly byAddress: AttemptLimiter;
   private readonly resetMails: AttemptLimiter;
+  private readonly resetsByAddress: AttemptLimiter;
+  private readonly resetsByBlock: AttemptLimiter;
+  private readonly signUpsByAddress: AttemptLimiter;
+  private readonly signUpsByBlock: AttemptLimiter;
+  /** `email|source` that signed in successfully, until when. */
+  private readonly knownSources = new Map<string, number>();
   /** The endpoints by their `accounts:NAME`. */
   readonly toolkit: Readonly<Record<string, Endpoint>>;
 
   constructor(private readonly options: EndpointOptions) {
     const window = options.failureWindowMs ?? 15 * 60 * 1000;
-    this.byEmail = new AttemptLimiter(options.maxFailuresPerEmail ?? 5, window, options.now);
-    this.byAddress = new AttemptLimiter(options.maxFailuresPerAddress ?? 50, window, options.now);
-    this.resetMails = new AttemptLimiter(
-      options.maxResetMailsPerEmail ?? 5,
-      options.resetMailWindowMs ?? 60 * 60 * 1000,
-      options.now,
-    );
+    const limiter = (max: number, windowMs: number) =>
+      new AttemptLimiter(max, windowMs, options.now);
+    const hour = 60 * 60 * 1000;
+    this.byEmailAndSource = limiter(options.maxFailuresPerEmail ?? 5, window);
+    this.byAccount = limiter(options.maxFailuresPerAccount ?? 100, window);
+    this.byAddress = limiter(options.maxFailuresPerAddress ?? 50, window);
+    const resetWindow = options.resetMailWindowMs ?? hour;
+    this.resetMails = limiter(options.maxResetMailsPerEmail ?? 5, resetWindow);
+    this.resetsByAddress = limiter(options.maxResetMailsPerAddress ?? 10, resetWindow);
+    this.resetsByBlock = limiter(options.maxResetMailsPerBlock ?? 50, resetWindow);
+    const signUpWindow = options.signUpWindowMs ?? hour;
+    this.signUpsByAddress = limiter(options.maxSignUpsPerAddress ?? 20, signUpWindow);
+    this.signUpsByBlock = limiter(options.maxSignUpsPerBlock ?? 100, signUpWindow);
     this.toolkit = {
-      signUp: (b) => this.signUp(b),
+      signUp: (b, address) => this.signUp(b, address),
       signInWithPassword: (b, address) => this.signIn(b, address),
       lookup: (b) => this.lookup(b),
-      sendOobCode: (b) => this.sendOobCode(b),
+      sendOobCode: (b, address) => this.sendOobCode(b, address),
       resetPassword: (b) => this.resetPassword(b),
       update: (b) => this.update(b),
       delete: (b) => this.deleteAccount(b),
@@ -118,16 +153,59 @@ export class AccountEndpoints {
     return checked;
   }
 
-  async signUp(body: Body): Promise<Reply> {
+  /**
+   * Refuses a source that made too many requests of one kind, counting this one
+   * when it passes: per address and per block, so neither one client nor its
+   * neighbourhood can flood.
+   */
+  private throttle(address: string, byAddress: AttemptLimiter, byBlock: AttemptLimiter): void {
+    const source = sourceKey(address);
+    const block = blockOf(address);
+    if (byAddress.blocked(source) || byBlock.blocked(block)) throw sourceLimited();
+    byAddress.record(source);
+    byBlock.record(block);
+  }
+
+  private knows(pair: string): boolean {
+    const until = this.knownSources.get(pair);
+    if (until === undefined) return false;
+    if (until > this.now) return true;
+    this.knownSources.delete(pair);
+    return false;
+  }
+
+  private remember(pair: string): void {
+    this.knownSources.delete(pair);
+    this.knownSources.set(pair, this.now + KNOWN_SOURCE_MS);
+    // Oldest first: a flood of sign-ins forgets the least recent sources.
+    for (const oldest of this.knownSources.keys()) {
+      if (this.knownSources.size <= MAX_KNOWN_SOURCES) break;
+      this.knownSources.delete(oldest);
+    }
+  }
+
+  async signUp(body: Body, address: string): Promise<Reply> {
     if (body.email === undefined && body.password === undefined) {
       throw new AuthError('OPERATION_NOT_ALLOWED', 'anonymous accounts are not enabled');
     }
+    checkEmail(body.email);
+    checkNewPassword(body.password);
+    // Counted whether or not the e-mail is taken, so probing for members costs the same.
+    this.throttle(address, this.signUpsByAddress, this.signUpsByBlock);
     const displayName = typeof body.displayName === 'string' ? body.displayName : undefined;
-    const account = await createAccount(
-      this.options.store,
-      { email: body.email, password: body.password, displayName },
-      this.now,
-    );
+    let account: Account;
+    try {
+      account = await createAccount(
+        this.options.store,
+        { email: body.email, password: body.password, displayName, lane: blockOf(address) },
+        this.now,
+      );
+    } catch (err) {
+      if (this.options.enumerationProtection && err instanceof AuthError) {
+        if (err.code === 'EMAIL_EXISTS') throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+      }
+      throw err;
+    }
     const session = await this.options.tokens.startSession(account);
     return {
       kind: 'identitytoolkit#SignupNewUserResponse',
@@ -143,23 +221,34 @@ export class AccountEndpoints {
     if (typeof body.password !== 'string' || body.password === '') {
       throw new AuthError('MISSING_PASSWORD');
     }
-    if (this.byEmail.blocked(email) || this.byAddress.blocked(address)) throw limited();
+    const source = sourceKey(address);
+    const pair = `${email}|${source}`;
+    if (this.byEmailAndSource.blocked(pair) || this.byAddress.blocked(source)) throw limited();
+    // Past the account's cap only a source that signed in to it before may still try.
+    if (this.byAccount.blocked(email) && !this.knows(pair)) throw limited();
     // Counted as failed before the slow hash check and taken back on success, so
     // guesses sent in parallel cannot all pass the check before any is counted.
-    this.byEmail.record(email);
-    this.byAddress.record(address);
-    const account = (await this.options.store.read()).accountByEmail(email);
+    this.byEmailAndSource.record(pair);
+    this.byAccount.record(email);
+    this.byAddress.record(source);
+    let account = (await this.options.store.read()).accountByEmail(email);
     const matches = await verifyPassword(
       body.password,
       account ? account.passwordHash : await decoyHash(),
+      blockOf(address),
     );
     if (!account || !matches) {
       if (this.options.enumerationProtection) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
       throw new AuthError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
-    this.byEmail.clear(email);
-    this.byAddress.release(address);
+    this.byEmailAndSource.clear(pair);
+    this.byAccount.release(email);
+    this.byAddress.release(source);
+    this.remember(pair);
     if (account.disabled) throw new AuthError('USER_DISABLED');
+    if (needsRehash(account.passwordHash)) {
+      account = await this.rehash(account, body.password, blockOf(address));
+    }
     const session = await this.options.tokens.startSession(account);
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -171,17 +260,30 @@ export class AccountEndpoints {
     };
   }
 
+  /** Replaces a hash made at an older cost, unless the password changed meanwhile. */
+  private async rehash(account: Account, password: string, lane: string): Promise<Account> {
+    const passwordHash = await hashPassword(password, { lane });
+    return this.options.store.mutate((state) => {
+      const current = state.accounts.get(account.localId);
+      if (!current || current.passwordHash !== account.passwordHash) return current ?? account;
+      const updated = { ...current, passwordHash };
+      state.putAccount(updated);
+      return updated;
+    });
+  }
+
   async lookup(body: Body): Promise<Reply> {
     const { account } = await this.signedIn(body);
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
   }
 
-  async sendOobCode(body: Body): Promise<Reply> {
+  async sendOobCode(body: Body, address: string): Promise<Reply> {
     if (body.requestType !== 'PASSWORD_RESET') {
       throw new AuthError('OPERATION_NOT_ALLOWED', 'only PASSWORD_RESET is supported here');
     }
     const email = checkEmail(body.email);
     if (this.resetMails.blocked(email)) throw new AuthError('RESET_PASSWORD_EXCEED_LIMIT');
+    this.throttle(address, this.resetsByAddress, this.resetsByBlock);
     const reply = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
     const account = (await this.options.store.read()).accountByEmail(email);
     if (!account) {
@@ -262,7 +364,9 @@ export class AccountEndpoints {
         validSince: Math.floor(this.now / 1000),
       });
     });
-    this.byEmail.clear(record.email);
+    // The guesses were at the old password: the account's counts start afresh.
+    this.byAccount.clear(record.email);
+    this.byEmailAndSource.clearWhere((key) => key.startsWith(`${record.email}|`));
     return { email: record.email };
   }
 

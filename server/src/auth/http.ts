@@ -94,11 +94,6 @@ export function sendJson(
   res.end(text);
 }
 
-/** The address failed attempts are counted against; proxies are not trusted. */
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}
-
 export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')

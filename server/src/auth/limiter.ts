@@ -44,4 +44,8 @@ export class AttemptLimiter {
   clear(key: string): void {
     this.events.delete(key);
   }
+
+  clearWhere(matches: (key: string) => boolean): void {
+    for (const key of [...this.events.keys()]) if (matches(key)) this.events.delete(key);
+  }
 }

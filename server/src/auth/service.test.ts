@@ -187,7 +187,7 @@ describe.each([
 });
 
 describe('too many failed sign-ins', () => {
-  test('blocks one e-mail after the limit, even with the right password, and not others', async () => {
+  test('blocks one e-mail from one source after the limit, even with the right password, and not others', async () => {
     const f = await start({ maxFailuresPerEmail: 3, maxFailuresPerAddress: 100 });
     try {
       await createUserWithEmailAndPassword(f.client(), 'target@example.com', PASSWORD);

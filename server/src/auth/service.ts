@@ -9,17 +9,13 @@ import { parseBounded } from '../db/json-scan';
 import { describeFailure, isAbortedRequest } from '../failure';
 import { AuthError } from './accounts';
 import { AccountEndpoints, RESET_PAGE_PATH, type Body, type Endpoint } from './endpoints';
-import {
-  BodyTooLargeError,
-  answerPreflight,
-  clientAddress,
-  readBody,
-  sendJson,
-  setCors,
-} from './http';
+import { BodyTooLargeError, answerPreflight, readBody, sendJson, setCors } from './http';
+import { ACCOUNT_ACCESS_PATH, setAccessByAdmin } from './access';
 import { Outbox, type OutboxMessage, type SmtpSettings } from './outbox';
 import { serveResetPage } from './reset-page';
-import { loadSigningKey } from './signing-key';
+import { lowerHashCostForTests } from './password';
+import { loadSigningKey, type LoadedSigningKey } from './signing-key';
+import { clientAddress } from './source';
 import { AccountStore } from './store';
 import { DEFAULT_PROJECT_ID, Tokens } from './tokens';
 
@@ -40,13 +36,24 @@ export interface AuthServiceOptions {
   projectId?: string;
   /** Signing key text; otherwise generated into the data folder. */
   jwtSecret?: string;
-  /** Failed sign-ins allowed per e-mail / per client address within the window. */
+  /** Failed sign-ins allowed per (e-mail, source) / per e-mail in all / per source within the window. */
   maxFailuresPerEmail?: number;
+  maxFailuresPerAccount?: number;
   maxFailuresPerAddress?: number;
   failureWindowMs?: number;
-  /** Reset mails allowed per e-mail within the window. */
+  /** Reset mails allowed per e-mail / per source / per block within the window. */
   maxResetMailsPerEmail?: number;
+  maxResetMailsPerAddress?: number;
+  maxResetMailsPerBlock?: number;
   resetMailWindowMs?: number;
+  /** Sign-ups allowed per source / per block within the window. */
+  maxSignUpsPerAddress?: number;
+  maxSignUpsPerBlock?: number;
+  signUpWindowMs?: number;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
+  /** Test backends: hash new passwords at the old, cheaper cost. Refused with `secure`. */
+  fastHashesForTests?: boolean;
   now?: () => number;
 }
 
@@ -66,7 +73,13 @@ export function authSettingsFromEnv(
   | 'projectId'
   | 'jwtSecret'
   | 'maxFailuresPerEmail'
+  | 'maxFailuresPerAccount'
   | 'maxFailuresPerAddress'
+  | 'maxResetMailsPerAddress'
+  | 'maxResetMailsPerBlock'
+  | 'maxSignUpsPerAddress'
+  | 'maxSignUpsPerBlock'
+  | 'fastHashesForTests'
 > {
   const flag = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
   const count = (name: string): number | undefined => {
@@ -85,7 +98,13 @@ export function authSettingsFromEnv(
       ? { url: env.TALLORA_SMTP_URL, from: env.TALLORA_MAIL_FROM || 'Tallora <no-reply@localhost>' }
       : undefined,
     maxFailuresPerEmail: count('TALLORA_AUTH_MAX_FAILURES_PER_EMAIL'),
+    maxFailuresPerAccount: count('TALLORA_AUTH_MAX_FAILURES_PER_ACCOUNT'),
     maxFailuresPerAddress: count('TALLORA_AUTH_MAX_FAILURES_PER_ADDRESS'),
+    maxResetMailsPerAddress: count('TALLORA_RESET_MAX_PER_ADDRESS'),
+    maxResetMailsPerBlock: count('TALLORA_RESET_MAX_PER_BLOCK'),
+    maxSignUpsPerAddress: count('TALLORA_SIGNUP_MAX_PER_ADDRESS'),
+    maxSignUpsPerBlock: count('TALLORA_SIGNUP_MAX_PER_BLOCK'),
+    fastHashesForTests: flag(env.TALLORA_TEST_FAST_HASHES),
   };
 }
 
@@ -133,17 +152,23 @@ export class AuthService {
     private readonly endpoints: AccountEndpoints,
     private readonly mail: Outbox,
     private readonly log: (line: string) => void,
-    tokens: Tokens,
+    private readonly tokens: Tokens,
+    private readonly key: LoadedSigningKey,
+    private readonly trustedProxies: readonly string[],
   ) {
     this.verifier = tokens;
   }
 
   static async open(opts: AuthServiceOptions): Promise<AuthService> {
     const now = opts.now ?? Date.now;
+    if (opts.fastHashesForTests) {
+      if (opts.secure) throw new Error('TALLORA_TEST_FAST_HASHES is refused with --secure');
+      lowerHashCostForTests();
+    }
     const authDir = opts.dataDir === null ? null : path.join(opts.dataDir, 'auth');
     const store = new AccountStore(authDir);
     await store.open();
-    const key = await loadSigningKey({ dir: authDir, secret: opts.jwtSecret });
+    const key = await loadSigningKey({ dir: authDir, secret: opts.jwtSecret, log: opts.log });
     const tokens = new Tokens({
       store,
       key,
@@ -153,7 +178,15 @@ export class AuthService {
     });
     const outbox = new Outbox(opts.dataDir, opts.smtp, opts.log);
     const endpoints = new AccountEndpoints({ ...opts, store, tokens, outbox, now });
-    return new AuthService(store, endpoints, outbox, opts.log, tokens);
+    return new AuthService(
+      store,
+      endpoints,
+      outbox,
+      opts.log,
+      tokens,
+      key,
+      opts.trustedProxies ?? [],
+    );
   }
 
   /** The endpoint a path names, 'page' for the reset page, null when it is not ours. */
@@ -165,6 +198,10 @@ export class AuthService {
     }
     if (pathname === TOKEN_PATH) return (body) => this.endpoints.refresh(body);
     if (pathname === RESET_PAGE_PATH) return 'page';
+    if (pathname === ACCOUNT_ACCESS_PATH) {
+      return (body, _address, authorization) =>
+        setAccessByAdmin(this.store, this.tokens, authorization, body);
+    }
     return null;
   }
 
@@ -190,7 +227,8 @@ export class AuthService {
     }
     try {
       const body = await readJsonBody(req);
-      sendJson(res, 200, await endpoint(body, clientAddress(req)));
+      const authorization = req.headers.authorization;
+      sendJson(res, 200, await endpoint(body, this.clientAddress(req), authorization));
     } catch (err) {
       if (err instanceof AuthError) {
         fail(res, err);
@@ -204,12 +242,18 @@ export class AuthService {
     return true;
   };
 
+  /** The address limits count against: behind a trusted proxy, the client it names. */
+  clientAddress(req: IncomingMessage): string {
+    return clientAddress(req, this.trustedProxies);
+  }
+
   outbox(): Promise<OutboxMessage[]> {
     return this.mail.list();
   }
 
   async close(): Promise<void> {
     await Promise.all(this.endpoints.background);
+    this.key.close();
     this.mail.close();
     await this.store.read();
   }

@@ -2,6 +2,7 @@
 // the environment settings, for main.ts (and tests) to hand to startBackend.
 import type { HttpHandler, TokenVerifier } from '../contracts';
 import { DEFAULT_IMAGE_HOST_KEY, ImageHost } from '../images/host';
+import { uploadLimitsFromEnv } from '../images/quota';
 import { createProbe } from '../probe';
 import { AuthService, authSettingsFromEnv } from './service';
 
@@ -12,6 +13,8 @@ export interface ServicesOptions {
   backendUrl: () => string;
   log: (line: string) => void;
   env?: Record<string, string | undefined>;
+  /** Reverse proxies (`--trust-proxy`) whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
 }
 
 export interface Services {
@@ -40,8 +43,16 @@ export async function createServices(opts: ServicesOptions): Promise<Services> {
     secure: opts.secure,
     publicUrl,
     log: opts.log,
+    trustedProxies: opts.trustedProxies,
   });
-  const images = new ImageHost({ dataDir: opts.dataDir, key: imageKey, publicUrl });
+  const images = new ImageHost({
+    dataDir: opts.dataDir,
+    key: imageKey,
+    publicUrl,
+    limits: uploadLimitsFromEnv(env),
+    verifier: auth.verifier,
+    trustedProxies: opts.trustedProxies,
+  });
   return {
     verifier: auth.verifier,
     handlers: [createProbe(), auth.handler, images.handler],

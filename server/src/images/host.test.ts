@@ -68,7 +68,20 @@ const KEY = 'test-image-key';
 
 async function startHost(options: Partial<ImageHostOptions> = {}) {
   let url = '';
-  const host = new ImageHost({ dataDir: null, key: KEY, publicUrl: () => url, ...options });
+  // Quotas have their own suite; the others upload more than a minute's share.
+  const host = new ImageHost({
+    dataDir: null,
+    key: KEY,
+    publicUrl: () => url,
+    ...options,
+    limits: {
+      perMinutePerSource: 1000,
+      perDayPerSource: 1000,
+      perMinutePerBlock: 1000,
+      perDayPerBlock: 1000,
+      ...options.limits,
+    },
+  });
   const server = await serveHandlers([host.handler]);
   url = server.url;
   return server;

@@ -4,9 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { HttpHandler } from '../contracts';
+import type { HttpHandler, TokenVerifier } from '../contracts';
 import { answerPreflight, sendJson, setCors } from '../auth/http';
-import { detectImage, IMAGE_TYPES } from './detect';
+import { clientAddress } from '../auth/source';
+import { detectImage, IMAGE_TYPES, type ImageInfo } from './detect';
+import { DEFAULT_UPLOAD_LIMITS, UploadQuota, type UploadLimits } from './quota';
 import { ImageStore, type ImageMeta } from './store';
 import { cleanTitle, parseUpload, tooLarge, UploadError } from './upload';
 
@@ -23,12 +25,20 @@ export interface ImageHostOptions {
   publicUrl: () => string;
   maxBytes?: number;
   now?: () => number;
+  /** Quotas and the pixel budget; unset ones take their defaults. */
+  limits?: Partial<UploadLimits>;
+  /** Checks the ID token an upload may carry, so it counts against its account. */
+  verifier?: TokenVerifier;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
 }
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad Request',
+  401: 'Unauthorized',
   405: 'Method Not Allowed',
   413: 'Payload Too Large',
+  429: 'Too Many Requests',
   500: 'Internal Server Error',
 };
 
@@ -63,11 +73,15 @@ export class ImageHost {
   private readonly limit: number;
   private readonly now: () => number;
   private readonly images: ImageStore;
+  private readonly limits: UploadLimits;
+  private readonly quota: UploadQuota;
 
   constructor(private readonly options: ImageHostOptions) {
     this.limit = options.maxBytes ?? MAX_IMAGE_BYTES;
     this.now = options.now ?? Date.now;
     this.images = new ImageStore(options.dataDir);
+    this.limits = { ...DEFAULT_UPLOAD_LIMITS, ...options.limits };
+    this.quota = new UploadQuota(this.limits, this.now);
   }
 
   readonly handler: HttpHandler = async (req, res, url) => {
@@ -104,8 +118,53 @@ export class ImageHost {
     }
   }
 
+  /** The uploading account, from an optional `Authorization: Bearer <ID token>`. */
+  private async uploader(req: IncomingMessage): Promise<string | null> {
+    const header = req.headers.authorization;
+    const verifier = this.options.verifier;
+    const refuse = (message: string): never => {
+      req.resume();
+      throw new UploadError(401, 100, message);
+    };
+    if (header === undefined || verifier === undefined) {
+      if (this.limits.needSignIn)
+        refuse('Sign in to upload: send Authorization: Bearer <ID token>.');
+      return null;
+    }
+    const bearer = /^Bearer (\S+)$/.exec(header);
+    const checked = bearer ? await verifier.verifyIdToken(bearer[1]) : null;
+    if (!checked?.ok || checked.identity.uid === null) return refuse('Invalid sign-in token.');
+    return checked.identity.uid;
+  }
+
+  /** Refuses, before the body is read, an uploader who has used up a quota. */
+  private async meter(req: IncomingMessage): Promise<void> {
+    const uid = await this.uploader(req);
+    if (!this.quota.take(clientAddress(req, this.options.trustedProxies), uid)) {
+      req.resume();
+      throw new UploadError(429, 100, 'Rate limit reached: too many uploads, try again later.');
+    }
+  }
+
+  /** The pixel budget, from the dimensions the header declares (nothing is decoded). */
+  private checkPixels(info: ImageInfo): void {
+    const { width, height } = info;
+    if (!width || !height) {
+      throw new UploadError(400, 310, 'Invalid image source: the image header declares no size.');
+    }
+    const { maxSide, maxPixels } = this.limits;
+    if (width > maxSide || height > maxSide || width * height > maxPixels) {
+      throw new UploadError(
+        400,
+        313,
+        `Image too large: ${width}×${height} pixels; the limit is ${maxSide} per side and ${Math.round(maxPixels / 1e6)} megapixels.`,
+      );
+    }
+  }
+
   private async upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     this.admit(req, url);
+    await this.meter(req);
     const parsed = await parseUpload(req, this.limit);
     if (parsed.data.length === 0)
       throw new UploadError(400, 130, 'Empty upload source: the image is empty.');
@@ -118,6 +177,7 @@ export class ImageHost {
         'Invalid image source: only PNG, JPEG, GIF, WebP and BMP images are accepted.',
       );
     }
+    this.checkPixels(info);
     const meta: ImageMeta = {
       id: newId(),
       title: cleanTitle(parsed.name ?? url.searchParams.get('name') ?? parsed.filename),
