@@ -1,5 +1,5 @@
-// The home screen's and the daily bonus's alert texts, one entry per message: they are found, reviewed
-// and changed here, not in the hooks.
+// The home screen's and the daily bonus's alert texts, one entry per message:
+// they are found, reviewed and changed here, not in the hooks.
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 
 export const HOME_ALERTS = {

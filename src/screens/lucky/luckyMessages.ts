@@ -1,5 +1,5 @@
-// The lucky box's and its bonus opportunity's alert texts, one entry per message: they are found, reviewed
-// and changed here, not in the hooks.
+// The lucky box's and its bonus opportunity's alert texts, one entry per
+// message: they are found, reviewed and changed here, not in the hooks.
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 
 const NO_FILL_MESSAGE =

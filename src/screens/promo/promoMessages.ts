@@ -1,5 +1,5 @@
-// Promo ads' and promotions' alert texts, one entry per message: they are found, reviewed
-// and changed here, not in the hooks.
+// Promo ads' and promotions' alert texts, one entry per message: they are
+// found, reviewed and changed here, not in the hooks.
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 
 export const PROMO_ALERTS = {

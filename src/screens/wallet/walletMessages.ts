@@ -1,5 +1,5 @@
-// The wallet's alert texts, one entry per message: they are found, reviewed
-// and changed here, not in the hooks.
+// The wallet's alert texts, one entry per message: they are found, reviewed and
+// changed here, not in the hooks.
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 
 export const WALLET_ALERTS = {

@@ -1,5 +1,5 @@
-// Watch Ads' alert texts, one entry per message: they are found, reviewed
-// and changed here, not in the hooks.
+// Watch Ads' alert texts, one entry per message: they are found, reviewed and
+// changed here, not in the hooks.
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 
 export const WATCH_ALERTS = {
