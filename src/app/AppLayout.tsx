@@ -24,6 +24,7 @@ import {
   Stack,
   useWebHistory,
   type RouteName,
+  Routes,
 } from './navigation';
 import { RootDialogs } from './RootDialogs';
 import { REGISTERED_ROUTES, routeOptions } from './routes';
@@ -168,7 +169,7 @@ let addressFollowed = false;
 
 function RootNavigator({ signedIn, onReady }: { signedIn: boolean; onReady: () => void }) {
   // Chosen when the navigator mounts; it mounts afresh after each block.
-  const [initialRoute] = useState<RouteName>(() => (signedIn ? '(tabs)' : 'Login'));
+  const [initialRoute] = useState<RouteName>(() => (signedIn ? Routes.Home : Routes.Login));
   const [followAddress] = useState(() => {
     const follow = !addressFollowed;
     addressFollowed = true;

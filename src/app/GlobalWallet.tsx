@@ -2,7 +2,7 @@
 import { WalletChip } from '../components/WalletChip';
 import { useCoinBalance } from '../data/useCoinBalance';
 import { useSessionUser } from '../data/useSessionUser';
-import { useRootNavigation } from './navigation';
+import { useRootNavigation, Routes } from './navigation';
 
 export function GlobalWallet() {
   const navigation = useRootNavigation();
@@ -13,7 +13,7 @@ export function GlobalWallet() {
   return (
     <WalletChip
       coins={coins}
-      onPress={() => navigation.navigate('Wallet')}
+      onPress={() => navigation.navigate(Routes.Wallet)}
       testID="global-wallet"
     />
   );

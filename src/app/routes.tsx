@@ -31,7 +31,7 @@ export const ROUTES: RouteEntry[] = [
         : { title: 'Login' },
   },
   {
-    name: '(tabs)',
+    name: 'Home',
     component: later((m) => m.HomeScreen),
     options: { title: 'Tallora' },
   },
@@ -41,7 +41,7 @@ export const ROUTES: RouteEntry[] = [
     options: { title: 'Your Wallet' },
   },
   {
-    name: 'LuckySpin',
+    name: 'LuckyBox',
     component: later((m) => m.LuckySpinScreen),
     options: { title: 'Lucky Spin' },
   },
@@ -51,17 +51,17 @@ export const ROUTES: RouteEntry[] = [
     options: { headerShown: false },
   },
   {
-    name: 'SurveyPolls',
+    name: 'PromoAds',
     component: later((m) => m.SurveyPollsScreen),
     options: { title: 'Promo Ads' },
   },
   {
-    name: 'AddPromotion',
+    name: 'CreatePromotion',
     component: later((m) => m.AddPromotionScreen),
     options: { title: 'Create Promotion' },
   },
   {
-    name: 'BitlabsWebView',
+    name: 'SurveyWall',
     component: later((m) => m.BitlabsWebView),
     options: { headerShown: false, presentation: 'modal' },
   },
@@ -71,17 +71,17 @@ export const ROUTES: RouteEntry[] = [
     options: { title: 'Daily Tasks' },
   },
   {
-    name: 'TaskLinkWebView',
+    name: 'TaskLink',
     component: later((m) => m.TaskLinkWebView),
     options: { title: 'Task Link', headerShown: false, presentation: 'modal' },
   },
   {
-    name: 'WebView',
+    name: 'UploadProof',
     component: later((m) => m.WebViewScreen),
     options: { title: 'Upload Proof', presentation: 'modal' },
   },
   {
-    name: 'WebViewPayment',
+    name: 'UploadPaymentProof',
     component: later((m) => m.WebViewScreenPayment),
     options: { title: 'Upload Payment Proof', presentation: 'modal' },
   },

@@ -3,7 +3,7 @@
 // time, with the screen's alert.
 import { useEffect, useRef, useState } from 'react';
 
-import { resetTo, useRootNavigation } from '../../app/navigation';
+import { resetTo, useRootNavigation, Routes } from '../../app/navigation';
 import { useAction } from '../../components/useAction';
 import { showSystemAlert } from '../../platform/alert';
 import { sendReset, signIn, signUp } from '../../services/accounts';
@@ -63,7 +63,7 @@ export function useLoginActions(onResetDone: () => void) {
       try {
         if (loginMode) {
           await signIn(email, password);
-          resetTo(navigation, '(tabs)');
+          resetTo(navigation, Routes.Home);
         } else {
           const outcome = await signUp({ email, password, name, referralCode });
           if (outcome.kind === 'refused') {
@@ -78,7 +78,7 @@ export function useLoginActions(onResetDone: () => void) {
               showSystemAlert(notice.title, notice.message);
             }, REFERRAL_NOTICE_DELAY_MS);
           }
-          resetTo(navigation, '(tabs)');
+          resetTo(navigation, Routes.Home);
         }
       } catch (error) {
         log.error('Error in handleAuth:', error);

@@ -3,7 +3,7 @@
 // information button.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RouteName } from '../../app/navigation';
+import type { PlainRoute } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { cardTints, colors, radius, spacing } from '../../theme';
 import type { HomeCard } from './homeCards';
@@ -11,7 +11,7 @@ import type { HomeCard } from './homeCards';
 interface Props {
   cards: readonly HomeCard[];
   streakCount: number;
-  onNavigate: (route: RouteName) => void;
+  onNavigate: (route: PlainRoute) => void;
   onDailyBonus: () => void;
   onInfo: (message: string) => void;
 }

@@ -4,7 +4,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { isRouteReady, useIsFocused, useRootNavigation } from '../../app/navigation';
+import {
+  isRouteReady,
+  openPlainRoute,
+  useIsFocused,
+  useRootNavigation,
+} from '../../app/navigation';
 import { writeHomeStreak } from '../../data/dailyBonus';
 import { useSessionUser } from '../../data/useSessionUser';
 import { COINS_PER_PKR_PATH } from '../../data/paths';
@@ -83,7 +88,7 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
           cards={HOME_CARDS}
           streakCount={streakCount}
           onNavigate={(route) => {
-            if (isRouteReady(route)) navigation.navigate(route);
+            if (isRouteReady(route)) openPlainRoute(navigation, route);
             else
               showToast(
                 `${HOME_CARDS.find((c) => c.route === route)?.title ?? route} is not available yet`,

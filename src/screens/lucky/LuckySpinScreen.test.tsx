@@ -29,7 +29,7 @@ function renderLucky(props: LuckySpinScreenProps = {}) {
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="LuckySpin">
+          <Stack.Screen name="LuckyBox">
             {() => <LuckySpinScreen bounceStepMs={1} random={() => 0.5} {...props} />}
           </Stack.Screen>
         </Stack.Navigator>

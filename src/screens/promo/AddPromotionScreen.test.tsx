@@ -37,12 +37,12 @@ function renderScreen() {
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="SurveyPolls">
+          <Stack.Screen name="PromoAds">
             {({ navigation }) => (
-              <Text onPress={() => navigation.navigate('AddPromotion')}>promo ads</Text>
+              <Text onPress={() => navigation.navigate('CreatePromotion')}>promo ads</Text>
             )}
           </Stack.Screen>
-          <Stack.Screen name="AddPromotion" component={AddPromotionScreen} />
+          <Stack.Screen name="CreatePromotion" component={AddPromotionScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,

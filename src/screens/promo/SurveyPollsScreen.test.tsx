@@ -15,7 +15,7 @@ let banner: string;
 const promotion = (over: Record<string, unknown> = {}) => activePromotion(banner, over);
 
 // The payment page as the route table has it.
-const paymentPage = ROUTES.find((r) => r.name === 'WebViewPayment')?.component;
+const paymentPage = ROUTES.find((r) => r.name === 'UploadPaymentProof')?.component;
 
 // The route's screens arrive as one module; fetched here, not inside a
 // test's wait for the page.
@@ -29,8 +29,8 @@ function renderScreen() {
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="SurveyPolls" component={SurveyPollsScreen} />
-          <Stack.Screen name="WebViewPayment" component={paymentPage} />
+          <Stack.Screen name="PromoAds" component={SurveyPollsScreen} />
+          <Stack.Screen name="UploadPaymentProof" component={paymentPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation, Routes } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { isAdWatched, promoAlertTitle } from '../../data/promotionLogic';
@@ -108,7 +108,7 @@ export function SurveyPollsScreen() {
                 label="Create Promotion"
                 icon="plus"
                 testID="promo-create"
-                onPress={() => navigation.navigate('AddPromotion')}
+                onPress={() => navigation.navigate(Routes.CreatePromotion)}
               />
               <Text style={styles.heading}>My Promotions</Text>
             </View>

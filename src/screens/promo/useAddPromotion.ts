@@ -20,6 +20,7 @@ import { pickImage as pickFromLibrary } from '../../platform/imagePicker';
 import { uploadToImgBB } from '../../services/imageHost';
 import { PROMO_ALERTS } from './promoMessages';
 import { log } from '../../platform/log';
+import { Routes } from '../../app/navigation';
 
 type ShowAlert = (alert: PromptAlert) => void;
 
@@ -81,7 +82,7 @@ export function useAddPromotion(
             setStep(1);
             setForm(EMPTY_FORM);
             // Back to the promo ads below, not a second copy of them.
-            navigation.popTo('SurveyPolls');
+            navigation.popTo(Routes.PromoAds);
           },
         });
       } catch (error) {

@@ -8,6 +8,7 @@ import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { paymentProofParams } from '../../services/proofUpload';
 import { PROMO_ALERTS } from './promoMessages';
 import { log } from '../../platform/log';
+import { Routes } from '../../app/navigation';
 
 type ShowAlert = (alert: PromptAlert) => void;
 
@@ -59,7 +60,7 @@ export function usePromoteActions(
       })();
     };
     navigation.navigate(
-      'WebViewPayment',
+      Routes.UploadPaymentProof,
       paymentProofParams({
         html: '',
         onMessage,

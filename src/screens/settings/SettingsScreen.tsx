@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation, type RouteName } from '../../app/navigation';
+import { openPlainRoute, useRootNavigation, type PlainRoute, Routes } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { useSessionUser } from '../../data/useSessionUser';
 import { useUserName } from '../../data/useUserRecord';
@@ -30,7 +30,7 @@ export function SettingsScreen() {
   const handleLogout = useLogout({ navigation, showAlert, hideAlert });
   const handleSupport = useSupportContact({ showAlert, hideAlert }, 'Failed to open WhatsApp:');
 
-  const handleNavigation = (route: RouteName) => navigation.navigate(route);
+  const handleNavigation = (route: PlainRoute) => openPlainRoute(navigation, route);
   const handleHeader = () => {
     showToast(PHRASES[phraseIndex]);
     setPhraseIndex(nextPhraseIndex);
@@ -62,13 +62,13 @@ export function SettingsScreen() {
         <SettingButton
           icon="gift"
           label="Referral Program"
-          onPress={() => handleNavigation('Referral')}
+          onPress={() => handleNavigation(Routes.Referral)}
           testID="settings-referral"
         />
         <SettingButton
           icon="info-circle"
           label="About Us"
-          onPress={() => handleNavigation('About')}
+          onPress={() => handleNavigation(Routes.About)}
           testID="settings-about"
         />
         <SettingButton

@@ -36,10 +36,10 @@ function renderCard(task: TaskEntry) {
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Tasks">{() => <TaskItem task={task} now={now} />}</Stack.Screen>
-          <Stack.Screen name="TaskLinkWebView">
+          <Stack.Screen name="TaskLink">
             {({ navigation }) => <Text onPress={() => navigation.goBack()}>browser</Text>}
           </Stack.Screen>
-          <Stack.Screen name="WebView">{() => <Text>upload page</Text>}</Stack.Screen>
+          <Stack.Screen name="UploadProof">{() => <Text>upload page</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,

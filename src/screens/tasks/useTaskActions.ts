@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { currentUser } from '../../data/session';
 import { getConfig } from '../../config';
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation, Routes } from '../../app/navigation';
 import { countTaskSubmission, submitVerification } from '../../data/tasks';
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { shareText } from '../../platform/share';
@@ -73,7 +73,7 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       if (opening.kind === 'browser') {
         openedAt.current = at;
         if (GUARDS_OUTSIDE_PAGES) {
-          navigation.navigate('TaskLinkWebView', { url, title: entry.title ?? '' });
+          navigation.navigate(Routes.TaskLink, { url, title: entry.title ?? '' });
         } else {
           // A browser cannot guard an outside page in a frame: it gets its own tab.
           openUrl(url).catch(() => undefined);
@@ -139,7 +139,7 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     }
     const { imageHostUrl, imageHostKey } = getConfig();
     navigation.navigate(
-      'WebView',
+      Routes.UploadProof,
       taskProofParams({
         html: getUploadFormHtml({ url: imageHostUrl, key: imageHostKey }),
         onMessage: (data) => void handleProofMessage(data),

@@ -24,9 +24,9 @@ function renderWall(params: Record<string, unknown>) {
   return render(
     <NavigationIndependentTree>
       <NavigationContainer>
-        <Stack.Navigator initialRouteName="BitlabsWebView">
-          <Stack.Screen name="(tabs)">{() => <Text>home</Text>}</Stack.Screen>
-          <Stack.Screen name="BitlabsWebView" component={BitlabsWebView} initialParams={params} />
+        <Stack.Navigator initialRouteName="SurveyWall">
+          <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
+          <Stack.Screen name="SurveyWall" component={BitlabsWebView} initialParams={params} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,

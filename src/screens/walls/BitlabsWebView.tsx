@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation, useRoute } from '../../app/navigation';
+import { useRootNavigation, useRouteParams } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { CustomHeader } from '../../components/CustomHeader';
 import { showSystemAlert } from '../../platform/alert';
@@ -17,9 +17,8 @@ const LOAD_FAILED = 'Failed to load content. Please check your internet connecti
 
 export function BitlabsWebView() {
   const navigation = useRootNavigation();
-  const params = (useRoute().params ?? {}) as { url?: unknown; title?: unknown; type?: unknown };
-  const url = typeof params.url === 'string' ? params.url : '';
-  const title = typeof params.title === 'string' ? params.title : '';
+  const params = useRouteParams('SurveyWall');
+  const { url, title } = params;
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
