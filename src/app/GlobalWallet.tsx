@@ -9,7 +9,7 @@ export function GlobalWallet() {
   const uid = useSessionUser()?.uid ?? null;
   // Keyed by account: a balance of another account never shows for this one.
   const balance = useCoinBalance(uid);
-  const coins = balance.status === 'loading' ? null : balance.value;
+  const coins = balance.status === 'ready' ? balance.value : null;
   return (
     <WalletChip
       coins={coins}
