@@ -2,7 +2,7 @@
 // write-to-listener latency while every write fans out to a listener, memory
 // per connection, the same load against a bare `ws` echo server, and the
 // longest pause of the event loop while a large tree is snapshotted.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,38 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PACED_RATE = Number(process.env.BENCH_RATE ?? 5000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, os.cpus().length - 2)));
 
-export function serve(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+const ROOT = path.resolve(__dirname, '..', '..');
+
+/**
+ * The backend as it was before the journal checked every byte count and the
+ * file's link count and kept what it needs to take refused writes back: the
+ * parent of the commit that brought checksummed snapshots (DamagedFilesError),
+ * unless BENCH_BASELINE_REF names another. Its server/ is unpacked into `dir`.
+ */
+function unpackBaseline(dir: string): string {
+  const ref =
+    process.env.BENCH_BASELINE_REF ||
+    execFileSync(
+      'git',
+      ['log', '-S', 'class DamagedFilesError', '--format=%H', '--', 'server/src/db/journal.ts'],
+      { cwd: ROOT, encoding: 'utf8' },
+    )
+      .trim()
+      .split('\n')
+      .pop() + '^';
+  const archive = execFileSync('git', ['archive', ref, 'server', 'package.json'], {
+    cwd: ROOT,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return execFileSync('git', ['rev-parse', '--short', ref], { cwd: ROOT, encoding: 'utf8' }).trim();
+}
+
+export function serve(
+  args: string[],
+  script = path.join(__dirname, 'serve.ts'),
+): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
     [
@@ -28,7 +59,7 @@ export function serve(args: string[]): Promise<{ child: ChildProcess; port: numb
         : []),
       '--import',
       'tsx',
-      path.join(__dirname, 'serve.ts'),
+      script,
       ...args,
     ],
     {
@@ -118,10 +149,56 @@ async function runLoad(
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+
+/**
+ * Durable writes per second of the earlier journal and of this one under the
+ * same load in this run, in alternating rounds so a change in the machine's
+ * load meets both.
+ */
+async function beforeAndAfter(): Promise<Figure> {
+  const label = '  before / after the disk-fault checks';
+  const old = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-baseline-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-after-'));
+  try {
+    let ref: string;
+    try {
+      ref = unpackBaseline(old);
+    } catch (err) {
+      // A copy without its git history has no earlier version to run.
+      return { label, value: `not measured: ${(err as Error).message.split('\n')[0]}` };
+    }
+    const before = await serve(
+      ['backend', path.join(old, 'data')],
+      path.join(old, 'server/bench/serve.ts'),
+    );
+    const after = await serve(['backend', dir]);
+    const rates: [number, number][] = [];
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const b = await runLoad('sdk', before.port, false);
+        const a = await runLoad('sdk', after.port, false);
+        rates.push([b.acks / (b.elapsedMs / 1000), a.acks / (a.elapsedMs / 1000)]);
+      }
+    } finally {
+      await Promise.all([stop(before.child), stop(after.child)]);
+    }
+    const mean = (k: 0 | 1) => rates.reduce((sum, r) => sum + r[k], 0) / rates.length;
+    const rounds = rates.map(([b, a]) => `${Math.round(b)}/${Math.round(a)}`).join(', ');
+    return {
+      label,
+      value: `${Math.round(mean(0))} /s / ${Math.round(mean(1))} /s durable writes (${ref}, same load, rounds ${rounds}); after / before ${(mean(1) / mean(0)).toFixed(2)}`,
+    };
+  } finally {
+    fs.rmSync(old, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 export const databaseSection: BenchSection = {
   name: 'database',
   async run(): Promise<Figure[]> {
+    const compared = await beforeAndAfter();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-bench-'));
     const backend = await serve(['backend', dir]);
     const rssBefore = rssBytes(backend.child.pid as number);
@@ -160,6 +237,7 @@ export const databaseSection: BenchSection = {
         label: 'durable acknowledged writes',
         value: `${Math.round(oursRate)} /s at saturation (on disk before each acknowledgement)`,
       },
+      compared,
       {
         label: '  acknowledgement p50 / p99',
         value: `${ms(percentile(ours.ackLatencies, 50))} / ${ms(percentile(ours.ackLatencies, 99))}`,

@@ -27,7 +27,8 @@ async function build(dir: string): Promise<void> {
 function readOnly(dir: string): void {
   for (const f of fs.readdirSync(dir)) {
     const text = fs.readFileSync(path.join(dir, f), 'utf8');
-    if (f === 'snapshot.json') JSON.parse(text);
+    // The snapshot's first line is the tree, the second its checksum.
+    if (f === 'snapshot.json') JSON.parse(text.slice(0, text.indexOf('\n')));
     else for (const line of text.split('\n')) if (line.length > 9) JSON.parse(line.slice(9));
   }
 }

@@ -17,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { ACCESS_COMMANDS, ACCESS_HELP, ACCESS_USAGE, runAccessCommand } from './adminAccess';
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
+import { runBackupCommand } from './backup';
 import { createBonusCodes } from './bonusCodes';
 import { recountMembers } from './recountMembers';
 
@@ -29,6 +30,8 @@ const USAGE = `usage:
   npm run admin -- list [--data DIR]
   npm run admin -- recount-members [--url U] [--ns NS]
   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS]
+  npm run admin -- backup --to DIR [--data DIR]
+  npm run admin -- restore --from DIR [--data DIR]
 ${ACCESS_USAGE}
 The password is read from standard input (--password-stdin) or from the
 environment variable TALLORA_ADMIN_PASSWORD, never from the command line.
@@ -98,6 +101,8 @@ async function readPassword(io: AdminIo): Promise<string> {
 }
 
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  if (argv[0] === 'backup' || argv[0] === 'restore')
+    return runBackupCommand(argv, io, DEFAULT_DATA_DIR);
   let parsed;
   try {
     parsed = parseArgs({

@@ -7,6 +7,8 @@ import { DEFAULT_PROJECT_ID } from './auth/service';
 import { createServices } from './auth/setup';
 import { parseTrustedProxies } from './auth/source';
 import type { HttpHandler } from './contracts';
+import { FolderInUseError, lockDataFolder, warnIfShared, type DataLock } from './data-lock';
+import { DamagedFilesError } from './db/journal';
 import { loadRules } from './rules';
 import { createOfferwallPostback } from './offerwall/postback';
 import { startBackend, type BackendOptions, type RunningBackend } from './server';
@@ -36,6 +38,10 @@ export const CLI_OPTIONS = {
   namespaces: {
     type: 'string',
     help: 'comma-separated databases that exist (with --secure the default is the project id)',
+  },
+  recover: {
+    type: 'boolean',
+    help: 'start a database whose files are damaged from its last good state (a copy of the files is kept)',
   },
   'trust-proxy': {
     type: 'string',
@@ -165,6 +171,21 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(2);
   }
+  // Held for the life of the process, before anything in the folder is read or written.
+  let lock: DataLock | null = null;
+  if (options.dataDir) {
+    try {
+      lock = lockDataFolder(options.dataDir);
+    } catch (err) {
+      console.error(
+        err instanceof FolderInUseError
+          ? err.message
+          : `cannot lock the data folder: ${String(err)}`,
+      );
+      process.exit(2);
+    }
+    warnIfShared(options.dataDir, log);
+  }
   let url = '';
   // Accounts, images and the probe; their paths go before any catch-all handler.
   const services = await createServices({
@@ -190,14 +211,25 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(2);
   }
-  const backend = await startBackend({
-    ...options,
-    snapshotBytes,
-    namespaces,
-    verifier: services.verifier,
-    handlers: [...services.handlers, ...offerwall, ...(options.handlers ?? [])],
-    log,
-  });
+  let backend: RunningBackend;
+  try {
+    backend = await startBackend({
+      ...options,
+      snapshotBytes,
+      namespaces,
+      verifier: services.verifier,
+      handlers: [...services.handlers, ...offerwall, ...(options.handlers ?? [])],
+      log,
+      ...(lock ? { dataLock: lock } : {}),
+      recover: !!values.recover,
+    });
+  } catch (err) {
+    // Damaged files: the message names the file, the place and what to do, no stack.
+    if (!(err instanceof DamagedFilesError)) throw err;
+    console.error(`refusing to start: ${err.message}`);
+    lock?.release();
+    process.exit(3);
+  }
   running = backend;
   url = backend.url;
   console.log(`Tallora backend listening on ${backend.url}`);
@@ -209,6 +241,7 @@ async function main(): Promise<void> {
     backend
       .close()
       .then(() => services.close())
+      .then(() => lock?.release())
       .then(
         () => process.exit(0),
         (err: Error) => {

@@ -7,10 +7,11 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { AccessPolicy, HttpHandler, TokenVerifier } from './contracts';
+import { lockDataFolder, warnIfShared, type DataLock } from './data-lock';
 import { Connection } from './db/connection';
 import type { Database } from './db/database';
 import { createDevVerifier } from './db/dev-verifier';
-import { unref } from './db/journal';
+import { unref, type JournalFiles } from './db/journal';
 import { Namespaces } from './db/namespaces';
 import { handleRest } from './db/rest';
 import { DEFAULT_BUDGETS, MAX_FRAME_BYTES, type ConnectionBudgets } from './db/wire';
@@ -37,6 +38,13 @@ export interface BackendOptions {
   namespaces?: readonly string[] | null;
   /** Per-connection limits of waiting input and unsent output. */
   budgets?: Partial<ConnectionBudgets>;
+  /** The data folder's lock, taken by the caller; absent: taken here and released on close. */
+  dataLock?: DataLock;
+  /** Start databases with damaged files from their last good state (a copy of the files is kept). */
+  recover?: boolean;
+  /** The journals' file calls and their retry pause (tests inject disk faults). */
+  journalFiles?: JournalFiles;
+  journalRetryMs?: number;
 }
 
 export interface RunningBackend {
@@ -111,23 +119,27 @@ class Backend implements RunningBackend {
   private readonly server: http.Server;
   private pinger: ReturnType<typeof setInterval> | null = null;
   private closing: Promise<void> | null = null;
+  private readonly ownLock: DataLock | null = null;
 
   constructor(private readonly options: BackendOptions) {
     if (!options.memory && !options.dataDir)
       throw new Error('startBackend needs a dataDir or memory: true');
     this.host = options.host ?? '127.0.0.1';
     this.log = options.log ?? ((line: string) => console.error(line));
+    const dataDir = options.memory ? null : (options.dataDir ?? null);
+    if (dataDir && !options.dataLock) {
+      this.ownLock = lockDataFolder(dataDir);
+      warnIfShared(dataDir, this.log);
+    }
+    try {
+      this.namespaces = this.openNamespaces(dataDir);
+    } catch (err) {
+      this.ownLock?.release();
+      throw err;
+    }
     this.verifier = options.verifier ?? createDevVerifier();
     this.handlers = options.handlers ?? [];
     this.budgets = { ...DEFAULT_BUDGETS, ...options.budgets };
-    this.namespaces = new Namespaces({
-      dataDir: options.memory ? null : (options.dataDir ?? null),
-      policy: options.policy ?? openPolicy,
-      log: this.log,
-      snapshotBytes: options.snapshotBytes,
-      snapshotIntervalMs: options.snapshotIntervalMs,
-      allowed: options.namespaces,
-    });
     // The SDK sends long messages as frames of 16384 characters: a larger frame is no client's.
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.server = http.createServer((req, res) => {
@@ -137,6 +149,32 @@ class Backend implements RunningBackend {
     this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) =>
       this.upgrade(req, socket, head),
     );
+  }
+
+  private openNamespaces(dataDir: string | null): Namespaces {
+    const { options } = this;
+    return new Namespaces({
+      dataDir,
+      policy: options.policy ?? openPolicy,
+      log: this.log,
+      snapshotBytes: options.snapshotBytes,
+      snapshotIntervalMs: options.snapshotIntervalMs,
+      allowed: options.namespaces,
+      salvage: options.recover,
+      files: options.journalFiles,
+      retryMs: options.journalRetryMs,
+    });
+  }
+
+  /** 200 while every database takes writes; 503 naming the ones whose disk refuses them. */
+  private health(res: http.ServerResponse): void {
+    const degraded: Record<string, unknown> = {};
+    for (const db of this.namespaces.all()) {
+      const h = db.health;
+      if (h.state !== 'ok') degraded[db.ns] = h;
+    }
+    if (Object.keys(degraded).length === 0) return plain(res, 200, { status: 'ok' });
+    plain(res, 503, { status: 'degraded', databases: degraded });
   }
 
   async listen(): Promise<void> {
@@ -175,7 +213,7 @@ class Backend implements RunningBackend {
   private async route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = requestUrl(req);
     if (!url) return plain(res, 400, { error: 'Bad request address' });
-    if (url.pathname === '/healthz') return plain(res, 200, { status: 'ok' });
+    if (url.pathname === '/healthz') return this.health(res);
     const ns = url.searchParams.get('ns');
     const isRest = url.pathname.endsWith('.json');
     if (isRest && ns !== null && this.namespaces.accepts(ns)) {
@@ -254,6 +292,7 @@ class Backend implements RunningBackend {
       this.wss.close();
       await this.namespaces.close();
       await stopped;
+      this.ownLock?.release();
     })();
     return this.closing;
   }
@@ -261,6 +300,11 @@ class Backend implements RunningBackend {
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const backend = new Backend(options);
-  await backend.listen();
+  try {
+    await backend.listen();
+  } catch (err) {
+    await backend.close();
+    throw err;
+  }
   return backend;
 }

@@ -5,12 +5,12 @@ import { randomBytes } from 'node:crypto';
 
 import type WebSocket from 'ws';
 
-import type { Identity, TokenVerifier, VerifyResult, WireQuery } from '../contracts';
+import type { Identity, TokenVerifier, VerifyResult } from '../contracts';
 import { describeFailure } from '../failure';
-import { Database, type Listen, type Outbox, type Outgoing } from './database';
-import { hashValue } from './hash';
+import { Database, type Listen, type Outbox, type Outgoing, type Queued } from './database';
 import { unref } from './journal';
 import { DbError, parsePath, pathString } from './keys';
+import { decodeRequest, type Request } from './requests';
 import { OnDisconnectWrites } from './on-disconnect';
 import { compileQuery } from './query';
 import {
@@ -29,13 +29,8 @@ export { FRAME_CHARS, MAX_MESSAGE_CHARS } from './wire';
 
 const KNOWN_ACTIONS = new Set('s q n g p m o om oc auth gauth unauth'.split(' '));
 
-function nonEmpty(q: unknown): WireQuery | undefined {
-  if (typeof q !== 'object' || q === null || Array.isArray(q)) return undefined;
-  return Object.keys(q).length > 0 ? (q as WireQuery) : undefined;
-}
-
 export class Connection implements Outbox, WireSink {
-  queue: { seq: number; message: Outgoing }[] = [];
+  queue: Queued[] = [];
   identity: Identity | null = null;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect = new OnDisconnectWrites();
@@ -183,47 +178,57 @@ export class Connection implements Outbox, WireSink {
   }
 
   private reply(r: number, status: string, data: unknown = ''): void {
-    this.db.send(
-      this,
-      `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${JSON.stringify(data)}}}}`,
+    this.db.send(this, this.status(r, status, data));
+  }
+
+  private replyJson(r: number, dataJson: string, redo?: () => string): void {
+    this.db.send(this, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${dataJson}}}}`, redo);
+  }
+
+  /** "ok" to a committed write, or the refusal if the disk does not take it. */
+  private replyWritten(r: number): void {
+    this.db.send(this, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`, () =>
+      this.status(r, 'unavailable', 'The disk refused the write; it was not stored'),
     );
   }
 
-  private replyJson(r: number, dataJson: string): void {
-    this.db.send(this, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${dataJson}}}}`);
+  private status(r: number, status: string, data: unknown): string {
+    return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${JSON.stringify(data)}}}}`;
   }
 
   // --- actions --------------------------------------------------------------
 
   private handle(req: WireRequest): Promise<void> | void {
-    const { r, b } = req;
-    switch (req.a) {
-      case 's':
+    const { r } = req;
+    const request = decodeRequest(req.a, req.b);
+    switch (request.action) {
+      case 'stats':
         return this.reply(r, 'ok');
-      case 'q':
-        return this.listen(r, b);
-      case 'n':
-        return this.unlisten(r, b);
-      case 'g':
-        return this.get(r, b);
-      case 'p':
-        return this.put(r, b);
-      case 'm':
-        return this.merge(r, b);
-      case 'o':
-      case 'om':
-        return this.registerOnDisconnect(r, b, req.a === 'om');
-      case 'oc':
-        return this.cancelOnDisconnect(r, b);
-      case 'auth':
-        return this.authenticate(r, b, (cred) => this.verifier.verifyIdToken(cred));
-      case 'gauth':
-        return this.authenticate(r, b, (cred) => this.verifier.verifyAdminCredential(cred));
-      case 'unauth':
+      case 'listen':
+        return this.listen(r, request);
+      case 'unlisten':
+        return this.unlisten(r, request);
+      case 'get':
+        return this.get(r, request);
+      case 'set':
+        return this.write(r, request.path, [['', request.value]], request.expectedHash);
+      case 'update':
+        return this.write(r, request.path, request.children);
+      case 'onDisconnect':
+        return this.registerOnDisconnect(r, request);
+      case 'cancelOnDisconnect':
+        return this.cancelOnDisconnect(r, request);
+      case 'signIn':
+        return this.authenticate(r, request.credential, (cred) =>
+          request.kind === 'idToken'
+            ? this.verifier.verifyIdToken(cred)
+            : this.verifier.verifyAdminCredential(cred),
+        );
+      case 'signOut':
         this.setIdentity(null);
         return this.reply(r, 'ok');
-      default:
-        return this.reply(r, 'invalid_action', `Unknown action "${req.a.slice(0, 40)}"`);
+      case 'unknown':
+        return this.reply(r, 'invalid_action', `Unknown action "${request.name.slice(0, 40)}"`);
     }
   }
 
@@ -231,10 +236,8 @@ export class Connection implements Outbox, WireSink {
     return pathString(path) + '#' + (tag === undefined ? 'default' : String(tag));
   }
 
-  private listen(r: number, b: Record<string, unknown>): void {
-    const path = parsePath(b.p);
-    const tag = typeof b.t === 'number' ? b.t : undefined;
-    const wire = tag === undefined ? undefined : nonEmpty(b.q);
+  private listen(r: number, request: Extract<Request, { action: 'listen' }>): void {
+    const { path, tag, query: wire } = request;
     const query = compileQuery(wire);
     if (!this.db.canListen(this.identity, path, wire)) {
       return this.reply(r, 'permission_denied', 'Permission denied');
@@ -247,14 +250,13 @@ export class Connection implements Outbox, WireSink {
     this.db.addListen(listen);
     // The data goes first: an "ok" before it reads as the cached value (or an
     // empty one), which is right only when the client's hash says it is current.
-    const push = this.db.initialPush(listen, b.h);
-    if (push !== null) this.db.send(this, push);
+    const push = this.db.initialPush(listen, request.cachedHash);
+    // Recomputed from the durable tree if the disk refuses what it shows.
+    if (push !== null) this.db.send(this, push, () => this.db.initialPush(listen));
     this.replyJson(r, '{}');
   }
 
-  private unlisten(r: number, b: Record<string, unknown>): void {
-    const path = parsePath(b.p);
-    const tag = typeof b.t === 'number' ? b.t : undefined;
+  private unlisten(r: number, { path, tag }: Extract<Request, { action: 'unlisten' }>): void {
     const key = this.listenKey(path, tag);
     const listen = this.listens.get(key);
     if (listen) {
@@ -264,69 +266,63 @@ export class Connection implements Outbox, WireSink {
     this.reply(r, 'ok');
   }
 
-  private get(r: number, b: Record<string, unknown>): void {
-    const path = parsePath(b.p);
-    const wire = nonEmpty(b.q);
+  private get(r: number, { path, query: wire }: Extract<Request, { action: 'get' }>): void {
     const query = compileQuery(wire);
     if (!this.db.canReadOnce(this.identity, path, wire)) {
       return this.reply(r, 'permission_denied', 'Permission denied');
     }
-    this.replyJson(r, JSON.stringify(this.db.read(path, query)));
+    const identity = this.identity;
+    this.replyJson(r, JSON.stringify(this.db.read(path, query)), () =>
+      this.db.canReadOnce(identity, path, wire)
+        ? `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${JSON.stringify(this.db.read(path, query))}}}}`
+        : this.status(r, 'permission_denied', 'Permission denied'),
+    );
   }
 
-  private put(r: number, b: Record<string, unknown>): void {
-    const path = parsePath(b.p);
-    const now = this.db.now();
-    const writes = this.db.prepare(path, [['', b.d]], now);
-    if ('h' in b && hashValue(this.db.tree.get(path)) !== b.h) {
-      return this.reply(r, 'datastale', 'Transaction hash does not match');
-    }
-    if (!this.db.canWrite(this.identity, writes, now))
-      return this.reply(r, 'permission_denied', 'Permission denied');
-    this.db.commit(writes);
-    this.reply(r, 'ok');
+  /** A set (one entry) or an update (one per child). */
+  private write(
+    r: number,
+    path: string[],
+    entries: [string, unknown][],
+    expectedHash?: { value: unknown },
+  ): void {
+    const outcome = this.db.checkedWrite(this.identity, path, entries, { expectedHash });
+    if (outcome.status === 'ok') return this.replyWritten(r);
+    this.refuse(r, outcome.status);
   }
 
-  private mergeEntries(d: unknown): [string, unknown][] {
-    if (typeof d !== 'object' || d === null || Array.isArray(d)) {
-      throw new DbError('invalid_data', 'an update must be an object');
-    }
-    return Object.entries(d);
+  private refuse(r: number, status: 'permission_denied' | 'datastale'): void {
+    this.reply(
+      r,
+      status,
+      status === 'datastale' ? 'Transaction hash does not match' : 'Permission denied',
+    );
   }
 
-  private merge(r: number, b: Record<string, unknown>): void {
-    const path = parsePath(b.p);
-    const now = this.db.now();
-    const writes = this.db.prepare(path, this.mergeEntries(b.d), now);
-    if (!this.db.canWrite(this.identity, writes, now))
-      return this.reply(r, 'permission_denied', 'Permission denied');
-    this.db.commit(writes);
-    this.reply(r, 'ok');
-  }
-
-  private registerOnDisconnect(r: number, b: Record<string, unknown>, isMerge: boolean): void {
-    const path = parsePath(b.p);
-    const entries: [string, unknown][] = isMerge ? this.mergeEntries(b.d) : [['', b.d]];
-    const now = this.db.now();
-    const writes = this.db.prepare(path, entries, now);
-    if (!this.db.canWrite(this.identity, writes, now))
-      return this.reply(r, 'permission_denied', 'Permission denied');
+  private registerOnDisconnect(
+    r: number,
+    { path, entries }: Extract<Request, { action: 'onDisconnect' }>,
+  ): void {
+    const outcome = this.db.checkedWrite(this.identity, path, entries, { commit: false });
+    if (outcome.status !== 'ok') return this.refuse(r, outcome.status);
     this.onDisconnect.add({ path, entries, identity: this.identity });
     this.reply(r, 'ok');
   }
 
-  /** Cancels what would be written at or below `p`, also inside larger registered writes. */
-  private cancelOnDisconnect(r: number, b: Record<string, unknown>): void {
-    this.onDisconnect.cancel(parsePath(b.p));
+  /** Cancels what would be written at or below the path, also inside larger registered writes. */
+  private cancelOnDisconnect(
+    r: number,
+    { path }: Extract<Request, { action: 'cancelOnDisconnect' }>,
+  ): void {
+    this.onDisconnect.cancel(path);
     this.reply(r, 'ok');
   }
 
   private async authenticate(
     r: number,
-    b: Record<string, unknown>,
+    cred: unknown,
     verify: (cred: string) => Promise<VerifyResult>,
   ): Promise<void> {
-    const cred = b.cred;
     const result: VerifyResult =
       typeof cred === 'string'
         ? await verify(cred).catch((err: Error): VerifyResult => ({

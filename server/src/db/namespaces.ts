@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { AccessPolicy } from '../contracts';
 import { Database } from './database';
-import { holdsDatabase } from './journal';
+import { holdsDatabase, type JournalFiles } from './journal';
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
@@ -24,6 +24,11 @@ export interface NamespaceOptions {
   snapshotIntervalMs?: number;
   /** The only namespaces that exist; absent or null: any valid name. */
   allowed?: readonly string[] | null;
+  /** Start a database with damaged files from its last good state. */
+  salvage?: boolean;
+  /** The journals' file calls and retry pause (tests inject disk faults). */
+  files?: JournalFiles;
+  retryMs?: number;
 }
 
 export class Namespaces {
@@ -37,7 +42,7 @@ export class Namespaces {
       if (!isNamespace(ns)) throw new Error(`"${ns}" is not a valid namespace name`);
     }
     if (options.dataDir) {
-      fs.mkdirSync(options.dataDir, { recursive: true });
+      fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
       for (const entry of fs.readdirSync(options.dataDir, { withFileTypes: true })) {
         const dir = path.join(options.dataDir, entry.name);
         if (!entry.isDirectory() || !this.accepts(entry.name) || !holdsDatabase(dir)) continue;
@@ -52,13 +57,17 @@ export class Namespaces {
   }
 
   private open(ns: string): Database {
-    const { dataDir, policy, log, snapshotBytes, snapshotIntervalMs } = this.options;
+    const { dataDir, policy, log, snapshotBytes, snapshotIntervalMs, salvage, files, retryMs } =
+      this.options;
     return new Database(ns, {
       policy,
       log,
       dir: dataDir ? path.join(dataDir, ns) : null,
       snapshotBytes,
       snapshotIntervalMs,
+      salvage,
+      files,
+      retryMs,
     });
   }
 

@@ -64,13 +64,8 @@ export class OnDisconnectWrites {
   runAll(db: Database, log: (line: string) => void): void {
     for (const e of this.take()) {
       try {
-        const now = db.now();
-        const writes = db.prepare(e.path, e.entries, now);
-        if (!db.canWrite(e.identity, writes, now)) {
+        if (db.checkedWrite(e.identity, e.path, e.entries).status !== 'ok')
           log(`an on-disconnect write on ${db.ns} was denied`);
-          continue;
-        }
-        db.commit(writes);
       } catch (err) {
         const why = err instanceof DbError ? err.status : describeFailure(err);
         log(`an on-disconnect write on ${db.ns} failed: ${why}`);

@@ -2,7 +2,7 @@
 // GET/PUT/PATCH/POST/DELETE /<path>.json?ns=NAME
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Identity, Json, TokenVerifier, WireQuery, Write } from '../contracts';
+import type { Identity, Json, TokenVerifier, WireQuery } from '../contracts';
 import type { Database } from './database';
 import { JsonLimitError, NestingScan, parseBounded } from './json-scan';
 import { DbError, keyProblem, MAX_DEPTH, MAX_NAME, MIN_NAME, pushKey } from './keys';
@@ -285,24 +285,27 @@ export async function handleRest(
       body = await readValue(req, identity);
     }
     const now = db.now();
-    let writes: Write[];
-    let answer: Json;
+    let base = path;
+    let entries: [string, unknown][] = [['', body]];
     if (method === 'PATCH') {
       if (!isObject(body as Json)) throw new HttpError(400, BAD_JSON);
-      writes = db.prepare(path, Object.entries(body as Record<string, unknown>), now);
+      entries = Object.entries(body as Record<string, unknown>);
+    } else if (method === 'POST') {
+      base = [...path, pushKey(now)];
+    }
+    const outcome = db.checkedWrite(identity, base, entries, { now });
+    if (outcome.status !== 'ok') throw new HttpError(401, 'Permission denied');
+    const { writes } = outcome;
+    let answer: Json;
+    if (method === 'PATCH') {
       answer = Object.fromEntries(
         writes.map((w) => [w.path.slice(path.length).join('/'), exportValue(w.value)]),
       );
     } else if (method === 'POST') {
-      const key = pushKey(now);
-      writes = db.prepare([...path, key], [['', body]], now);
-      answer = { name: key };
+      answer = { name: base[base.length - 1] };
     } else {
-      writes = db.prepare(path, [['', body]], now);
       answer = exportValue(writes[0].value);
     }
-    if (!db.canWrite(identity, writes, now)) throw new HttpError(401, 'Permission denied');
-    db.commit(writes);
     await db.durable();
     if (silent) {
       res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });

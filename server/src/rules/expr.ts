@@ -36,7 +36,7 @@ export class ExprError extends Error {
   }
 }
 
-type T =
+type ValueType =
   | 'boolean'
   | 'number'
   | 'string'
@@ -48,8 +48,8 @@ type T =
   | 'null'
   | 'any';
 
-interface C {
-  t: T;
+interface Compiled {
+  type: ValueType;
   run: (ctx: EvalContext) => Value;
 }
 
@@ -59,7 +59,7 @@ export interface Scope {
   wildcards: ReadonlySet<string>;
 }
 
-const QUERY_FIELDS: Record<string, T> = {
+const QUERY_FIELDS: Record<string, ValueType> = {
   orderByKey: 'boolean',
   orderByValue: 'boolean',
   orderByPriority: 'boolean',
@@ -71,11 +71,11 @@ const QUERY_FIELDS: Record<string, T> = {
   limitToLast: 'any',
 };
 
-const AUTH_FIELDS: Record<string, T> = { uid: 'any', token: 'object', provider: 'any' };
+const AUTH_FIELDS: Record<string, ValueType> = { uid: 'any', token: 'object', provider: 'any' };
 
 interface Method {
   args: number[];
-  result: T;
+  result: ValueType;
 }
 
 const SNAPSHOT_METHODS: Record<string, Method> = {
@@ -101,25 +101,30 @@ const STRING_METHODS: Record<string, Method> = {
   matches: { args: [1], result: 'boolean' },
 };
 
-const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+const own = (target: object, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(target, key);
 
 export function compileExpression(source: string, scope: Scope): Rule {
   let ast: Expression;
   try {
     // Parentheses kept so the parsed node covers the whole text.
     ast = parseExpressionAt(source, 0, { ecmaVersion: 'latest', preserveParens: true });
-  } catch (e) {
-    const pos = (e as { pos?: number }).pos ?? 0;
-    const message = e instanceof Error ? e.message.replace(/\s*\(\d+:\d+\)$/, '') : String(e);
+  } catch (error) {
+    const pos = (error as { pos?: number }).pos ?? 0;
+    const message =
+      error instanceof Error ? error.message.replace(/\s*\(\d+:\d+\)$/, '') : String(error);
     throw new ExprError(message, pos);
   }
   const tail = source.slice(ast.end);
   if (tail.trim() !== '') throw new ExprError('unexpected text after the expression', ast.end);
-  const c = new Compiler(scope).expr(ast);
-  if (c.t !== 'boolean' && c.t !== 'any') {
-    throw new ExprError(`a rule must be a boolean expression, this is a ${c.t}`, ast.start);
+  const compiled = new Compiler(scope).expr(ast);
+  if (compiled.type !== 'boolean' && compiled.type !== 'any') {
+    throw new ExprError(
+      `a rule must be a boolean expression, this is a ${compiled.type}`,
+      ast.start,
+    );
   }
-  const run = c.run;
+  const run = compiled.run;
   return (ctx) => {
     try {
       return run(ctx) === true;
@@ -143,12 +148,12 @@ function checkRegex(node: Literal): RegExp {
   }
   try {
     return new RegExp(pattern, flags);
-  } catch (e) {
-    err(node, e instanceof Error ? e.message : 'bad regular expression');
+  } catch (error) {
+    err(node, error instanceof Error ? error.message : 'bad regular expression');
   }
 }
 
-const VALUE_TYPES: readonly T[] = [
+const VALUE_TYPES: readonly ValueType[] = [
   'boolean',
   'number',
   'string',
@@ -163,17 +168,22 @@ class Compiler {
   constructor(private readonly scope: Scope) {}
 
   /** An expression used as a value (not a snapshot or a regex). */
-  private value(node: Expression, allowed: readonly T[] = VALUE_TYPES): C {
-    const c = this.expr(node);
-    if (!allowed.includes(c.t)) {
-      if (c.t === 'snapshot') err(node, 'a snapshot is not a value here; call .val() or .exists()');
-      if (c.t === 'regex') err(node, 'a regular expression can only be passed to matches()');
-      err(node, `expected ${allowed.filter((t) => t !== 'any').join(' or ')}, got ${c.t}`);
+  private value(node: Expression, allowed: readonly ValueType[] = VALUE_TYPES): Compiled {
+    const compiled = this.expr(node);
+    if (!allowed.includes(compiled.type)) {
+      if (compiled.type === 'snapshot')
+        err(node, 'a snapshot is not a value here; call .val() or .exists()');
+      if (compiled.type === 'regex')
+        err(node, 'a regular expression can only be passed to matches()');
+      err(
+        node,
+        `expected ${allowed.filter((type) => type !== 'any').join(' or ')}, got ${compiled.type}`,
+      );
     }
-    return c;
+    return compiled;
   }
 
-  expr(node: Expression): C {
+  expr(node: Expression): Compiled {
     switch (node.type) {
       case 'Literal':
         return this.literal(node);
@@ -182,12 +192,12 @@ class Compiler {
       case 'UnaryExpression': {
         const op = node.operator;
         if (op === '!') {
-          const a = this.value(node.argument, ['boolean', 'any']).run;
-          return { t: 'boolean', run: (c) => !asBool(a(c)) };
+          const operand = this.value(node.argument, ['boolean', 'any']).run;
+          return { type: 'boolean', run: (ctx) => !asBool(operand(ctx)) };
         }
         if (op === '-') {
-          const a = this.value(node.argument, ['number', 'any']).run;
-          return { t: 'number', run: (c) => -asNumber(a(c)) };
+          const operand = this.value(node.argument, ['number', 'any']).run;
+          return { type: 'number', run: (ctx) => -asNumber(operand(ctx)) };
         }
         return err(node, `operator ${op} is not supported`);
       }
@@ -195,24 +205,24 @@ class Compiler {
         return this.binary(node);
       case 'LogicalExpression': {
         if (node.operator === '??') err(node, 'operator ?? is not supported');
-        const l = this.value(node.left, ['boolean', 'any']).run;
-        const r = this.value(node.right, ['boolean', 'any']).run;
+        const left = this.value(node.left, ['boolean', 'any']).run;
+        const right = this.value(node.right, ['boolean', 'any']).run;
         return node.operator === '&&'
-          ? { t: 'boolean', run: (c) => asBool(l(c)) && asBool(r(c)) }
-          : { t: 'boolean', run: (c) => asBool(l(c)) || asBool(r(c)) };
+          ? { type: 'boolean', run: (ctx) => asBool(left(ctx)) && asBool(right(ctx)) }
+          : { type: 'boolean', run: (ctx) => asBool(left(ctx)) || asBool(right(ctx)) };
       }
       case 'ConditionalExpression': {
         const test = this.value(node.test, ['boolean', 'any']).run;
         const yes = this.expr(node.consequent);
         const no = this.expr(node.alternate);
-        if (yes.t === 'regex' || no.t === 'regex')
+        if (yes.type === 'regex' || no.type === 'regex')
           err(node, 'a regular expression can only be passed to matches()');
-        if ((yes.t === 'snapshot') !== (no.t === 'snapshot')) {
+        if ((yes.type === 'snapshot') !== (no.type === 'snapshot')) {
           err(node, 'both branches must be snapshots or both values');
         }
         return {
-          t: yes.t === no.t ? yes.t : 'any',
-          run: (c) => (asBool(test(c)) ? yes.run(c) : no.run(c)),
+          type: yes.type === no.type ? yes.type : 'any',
+          run: (ctx) => (asBool(test(ctx)) ? yes.run(ctx) : no.run(ctx)),
         };
       }
       case 'ParenthesizedExpression':
@@ -228,55 +238,58 @@ class Compiler {
     }
   }
 
-  private literal(node: Literal): C {
+  private literal(node: Literal): Compiled {
     if (node.regex) {
-      const re = checkRegex(node);
-      return { t: 'regex', run: () => re };
+      const regex = checkRegex(node);
+      return { type: 'regex', run: () => regex };
     }
-    const v = node.value;
-    if (typeof v === 'bigint' || node.bigint !== undefined)
+    const value = node.value;
+    if (typeof value === 'bigint' || node.bigint !== undefined)
       return err(node, 'BigInt literals are not allowed');
-    if (v === null || v === undefined) return { t: 'null', run: () => null };
-    if (typeof v === 'string') return { t: 'string', run: () => v };
-    if (typeof v === 'number') {
+    if (value === null || value === undefined) return { type: 'null', run: () => null };
+    if (typeof value === 'string') return { type: 'string', run: () => value };
+    if (typeof value === 'number') {
       // Plain decimals only: hex, octal, binary, exponents and separators are
       // not in the reference.
       if (!/^(\d+(\.\d+)?|\.\d+)$/.test(node.raw ?? '')) {
         return err(node, `number ${node.raw ?? ''}: only plain decimal numbers are documented`);
       }
-      return { t: 'number', run: () => v };
+      return { type: 'number', run: () => value };
     }
-    if (typeof v === 'boolean') return { t: 'boolean', run: () => v };
+    if (typeof value === 'boolean') return { type: 'boolean', run: () => value };
     return err(node, 'unsupported literal');
   }
 
-  private identifier(name: string, node: Node): C {
+  private identifier(name: string, node: Node): Compiled {
     const kind = this.scope.kind;
     switch (name) {
       case 'auth':
-        return { t: 'auth', run: (c) => c.auth };
+        return { type: 'auth', run: (ctx) => ctx.auth };
       case 'now':
-        return { t: 'number', run: (c) => c.now };
+        return { type: 'number', run: (ctx) => ctx.now };
       case 'root':
-        return { t: 'snapshot', run: (c) => c.root };
+        return { type: 'snapshot', run: (ctx) => ctx.root };
       case 'data':
-        return { t: 'snapshot', run: (c) => c.data };
+        return { type: 'snapshot', run: (ctx) => ctx.data };
       case 'newData':
         if (kind === 'read')
           return err(node, 'newData is only defined in .write and .validate rules');
-        return { t: 'snapshot', run: (c) => c.newData ?? fail('newData is not defined') };
+        return { type: 'snapshot', run: (ctx) => ctx.newData ?? fail('newData is not defined') };
       case 'query':
         if (kind !== 'read') return err(node, 'query is only defined in .read rules');
-        return { t: 'query', run: (c) => c.query };
+        return { type: 'query', run: (ctx) => ctx.query };
     }
     if (name.startsWith('$')) {
       if (!this.scope.wildcards.has(name)) return err(node, `unknown wildcard ${name}`);
-      return { t: 'string', run: (c) => c.wildcards.get(name) ?? fail(`${name} is not bound`) };
+      return {
+        type: 'string',
+        run: (ctx) => ctx.wildcards.get(name) ?? fail(`${name} is not bound`),
+      };
     }
     return err(node, `unknown variable ${name}`);
   }
 
-  private binary(node: Expression & { type: 'BinaryExpression' }): C {
+  private binary(node: Expression & { type: 'BinaryExpression' }): Compiled {
     const op = node.operator;
     if (node.left.type === 'PrivateIdentifier')
       return err(node.left, 'private names are not allowed');
@@ -285,69 +298,75 @@ class Compiler {
       case '===':
       case '!=':
       case '!==': {
-        const l = this.value(node.left).run;
-        const r = this.value(node.right).run;
+        const left = this.value(node.left).run;
+        const right = this.value(node.right).run;
         return op === '==' || op === '==='
-          ? { t: 'boolean', run: (c) => equal(l(c), r(c)) }
-          : { t: 'boolean', run: (c) => !equal(l(c), r(c)) };
+          ? { type: 'boolean', run: (ctx) => equal(left(ctx), right(ctx)) }
+          : { type: 'boolean', run: (ctx) => !equal(left(ctx), right(ctx)) };
       }
       case '<':
       case '<=':
       case '>':
       case '>=': {
         // The reference orders numbers; an order of strings is not documented.
-        const l = this.value(node.left, ['number', 'any']).run;
-        const r = this.value(node.right, ['number', 'any']).run;
-        const cmp = {
-          '<': (a: number, b: number) => a < b,
-          '<=': (a: number, b: number) => a <= b,
-          '>': (a: number, b: number) => a > b,
-          '>=': (a: number, b: number) => a >= b,
+        const left = this.value(node.left, ['number', 'any']).run;
+        const right = this.value(node.right, ['number', 'any']).run;
+        const compare = {
+          '<': (first: number, second: number) => first < second,
+          '<=': (first: number, second: number) => first <= second,
+          '>': (first: number, second: number) => first > second,
+          '>=': (first: number, second: number) => first >= second,
         }[op];
         return {
-          t: 'boolean',
-          run: (c) => {
-            const [a, b] = ordered(l(c), r(c));
-            return cmp(a, b);
+          type: 'boolean',
+          run: (ctx) => {
+            const [first, second] = ordered(left(ctx), right(ctx));
+            return compare(first, second);
           },
         };
       }
       case '+': {
         // Documented for two numbers (addition) and two strings (concatenation);
         // a mix is refused, as the hosted evaluator's coercion is not documented.
-        const lc = this.value(node.left, ['number', 'string', 'any']);
-        const rc = this.value(node.right, ['number', 'string', 'any']);
-        if (lc.t !== 'any' && rc.t !== 'any' && lc.t !== rc.t) {
-          err(node, `cannot add ${lc.t} and ${rc.t}: + takes two numbers or two strings`);
+        const left = this.value(node.left, ['number', 'string', 'any']);
+        const right = this.value(node.right, ['number', 'string', 'any']);
+        if (left.type !== 'any' && right.type !== 'any' && left.type !== right.type) {
+          err(
+            node,
+            `cannot add ${left.type} and ${right.type}: + takes two numbers or two strings`,
+          );
         }
-        const t: T = lc.t !== 'any' ? lc.t : rc.t;
-        return { t, run: (c) => add(lc.run(c), rc.run(c)) };
+        const type: ValueType = left.type !== 'any' ? left.type : right.type;
+        return { type, run: (ctx) => add(left.run(ctx), right.run(ctx)) };
       }
       case '-':
       case '*':
       case '/':
       case '%': {
-        const l = this.value(node.left, ['number', 'any']).run;
-        const r = this.value(node.right, ['number', 'any']).run;
-        const f = {
-          '-': (a: number, b: number) => a - b,
-          '*': (a: number, b: number) => a * b,
-          '/': (a: number, b: number) => a / b,
-          '%': (a: number, b: number) => a % b,
+        const left = this.value(node.left, ['number', 'any']).run;
+        const right = this.value(node.right, ['number', 'any']).run;
+        const apply = {
+          '-': (first: number, second: number) => first - second,
+          '*': (first: number, second: number) => first * second,
+          '/': (first: number, second: number) => first / second,
+          '%': (first: number, second: number) => first % second,
         }[op];
-        return { t: 'number', run: (c) => f(asNumber(l(c)), asNumber(r(c))) };
+        return {
+          type: 'number',
+          run: (ctx) => apply(asNumber(left(ctx)), asNumber(right(ctx))),
+        };
       }
       default:
         return err(node, `operator ${op} is not supported`);
     }
   }
 
-  private objectOf(node: Expression & { type: 'MemberExpression' }): C {
+  private objectOf(node: Expression & { type: 'MemberExpression' }): Compiled {
     if (node.object.type === 'Super') return err(node.object, 'super is not allowed in rules');
     return this.expr(node.object);
   }
 
-  private member(node: Expression & { type: 'MemberExpression' }): C {
+  private member(node: Expression & { type: 'MemberExpression' }): Compiled {
     if (node.optional) return err(node, 'optional chaining is not supported');
     const obj = this.objectOf(node);
     if (node.computed) {
@@ -355,8 +374,8 @@ class Compiler {
     }
     if (node.property.type !== 'Identifier') return err(node.property, 'unsupported property');
     const name = node.property.name;
-    const o = obj.run;
-    switch (obj.t) {
+    const object = obj.run;
+    switch (obj.type) {
       case 'snapshot':
         if (own(SNAPSHOT_METHODS, name))
           return err(node, `${name} is a method; call it: ${name}()`);
@@ -367,31 +386,31 @@ class Compiler {
             return err(node, `${name} is a method; call it: ${name}()`);
           return err(node.property, `strings have no property ${name}`);
         }
-        return { t: 'number', run: (c) => asString(o(c)).length };
+        return { type: 'number', run: (ctx) => asString(object(ctx)).length };
       case 'auth':
         if (!own(AUTH_FIELDS, name)) return err(node.property, `auth has no property ${name}`);
-        return { t: AUTH_FIELDS[name], run: (c) => objGet(o(c), name) };
+        return { type: AUTH_FIELDS[name], run: (ctx) => objGet(object(ctx), name) };
       case 'query':
         if (!own(QUERY_FIELDS, name)) return err(node.property, `query has no property ${name}`);
-        return { t: QUERY_FIELDS[name], run: (c) => objGet(o(c), name) };
+        return { type: QUERY_FIELDS[name], run: (ctx) => objGet(object(ctx), name) };
       case 'object':
-        return { t: 'any', run: (c) => objGet(o(c), name) };
+        return { type: 'any', run: (ctx) => objGet(object(ctx), name) };
       case 'any':
         if (own(STRING_METHODS, name)) return err(node, `${name} is a method; call it: ${name}()`);
         return {
-          t: 'any',
-          run: (c) => {
-            const v = o(c);
-            if (name === 'length' && typeof v === 'string') return v.length;
-            return objGet(v, name);
+          type: 'any',
+          run: (ctx) => {
+            const value = object(ctx);
+            if (name === 'length' && typeof value === 'string') return value.length;
+            return objGet(value, name);
           },
         };
       default:
-        return err(node.property, `a ${obj.t} has no property ${name}`);
+        return err(node.property, `a ${obj.type} has no property ${name}`);
     }
   }
 
-  private call(node: Expression & { type: 'CallExpression' }): C {
+  private call(node: Expression & { type: 'CallExpression' }): Compiled {
     if (node.optional) return err(node, 'optional chaining is not supported');
     const callee = node.callee;
     if (
@@ -404,18 +423,18 @@ class Compiler {
     if (callee.optional) return err(callee, 'optional chaining is not supported');
     const name = callee.property.name;
     const obj = this.objectOf(callee);
-    for (const a of node.arguments)
-      if (a.type === 'SpreadElement') err(a, 'spread arguments are not allowed');
+    for (const argument of node.arguments)
+      if (argument.type === 'SpreadElement') err(argument, 'spread arguments are not allowed');
     const args = node.arguments as Expression[];
     let method: Method | undefined;
-    if (obj.t === 'snapshot')
+    if (obj.type === 'snapshot')
       method = own(SNAPSHOT_METHODS, name) ? SNAPSHOT_METHODS[name] : undefined;
-    else if (obj.t === 'string' || obj.t === 'any')
+    else if (obj.type === 'string' || obj.type === 'any')
       method = own(STRING_METHODS, name) ? STRING_METHODS[name] : undefined;
     if (!method)
       return err(
         callee.property,
-        `unknown method ${name} on a ${obj.t === 'any' ? 'value' : obj.t}`,
+        `unknown method ${name} on a ${obj.type === 'any' ? 'value' : obj.type}`,
       );
     if (!method.args.includes(args.length)) {
       return err(
@@ -423,89 +442,106 @@ class Compiler {
         `${name}() takes ${method.args.join(' or ')} argument(s), got ${args.length}`,
       );
     }
-    const o = obj.run;
-    if (obj.t === 'snapshot') return this.snapshotCall(node, name, o, args, method.result);
-    return this.stringCall(name, o, args, method.result);
+    const object = obj.run;
+    if (obj.type === 'snapshot') return this.snapshotCall(node, name, object, args, method.result);
+    return this.stringCall(name, object, args, method.result);
   }
 
-  private snapshotCall(node: Node, name: string, o: C['run'], args: Expression[], t: T): C {
-    const snap = (c: EvalContext): RuleDataSnapshot => {
-      const v = o(c);
-      return v instanceof RuleDataSnapshot ? v : fail('not a snapshot');
+  private snapshotCall(
+    node: Node,
+    name: string,
+    object: Compiled['run'],
+    args: Expression[],
+    type: ValueType,
+  ): Compiled {
+    const snap = (ctx: EvalContext): RuleDataSnapshot => {
+      const value = object(ctx);
+      return value instanceof RuleDataSnapshot ? value : fail('not a snapshot');
     };
     switch (name) {
       case 'child':
       case 'hasChild': {
-        const p = this.value(args[0], ['string', 'any']).run;
+        const key = this.value(args[0], ['string', 'any']).run;
         return name === 'child'
-          ? { t, run: (c) => snap(c).child(asString(p(c))) }
-          : { t, run: (c) => snap(c).hasChild(asString(p(c))) };
+          ? { type, run: (ctx) => snap(ctx).child(asString(key(ctx))) }
+          : { type, run: (ctx) => snap(ctx).hasChild(asString(key(ctx))) };
       }
       case 'hasChildren': {
-        if (args.length === 0) return { t, run: (c) => snap(c).hasChildren() };
+        if (args.length === 0) return { type, run: (ctx) => snap(ctx).hasChildren() };
         const list = args[0];
         if (list.type !== 'ArrayExpression')
           return err(list, 'hasChildren() takes a list of keys: [..]');
-        const items = list.elements.map((e) => {
-          if (e === null || e.type === 'SpreadElement') return err(list, 'bad list element');
-          return this.value(e, ['string', 'any']).run;
+        const items = list.elements.map((element) => {
+          if (element === null || element.type === 'SpreadElement')
+            return err(list, 'bad list element');
+          return this.value(element, ['string', 'any']).run;
         });
-        return { t, run: (c) => snap(c).hasChildren(items.map((i) => asString(i(c)))) };
+        return {
+          type,
+          run: (ctx) => snap(ctx).hasChildren(items.map((item) => asString(item(ctx)))),
+        };
       }
       case 'val':
-        return { t, run: (c) => snap(c).val() };
+        return { type, run: (ctx) => snap(ctx).val() };
       case 'parent':
-        return { t, run: (c) => snap(c).parent() };
+        return { type, run: (ctx) => snap(ctx).parent() };
       case 'exists':
-        return { t, run: (c) => snap(c).exists() };
+        return { type, run: (ctx) => snap(ctx).exists() };
       case 'isNumber':
-        return { t, run: (c) => snap(c).isNumber() };
+        return { type, run: (ctx) => snap(ctx).isNumber() };
       case 'isString':
-        return { t, run: (c) => snap(c).isString() };
+        return { type, run: (ctx) => snap(ctx).isString() };
       case 'isBoolean':
-        return { t, run: (c) => snap(c).isBoolean() };
+        return { type, run: (ctx) => snap(ctx).isBoolean() };
       case 'getPriority':
-        return { t, run: (c) => snap(c).getPriority() };
+        return { type, run: (ctx) => snap(ctx).getPriority() };
       default:
         return err(node, `unknown method ${name}`);
     }
   }
 
-  private stringCall(name: string, o: C['run'], args: Expression[], t: T): C {
-    const s = (c: EvalContext): string => asString(o(c));
+  private stringCall(
+    name: string,
+    object: Compiled['run'],
+    args: Expression[],
+    type: ValueType,
+  ): Compiled {
+    const text = (ctx: EvalContext): string => asString(object(ctx));
     if (name === 'matches') {
-      const re = this.expr(args[0]);
-      if (re.t !== 'regex')
+      const regex = this.expr(args[0]);
+      if (regex.type !== 'regex')
         return err(args[0], 'matches() takes a regular expression literal: /../');
-      const r = re.run;
+      const runRegex = regex.run;
       return {
-        t,
-        run: (c) => {
-          const pattern = r(c);
-          return pattern instanceof RegExp ? pattern.test(s(c)) : fail('not a regular expression');
+        type,
+        run: (ctx) => {
+          const pattern = runRegex(ctx);
+          return pattern instanceof RegExp
+            ? pattern.test(text(ctx))
+            : fail('not a regular expression');
         },
       };
     }
-    const a = args.map((x) => this.value(x, ['string', 'any']).run);
+    const argument = args.map((arg) => this.value(arg, ['string', 'any']).run);
     switch (name) {
       case 'contains':
-        return { t, run: (c) => s(c).includes(asString(a[0](c))) };
+        return { type, run: (ctx) => text(ctx).includes(asString(argument[0](ctx))) };
       case 'beginsWith':
-        return { t, run: (c) => s(c).startsWith(asString(a[0](c))) };
+        return { type, run: (ctx) => text(ctx).startsWith(asString(argument[0](ctx))) };
       case 'endsWith':
-        return { t, run: (c) => s(c).endsWith(asString(a[0](c))) };
+        return { type, run: (ctx) => text(ctx).endsWith(asString(argument[0](ctx))) };
       case 'replace':
         return {
-          t,
-          run: (c) => {
-            const to = asString(a[1](c));
-            return s(c).replaceAll(asString(a[0](c)), () => to);
+          type,
+          run: (ctx) => {
+            const to = asString(argument[1](ctx));
+            return text(ctx).replaceAll(asString(argument[0](ctx)), () => to);
           },
         };
       case 'toLowerCase':
-        return { t, run: (c) => s(c).toLowerCase() };
+        return { type, run: (ctx) => text(ctx).toLowerCase() };
       default:
-        return { t, run: (c) => s(c).toUpperCase() };
+        return { type, run: (ctx) => text(ctx).toUpperCase() };
     }
   }
 }
