@@ -1,4 +1,4 @@
-// Params for the proof-upload routes (`WebView`, `WebViewPayment`). The
+// Params for the proof-upload routes (`UploadProof`, `UploadPaymentProof`). The
 // message handler and the page stay in the page-handler registry; only the
 // id travels (and so the address holds no page).
 import { registerPageHandler, type PageMessageHandler } from './pageHandlers';
