@@ -71,7 +71,7 @@ test('an account without the claim sees nothing but that', async () => {
   await signUp(app, email, 'Plain');
   const page = await openConsole(email, PASSWORD);
   await page.getByText('not an administrator').waitFor(WAIT);
-  expect(await page.getByText('withdrawals').count()).toBe(0);
+  expect(await page.getByText('Withdrawals').count()).toBe(0);
   await screenshot(page, 'console-not-admin');
 });
 
@@ -99,7 +99,7 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
   await screenshot(page, 'console-overview');
 
   // Approve the older one with a proof uploaded from the browser.
-  await page.getByRole('button', { name: 'withdrawals' }).click();
+  await page.getByRole('button', { name: 'Withdrawals', exact: true }).click();
   expect(page.url()).toContain('#/withdrawals');
   const cards = page.getByLabel('Payment proof picture');
   await cards.nth(1).setInputFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG });
@@ -124,7 +124,7 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
 
   // A setting changed in the console: the open wallet follows.
   await app.getByText('PKR 300.00').first().waitFor(WAIT);
-  await page.getByRole('button', { name: 'settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByLabel(/^coinConversion\/coinsPerPKR/).fill('20');
   await page.getByRole('button', { name: 'Save settings' }).first().click();
   await page.getByText('Saved coinConversion/coinsPerPKR').first().waitFor(WAIT);
@@ -132,7 +132,7 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
   await screenshot(app, 'console-app-follows-rate');
 
   // Ban and unban: the app shows the ban dialog and lets go of it.
-  await page.getByRole('button', { name: 'users' }).click();
+  await page.getByRole('button', { name: 'Users', exact: true }).click();
   await page.getByLabel('E-mail or user id').fill(email.toUpperCase());
   await page.getByRole('button', { name: 'Find' }).click();
   await page.getByText('Coins').first().waitFor(WAIT);
@@ -145,7 +145,7 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
   expect(await system.admin.get(`users/${uid}/banned`)).toBe(false);
 
   // The global notice appears in the open app.
-  await page.getByRole('button', { name: 'notices' }).click();
+  await page.getByRole('button', { name: 'Notices', exact: true }).click();
   await page.getByLabel('Title').fill('Eid bonus');
   await page.getByLabel('Message').fill('Double coins all week');
   await page.getByLabel('Show the notice').click();
@@ -154,7 +154,7 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
   expect(await system.admin.get('settings/noticeTitle')).toBe('Eid bonus');
 
   // Every action is in the log, newest first, filterable by record.
-  await page.getByRole('button', { name: 'audit' }).click();
+  await page.getByRole('button', { name: 'Audit log', exact: true }).click();
   await page.getByTestId('audit-entry').nth(5).waitFor(WAIT);
   expect(await page.getByTestId('audit-action').allTextContents()).toEqual([
     'settings.change',
@@ -164,7 +164,7 @@ test('the operator runs withdrawals, users, notices and the audit log', async ()
     'withdrawal.reject',
     'withdrawal.approve',
   ]);
-  await page.getByLabel('Filter by record or action').fill('-Ne2e0002');
+  await page.getByLabel('Filter by record, action or e-mail').fill('-Ne2e0002');
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid="audit-entry"]').length === 1,
   );
@@ -190,7 +190,7 @@ test("disabling an account's sign-in refuses it at once, enabling lets it back",
 
   const page = await openConsole(ADMIN_EMAIL, ADMIN_PASSWORD);
   await page.getByText(`Signed in as ${ADMIN_EMAIL}`).waitFor(WAIT);
-  await page.getByRole('button', { name: 'users' }).click();
+  await page.getByRole('button', { name: 'Users', exact: true }).click();
   await page.getByLabel('E-mail or user id').fill(email);
   await page.getByRole('button', { name: 'Find' }).click();
   await page.getByRole('button', { name: 'Disable sign-in' }).click();
@@ -202,7 +202,7 @@ test("disabling an account's sign-in refuses it at once, enabling lets it back",
   await page.getByRole('button', { name: 'Enable sign-in' }).click();
   await page.getByText('Sign-in enabled').waitFor(WAIT);
   expect(await signIn(PASSWORD)).toBeUndefined();
-  await page.getByRole('button', { name: 'audit' }).click();
+  await page.getByRole('button', { name: 'Audit log', exact: true }).click();
   await page.getByTestId('audit-entry').nth(1).waitFor(WAIT);
   expect((await page.getByTestId('audit-action').allTextContents()).slice(0, 2)).toEqual([
     'user.enableSignIn',

@@ -52,8 +52,15 @@ async function openConsole(
   return page;
 }
 
+const SECTION_BUTTONS: Record<string, string> = {
+  promotions: 'Promotions',
+  audit: 'Audit log',
+  tasks: 'Tasks',
+  codes: 'Bonus codes',
+};
+
 async function openSection(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('button', { name: SECTION_BUTTONS[name], exact: true }).click();
   expect(page.url()).toContain(`#/${name}`);
 }
 
@@ -205,7 +212,7 @@ test('promotions: approve the content, verify the payment for its days, reject w
   const badCard = card(page, 'Miracle Pills');
   await goodCard.waitFor(WAIT);
   await badCard.waitFor(WAIT);
-  await expect(lineValue(goodCard, 'Status').textContent()).resolves.toBe('review_pending');
+  await expect(lineValue(goodCard, 'Status').textContent()).resolves.toBe('Review pending');
   await expect(lineValue(goodCard, 'Buyer').textContent()).resolves.toBe(buyerEmail);
   await expect(lineValue(goodCard, 'Price').textContent()).resolves.toBe('PKR 1400');
   await expect(lineValue(goodCard, 'View type').textContent()).resolves.toBe('everyday, 14 days');
@@ -214,8 +221,8 @@ test('promotions: approve the content, verify the payment for its days, reject w
   await goodCard.getByRole('button', { name: 'Approve content' }).click();
   await goodCard.waitFor({ state: 'detached', ...WAIT });
   expect(await system.admin.get(`promotions/${good}/status`)).toBe('awaiting_payment');
-  await page.getByRole('button', { name: 'awaiting_payment', exact: true }).click();
-  await expect(lineValue(goodCard, 'Status').textContent()).resolves.toBe('awaiting_payment');
+  await page.getByRole('button', { name: /^Awaiting payment \(\d+\)$/ }).click();
+  await expect(lineValue(goodCard, 'Status').textContent()).resolves.toBe('Awaiting payment');
   expect(await goodCard.getByRole('button').count()).toBe(0);
 
   // The buyer sends the receipt; the operator verifies it and activates for its days.
@@ -225,7 +232,7 @@ test('promotions: approve the content, verify the payment for its days, reject w
     [`promotionPrivate/${good}/paymentReceipt`]: receipt,
   });
   await goodCard.waitFor({ state: 'detached', ...WAIT });
-  await page.getByRole('button', { name: 'payment_verification', exact: true }).click();
+  await page.getByRole('button', { name: /^Payment verification \(\d+\)$/ }).click();
   await lineValue(goodCard, 'Receipt').waitFor(WAIT);
   await expect(lineValue(goodCard, 'Receipt').textContent()).resolves.toBe(receipt);
   // The receipt is shown as the picture, not only its address.
@@ -244,16 +251,16 @@ test('promotions: approve the content, verify the payment for its days, reject w
   expect(active.verifiedAt).toBeGreaterThanOrEqual(before);
   expect(active.verifiedAt).toBeLessThanOrEqual(after);
   expect(active.expiresAt).toBe(active.verifiedAt + 14 * DAY_MS);
-  await page.getByRole('button', { name: 'active', exact: true }).click();
+  await page.getByRole('button', { name: /^Active \(\d+\)$/ }).click();
   await lineValue(goodCard, 'Ends').waitFor(WAIT);
   await expect(lineValue(goodCard, 'Ends').textContent()).resolves.toBe(
     new Date(active.expiresAt).toISOString(),
   );
-  await expect(lineValue(goodCard, 'Status').textContent()).resolves.toBe('active');
+  await expect(lineValue(goodCard, 'Status').textContent()).resolves.toBe('Active');
   await goodCard.getByRole('button', { name: 'Complete' }).waitFor(WAIT);
 
   // The other one is rejected: a reason is required, then it is kept privately.
-  await page.getByRole('button', { name: 'review_pending', exact: true }).click();
+  await page.getByRole('button', { name: /^Review pending \(\d+\)$/ }).click();
   await badCard.waitFor(WAIT);
   await badCard.getByRole('button', { name: 'Reject promotion' }).click();
   await badCard.getByText('A reason is required').waitFor(WAIT);
@@ -267,8 +274,8 @@ test('promotions: approve the content, verify the payment for its days, reject w
   );
   // The public record carries no reason.
   expect(await system.admin.get(`promotions/${bad}/rejectionReason`)).toBeNull();
-  await page.getByRole('button', { name: 'rejected', exact: true }).click();
-  await expect(lineValue(badCard, 'Status').textContent()).resolves.toBe('rejected');
+  await page.getByRole('button', { name: /^Rejected \(\d+\)$/ }).click();
+  await expect(lineValue(badCard, 'Status').textContent()).resolves.toBe('Rejected');
 
   const log = await auditEntries();
   expect(entriesFor(log, 'promotion.approve', `promotions/${good}`)).toHaveLength(1);
@@ -281,7 +288,7 @@ test('promotions: approve the content, verify the payment for its days, reject w
 
   // The audit section lists them for the record.
   await openSection(page, 'audit');
-  await page.getByLabel('Filter by record or action').fill('promotion.');
+  await page.getByLabel('Filter by record, action or e-mail').fill('promotion.');
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid="audit-entry"]').length === 3,
   );

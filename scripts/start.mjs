@@ -16,12 +16,15 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     data: { type: 'string', default: path.join(root, '.data') },
     'skip-build': { type: 'boolean', default: false },
+    // Where the builds go (and, with --skip-build, where they are taken from).
+    web: { type: 'string', default: path.join(root, 'dist') },
+    console: { type: 'string', default: path.join(root, 'dist-console') },
   },
 });
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-const web = path.join(root, 'dist');
-const consoleDir = path.join(root, 'dist-console');
+const web = path.resolve(values.web);
+const consoleDir = path.resolve(values.console);
 
 if (!values['skip-build'] || !existsSync(path.join(web, 'index.html'))) {
   console.log('Building the web app…');
@@ -101,8 +104,25 @@ backend.stdout.on('data', async (chunk) => {
   }
   const shown = ready[1].replace('://0.0.0.0', '://127.0.0.1');
   console.log(`\nTallora is running. Open ${shown} in a browser (Ctrl+C stops it).`);
-  console.log(`Operator console: ${shown}/console/ (sign in with an administrator account)\n`);
+  console.log(startNotes(shown).join('\n') + '\n');
 });
+
+/** How to reach the console with a first administrator, and where mails go. */
+function startNotes(shown) {
+  const data = path.resolve(values.data);
+  const rel = path.relative(process.cwd(), data);
+  const shownData = rel === '' ? '.' : rel.startsWith('..') ? data : rel;
+  const dataArg = data === path.join(root, '.data') ? '' : ` --data ${shownData}`;
+  const mails = process.env.TALLORA_SMTP_URL
+    ? 'Mails (password resets) are sent through TALLORA_SMTP_URL.'
+    : `Mails (password resets) are not sent: they go to ${path.join(shownData, 'outbox.jsonl')} and this log.`;
+  return [
+    `Operator console: ${shown}/console/ (sign in with an administrator account; make one with`,
+    `  npm run admin -- create --email you@example.com --password-stdin --admin${dataArg}`,
+    '  which asks for the password)',
+    mails,
+  ];
+}
 
 async function seedSettings(base) {
   const file = path.join(root, 'server', 'seed', 'settings.json');

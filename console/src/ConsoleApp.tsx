@@ -19,7 +19,9 @@ import { SettingsSection } from './sections/Settings';
 import { TasksSection } from './sections/Tasks';
 import { UsersSection } from './sections/Users';
 import { WithdrawalsSection } from './sections/Withdrawals';
-import { Button, Card, Field, Notice, Row, failureText } from './ui';
+import { signInFailureText } from './failures';
+import { Button, Card, Field, Notice, Row } from './ui';
+import { SECTION_WORDS } from './words';
 
 export const SECTIONS = [
   'overview',
@@ -69,7 +71,7 @@ function SignIn() {
       () => setBusy(false),
       (e: unknown) => {
         setBusy(false);
-        setError(failureText(e));
+        setError(signInFailureText(e));
       },
     );
   };
@@ -109,18 +111,24 @@ export function ConsoleShell({ session }: { session: ConsoleSession }) {
     const { actor } = session;
     body = (
       <>
-        <Row>
-          {SECTIONS.map((s) => (
-            <Button
-              key={s}
-              title={s}
-              kind={s === section ? 'primary' : 'plain'}
-              onPress={() => go(s)}
-            />
-          ))}
+        {/* Sign out keeps its own line, so the section buttons wrap beneath it, not around it. */}
+        <View style={styles.top}>
+          <Text style={styles.who} numberOfLines={1}>{`Signed in as ${actor.email}`}</Text>
           <Button title="Sign out" kind="plain" onPress={() => void consoleSignOut()} />
-        </Row>
-        <Text style={styles.who}>{`Signed in as ${actor.email}`}</Text>
+        </View>
+        <View>
+          <Row>
+            {SECTIONS.map((s) => (
+              <Button
+                key={s}
+                title={SECTION_WORDS[s][0]}
+                kind={s === section ? 'primary' : 'plain'}
+                onPress={() => go(s)}
+              />
+            ))}
+          </Row>
+        </View>
+        <Text style={styles.purpose}>{SECTION_WORDS[section][1]}</Text>
         {section === 'overview' ? <OverviewSection /> : null}
         {section === 'withdrawals' ? <WithdrawalsSection actor={actor} /> : null}
         {section === 'users' ? <UsersSection actor={actor} /> : null}
@@ -143,5 +151,7 @@ export function ConsoleShell({ session }: { session: ConsoleSession }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   column: { width: '100%', maxWidth: 960, alignSelf: 'center', padding: spacing.md },
-  who: { color: colors.textMuted, marginVertical: spacing.sm },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  who: { flexShrink: 1, color: colors.textMuted, marginVertical: spacing.sm },
+  purpose: { color: colors.text, fontSize: 15, marginTop: spacing.sm, marginBottom: spacing.md },
 });

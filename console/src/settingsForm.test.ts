@@ -1,6 +1,13 @@
 import { SETTINGS_KEYS } from '../../src/data/settingsKeys';
 import { InputError } from './data/operations';
-import { kindOf, parseSetting, settingsChanges, shown, type SettingKind } from './settingsForm';
+import {
+  kindOf,
+  parseSetting,
+  settingsChanges,
+  settingsGroups,
+  shown,
+  type SettingKind,
+} from './settingsForm';
 
 const info = (key: string) => SETTINGS_KEYS.find((k) => k.key === key)!;
 
@@ -48,19 +55,41 @@ describe('changes', () => {
         maintenanceMode: shown('boolean', false),
         maintenanceMessage: 'Back soon',
       }),
-    ).toEqual({ 'coinConversion/coinsPerPKR': 20, maintenanceMessage: 'Back soon' });
+    ).toEqual({
+      changes: { 'coinConversion/coinsPerPKR': 20, maintenanceMessage: 'Back soon' },
+      problems: {},
+    });
   });
 
   test('an untouched or equal field changes nothing; an emptied one removes the key', () => {
-    expect(settingsChanges(stored, { 'coinConversion/coinsPerPKR': '10.0' })).toEqual({});
-    expect(settingsChanges(stored, { 'coinConversion/coinsPerPKR': '' })).toEqual({
+    expect(settingsChanges(stored, { 'coinConversion/coinsPerPKR': '10.0' }).changes).toEqual({});
+    expect(settingsChanges(stored, { 'coinConversion/coinsPerPKR': '' }).changes).toEqual({
       'coinConversion/coinsPerPKR': null,
     });
   });
 
-  test('the first bad field is named', () => {
-    expect(() => settingsChanges(stored, { minWithdrawal: 'lots' })).toThrow(
-      'minWithdrawal must be a number of 0 or more',
-    );
+  test('every refused field is named with its reason, and none of them is a change', () => {
+    expect(
+      settingsChanges(stored, {
+        minWithdrawal: 'lots',
+        'coinConversion/coinsPerPKR': '0',
+        'dailyBonus/coins': '2.5',
+        maintenanceMessage: 'Back soon',
+      }),
+    ).toEqual({
+      changes: { maintenanceMessage: 'Back soon' },
+      problems: {
+        minWithdrawal: 'must be a number of 0 or more',
+        'coinConversion/coinsPerPKR': 'the app would not use 0: it uses 10 instead',
+        'dailyBonus/coins': 'the app would not use 2.5: it uses 100 instead',
+      },
+    });
   });
+});
+
+test('every key is in exactly one group, each group says what it configures', () => {
+  const groups = settingsGroups();
+  const keys = groups.flatMap((g) => g.keys.map((k) => k.key));
+  expect(keys.sort()).toEqual(SETTINGS_KEYS.map((k) => k.key).sort());
+  expect(groups.map((g) => g.title)).not.toContain('Other');
 });

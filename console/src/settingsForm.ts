@@ -1,6 +1,7 @@
 // The settings form: each key the app reads, typed from its documented
 // default, parsed and checked before anything is written.
 import { SETTINGS_KEYS, type SettingsKeyInfo } from '../../src/data/settingsKeys';
+import { replacedBy } from '../../src/data/settingsReaders';
 import { InputError } from './data/operations';
 
 export type SettingKind = 'boolean' | 'number' | 'text' | 'json';
@@ -59,12 +60,25 @@ export function valueAt(settings: unknown, key: string): unknown {
   return v;
 }
 
-/** Every changed key with its parsed value; the first bad field is named. */
-export function settingsChanges(
-  settings: unknown,
-  typed: Record<string, string>,
-): Record<string, unknown> {
+/** Why the app would not use `value` for `key` as given, or null when it would. */
+export function fallbackText(key: string, value: unknown): string | null {
+  const replaced = replacedBy(key, value);
+  if (!replaced) return null;
+  const shownValue = (v: unknown) => (typeof v === 'object' ? JSON.stringify(v) : String(v));
+  return `the app would not use ${shownValue(value)}: it uses ${shownValue(replaced.uses)} instead`;
+}
+
+export interface SettingsCheck {
+  /** Changed keys with the values to store (null removes the key). */
+  changes: Record<string, unknown>;
+  /** Per key, why what was typed is refused. */
+  problems: Record<string, string>;
+}
+
+/** Every changed key with its parsed value, and every refused field with its reason. */
+export function settingsChanges(settings: unknown, typed: Record<string, string>): SettingsCheck {
   const changes: Record<string, unknown> = {};
+  const problems: Record<string, string> = {};
   for (const info of SETTINGS_KEYS) {
     if (!(info.key in typed)) continue;
     const kind = kindOf(info);
@@ -74,9 +88,41 @@ export function settingsChanges(
     try {
       next = parseSetting(kind, typed[info.key]);
     } catch (e) {
-      throw new InputError(`${info.key} must be ${(e as Error).message}`);
+      problems[info.key] = `must be ${(e as Error).message}`;
+      continue;
+    }
+    const fallback = fallbackText(info.key, next);
+    if (fallback) {
+      problems[info.key] = fallback;
+      continue;
     }
     if (JSON.stringify(next ?? null) !== JSON.stringify(stored ?? null)) changes[info.key] = next;
   }
-  return changes;
+  return { changes, problems };
+}
+
+// The form's groups, by what they configure; a key no group names goes last.
+const GROUPS: [string, RegExp][] = [
+  ['Withdrawals and the coin value', /^(minWithdrawal|withdrawalInfo|coinConversion\/)/],
+  ['Earning: ads, daily bonus, lucky box', /^(coinsPerAd|maxDailyWatches|dailyBonus\/|luckyBox)/],
+  ['Bonus opportunities', /^bonusSystem\//],
+  ['Referrals', /^referral\//],
+  ['Offer wall', /^monetization\//],
+  ['Advertising (promotions)', /^advertising\//],
+  ['Accounts and devices', /^deviceLimit\//],
+  ['App update and maintenance', /^(forceUpdate|update|appDownloadLink|maintenance)/],
+  ['Global notice', /^(showNotice|notice)/],
+  ['Welcome message', /^welcomeMessage\//],
+  ['Picture uploads', /^imageHost\//],
+];
+
+/** The settings keys in groups, each group in the order the keys are listed. */
+export function settingsGroups(): { title: string; keys: SettingsKeyInfo[] }[] {
+  const groups = GROUPS.map(([title]) => ({ title, keys: [] as SettingsKeyInfo[] }));
+  const other = { title: 'Other', keys: [] as SettingsKeyInfo[] };
+  for (const info of SETTINGS_KEYS) {
+    const at = GROUPS.findIndex(([, test]) => test.test(info.key));
+    (at < 0 ? other : groups[at]).keys.push(info);
+  }
+  return [...groups, other].filter((g) => g.keys.length > 0);
 }

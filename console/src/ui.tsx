@@ -13,31 +13,51 @@ import {
 } from 'react-native';
 
 import { colors, radius, spacing } from '../../src/theme';
+import { statusWords } from './words';
 
-export function Card({ title, children }: { title?: string; children: ReactNode }) {
+export function Card({
+  title,
+  testID,
+  children,
+}: {
+  title?: string;
+  testID?: string;
+  children: ReactNode;
+}) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={testID}>
       {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
       {children}
     </View>
   );
 }
 
+/** A labelled input; `problem` marks it refused and says why under it. */
 export function Field({
   label,
   hint,
+  problem,
   ...input
-}: { label: string; hint?: string } & Omit<TextInputProps, 'style' | 'accessibilityLabel'>) {
+}: { label: string; hint?: string; problem?: string | null } & Omit<
+  TextInputProps,
+  'style' | 'accessibilityLabel'
+>) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       {hint ? <Text style={styles.muted}>{hint}</Text> : null}
       <TextInput
         accessibilityLabel={label}
-        style={[styles.input, input.multiline ? styles.multiline : null]}
+        accessibilityHint={problem ?? undefined}
+        style={[
+          styles.input,
+          input.multiline ? styles.multiline : null,
+          problem ? styles.refused : null,
+        ]}
         autoCapitalize="none"
         {...input}
       />
+      <Notice kind="error" text={problem ?? null} />
     </View>
   );
 }
@@ -79,6 +99,28 @@ export function Notice({ kind, text }: { kind: 'error' | 'success'; text: string
   );
 }
 
+/** Refusals whose items left the list, each with its own dismiss button. */
+export function LeftNotices({
+  notices,
+  onDismiss,
+}: {
+  notices: readonly { key: string; text: string }[];
+  onDismiss: (key: string) => void;
+}) {
+  return (
+    <>
+      {notices.map((n) => (
+        <View key={n.key} style={styles.row}>
+          <View style={{ flex: 1 }}>
+            <Notice kind="error" text={n.text} />
+          </View>
+          <Button title="Dismiss" kind="plain" onPress={() => onDismiss(n.key)} />
+        </View>
+      ))}
+    </>
+  );
+}
+
 export function Line({ label, value }: { label: string; value: ReactNode }) {
   return (
     <View style={styles.line}>
@@ -106,26 +148,31 @@ export function Picture({ label, url }: { label: string; url: string }) {
   );
 }
 
-/** One button per status; the chosen one filled. */
+/** One button per status, in words with its count; the chosen one filled. */
 export function StatusTabs<S extends string>({
   statuses,
   current,
   onChange,
+  counts,
 }: {
   statuses: readonly S[];
   current: S;
   onChange: (s: S) => void;
+  counts?: Partial<Record<S, number | null>>;
 }) {
   return (
     <Row>
-      {statuses.map((s) => (
-        <Button
-          key={s}
-          title={s}
-          kind={s === current ? 'primary' : 'plain'}
-          onPress={() => onChange(s)}
-        />
-      ))}
+      {statuses.map((s) => {
+        const n = counts?.[s];
+        return (
+          <Button
+            key={s}
+            title={`${statusWords(s)}${typeof n === 'number' ? ` (${n})` : ''}`}
+            kind={s === current ? 'primary' : 'plain'}
+            onPress={() => onChange(s)}
+          />
+        );
+      })}
     </Row>
   );
 }
@@ -164,6 +211,7 @@ export const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
+  refused: { borderColor: colors.danger, borderWidth: 2 },
   button: {
     flexDirection: 'row',
     gap: spacing.xs,
@@ -198,10 +246,4 @@ export const styles = StyleSheet.create({
   },
 });
 
-/** A failure as the operator reads it: permission refusals say what they mean. */
-export function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  if (/permission.denied/i.test(message))
-    return 'Refused by the database rules (already settled, or not allowed)';
-  return message;
-}
+export { failureText } from './failures';

@@ -1,16 +1,29 @@
 // One console action at a time (the app's `useAction`), its failure or success
-// said in words. `onFailed` also hears each failure: an item that leaves its
-// list when another administrator decided it first takes its own notice with it.
+// said in words. A section that lists items hears each outcome through
+// `report`, so a refusal stays beside its item and goes once the item's next
+// action succeeds (see `useItemNotices`).
 import { useState } from 'react';
 
 import { useAction as useOneAction } from '../../src/components/useAction';
 import { apply } from './data/operations';
-import { failureText } from './ui';
+import { failureText } from './failures';
 
-export function useAction(onFailed?: (text: string) => void) {
+export interface ActionReport {
+  failed: (text: string) => void;
+  succeeded: () => void;
+}
+
+export interface ActionOptions {
+  report?: ActionReport;
+  /** What a rules refusal means for this action, in words. */
+  refused?: string;
+}
+
+export function useAction(options: ActionOptions = {}) {
   const action = useOneAction();
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
+
   const run = (
     build: () => Record<string, unknown> | Promise<Record<string, unknown>>,
     ok = 'Done',
@@ -22,11 +35,12 @@ export function useAction(onFailed?: (text: string) => void) {
       try {
         await apply(await build());
         setDone(ok);
+        options.report?.succeeded();
         after?.();
       } catch (e) {
-        const text = failureText(e);
+        const text = failureText(e, options.refused);
         setError(text);
-        onFailed?.(text);
+        options.report?.failed(text);
       }
     });
   return { busy: action.busy, error, done, run, setError };

@@ -85,22 +85,20 @@ function rewardOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** `settings/referral` with its defaults: a reward counts only as a positive number. */
+export function referralSettingsFrom(raw: unknown): ReferralSettings {
+  const r = isRecord(raw) ? raw : {};
+  return {
+    referrerReward: rewardOr(r.referrerReward, DEFAULT_REFERRER_REWARD),
+    refereeReward: rewardOr(r.refereeReward, DEFAULT_REFEREE_REWARD),
+    enabled: r.enabled !== false,
+  };
+}
+
 /** Reads `settings/referral`; absent when the read failed. */
 export async function getReferralSettings(): Promise<ReferralSettings | undefined> {
   try {
-    const raw = await readValue<unknown>(settingsPath('referral'));
-    if (!isRecord(raw)) {
-      return {
-        referrerReward: DEFAULT_REFERRER_REWARD,
-        refereeReward: DEFAULT_REFEREE_REWARD,
-        enabled: true,
-      };
-    }
-    return {
-      referrerReward: rewardOr(raw.referrerReward, DEFAULT_REFERRER_REWARD),
-      refereeReward: rewardOr(raw.refereeReward, DEFAULT_REFEREE_REWARD),
-      enabled: raw.enabled !== false,
-    };
+    return referralSettingsFrom(await readValue<unknown>(settingsPath('referral')));
   } catch (error) {
     log.error('Error fetching referral settings:', error);
     return undefined;

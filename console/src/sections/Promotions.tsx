@@ -12,10 +12,12 @@ import {
   completePromotionUpdate,
   rejectPromotionUpdate,
 } from '../data/catalog';
+import { useStatusCounts } from '../data/useStatusCounts';
 import { useChildQuery, useValue } from '../data/useValue';
+import { MoreBar, SortBar, useTable, type SortOption } from '../table';
 import { Button, Card, Field, Line, Notice, Picture, Row, StatusTabs, styles } from '../ui';
 import { useAction } from '../useAction';
-import { newestFirst } from './Withdrawals';
+import { statusWords } from '../words';
 
 const STATUSES = [
   'review_pending',
@@ -26,18 +28,28 @@ const STATUSES = [
   'completed',
 ] as const;
 
+const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const ORDERS: SortOption<[string, Promotion]>[] = [
+  { label: 'Newest', compare: ([a], [b]) => byKey(b, a) },
+  { label: 'Oldest', compare: ([a], [b]) => byKey(a, b) },
+  { label: 'Title', compare: ([, a], [, b]) => String(a.title).localeCompare(String(b.title)) },
+];
+
 export function PromotionsSection({ actor }: { actor: Actor }) {
   const [status, setStatus] = useState<(typeof STATUSES)[number]>('review_pending');
   const list = useChildQuery<Promotion>(PROMOTIONS, 'status', status);
-  const rows = newestFirst(list.value);
+  const counts = useStatusCounts(PROMOTIONS, STATUSES);
+  const table = useTable(Object.entries(list.value ?? {}), ORDERS);
   return (
     <View>
-      <StatusTabs statuses={STATUSES} current={status} onChange={setStatus} />
+      <StatusTabs statuses={STATUSES} current={status} onChange={setStatus} counts={counts} />
+      <SortBar options={ORDERS} order={table.order} onChange={table.setOrder} />
       <Notice kind="error" text={list.error} />
-      {!list.loading && rows.length === 0 ? <Text style={styles.muted}>None.</Text> : null}
-      {rows.map(([id, p]) => (
+      {!list.loading && table.total === 0 ? <Text style={styles.muted}>None.</Text> : null}
+      {table.visible.map(([id, p]) => (
         <PromotionItem key={id} id={id} promotion={p} actor={actor} />
       ))}
+      <MoreBar shown={table.visible.length} total={table.total} onMore={table.more} />
     </View>
   );
 }
@@ -58,7 +70,7 @@ function PromotionItem({
   const status = promotion.status;
   return (
     <Card title={promotion.title}>
-      <Line label="Status" value={status} />
+      <Line label="Status" value={statusWords(status)} />
       <Line label="Description" value={promotion.description} />
       <Line label="Link" value={promotion.contactUrl || '—'} />
       <Picture label="Banner" url={promotion.imageUrl} />

@@ -14,8 +14,9 @@ import {
   type TaskFields,
 } from '../data/catalog';
 import { useValue } from '../data/useValue';
-import { Button, Card, Field, Line, Notice, Row, styles } from '../ui';
-import { useAction } from '../useAction';
+import { Button, Card, Field, LeftNotices, Line, Notice, Row, styles } from '../ui';
+import { useAction, type ActionReport } from '../useAction';
+import { useItemNotices } from '../useItemNotices';
 
 type StoredTask = Partial<TaskFields>;
 
@@ -50,11 +51,14 @@ export function TasksSection({ actor }: { actor: Actor }) {
   const entries = taskEntries(tasks.value);
   const byId = new Map(entries);
   const queue = pendingProofs(proofs.value);
-  const [lost, setLost] = useState<string | null>(null);
+  const notices = useItemNotices('proofs');
   return (
     <View>
       <Card title={`Proofs waiting (${queue.length})`}>
-        <Notice kind="error" text={lost} />
+        <LeftNotices
+          notices={notices.left(queue.map(({ uid, taskId }) => `${uid}/${taskId}`))}
+          onDismiss={notices.dismiss}
+        />
         {queue.length === 0 ? <Text style={styles.muted}>Nothing to check.</Text> : null}
         {queue.map(({ uid, taskId, v }) => (
           <ProofItem
@@ -64,7 +68,10 @@ export function TasksSection({ actor }: { actor: Actor }) {
             proof={v}
             task={byId.get(taskId)}
             actor={actor}
-            onFailed={setLost}
+            report={notices.reportFor(
+              `${uid}/${taskId}`,
+              `${byId.get(taskId)?.title ?? taskId} for ${uid}`,
+            )}
           />
         ))}
       </Card>
@@ -82,18 +89,16 @@ function ProofItem({
   proof,
   task,
   actor,
-  onFailed,
+  report,
 }: {
   uid: string;
   taskId: string;
   proof: Verification;
   task: StoredTask | undefined;
   actor: Actor;
-  onFailed: (text: string) => void;
+  report: ActionReport;
 }) {
-  const { busy, error, run } = useAction((text) =>
-    onFailed(`${task?.title ?? taskId} for ${uid}: ${text}`),
-  );
+  const { busy, error, run } = useAction({ report });
   const coins = Number(task?.coins ?? 0);
   return (
     <View style={styles.item} testID="proof-item">

@@ -1,9 +1,14 @@
 // Pure rules of the Watch Ads screen: its settings, the local same-day test
 // and what one credit writes.
+import {
+  DEFAULT_COINS_PER_AD,
+  DEFAULT_MAX_DAILY_WATCHES,
+  coinsPerAdFrom,
+  maxDailyWatchesFrom,
+} from '../../data/settingsReaders';
 import { countOf, isRecord } from '../../data/types';
 
-export const DEFAULT_COINS_PER_AD = 50;
-export const DEFAULT_MAX_DAILY_WATCHES = 10;
+export { DEFAULT_COINS_PER_AD, DEFAULT_MAX_DAILY_WATCHES };
 
 export interface AdSettings {
   coinsPerAd: number;
@@ -15,15 +20,12 @@ export const initialAdSettings: AdSettings = {
   maxDailyWatches: DEFAULT_MAX_DAILY_WATCHES,
 };
 
-const positiveOr = (value: unknown, fallback: number) =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
-
 /** An absent tree keeps the settings; a present one sets both, 0 or absent as the default. */
 export function adSettingsFrom(value: unknown, previous: AdSettings): AdSettings {
   if (!isRecord(value)) return previous;
   return {
-    coinsPerAd: positiveOr(value.coinsPerAd, DEFAULT_COINS_PER_AD),
-    maxDailyWatches: positiveOr(value.maxDailyWatches, DEFAULT_MAX_DAILY_WATCHES),
+    coinsPerAd: coinsPerAdFrom(value.coinsPerAd),
+    maxDailyWatches: maxDailyWatchesFrom(value.maxDailyWatches),
   };
 }
 
