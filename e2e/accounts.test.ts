@@ -3,7 +3,9 @@
 // through the ban dialog, login and a password reset.
 import type { Page } from 'playwright-core';
 
+import { reconcile } from '../server/src/coinHistory';
 import {
+  NAMESPACE,
   openLoginPage,
   screenshot,
   startSystem,
@@ -67,6 +69,9 @@ test('sign-up, referral, ban logout, device limit, login and reset', async () =>
   expect(await system.admin.get(`users/${uidB}/coins`)).toBe(50);
   expect(await system.admin.get(`users/${uidB}/referredBy`)).toBe(uidA);
   expect(await system.admin.get(`users/${uidA}/totalReferrals`)).toBe(1);
+  // The referee's credit is in its history.
+  const { mismatches } = await reconcile({ url: system.url, ns: NAMESPACE, auth: 'owner' });
+  expect(mismatches).toEqual([]);
 
   // The operator bans A: the ban dialog signs A out, Logout leads to Login.
   await system.admin.update(`users/${uidA}`, { banned: true, banMessage: 'Suspended for a test.' });

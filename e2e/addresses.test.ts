@@ -145,9 +145,9 @@ const CASES: Case[] = [
     path: '/offerwall',
     testId: 'offerwall-screen',
     title: 'Offerwall · Tallora',
-    shows: ['Watch Rewarded Ads'],
+    shows: ['Watch Rewarded Ads', "Offers aren't available right now"],
     dismiss: true,
-    leave: customBack,
+    leave: headerBack,
   },
 ];
 

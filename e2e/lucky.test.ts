@@ -4,7 +4,9 @@
 // daily limit raised by another phone of the account during the last open.
 import type { Page } from 'playwright-core';
 
+import { reconcile } from '../server/src/coinHistory';
 import {
+  NAMESPACE,
   openLoginPage,
   screenshot,
   startSystem,
@@ -59,7 +61,7 @@ test('open to the limit, bonus code redeemed once, daily limit', async () => {
       slot8: { reward: 120, link: 'https://tasks.example/slot8' },
     },
   });
-  await system.admin.set('bonusCodes/batch1-a', { code: CODE, used: false, slot: 'slot4' });
+  await system.admin.set(`bonusCodes/${CODE}`, { code: CODE, used: false, slot: 'slot4' });
 
   await page.getByTestId('home-card-Lucky Box').click();
   await page.getByText('Open Lucky Box').waitFor(WAIT);
@@ -83,7 +85,7 @@ test('open to the limit, bonus code redeemed once, daily limit', async () => {
   await page.getByText("You've earned 80 bonus coins!").waitFor(WAIT);
   await screenshot(page, 'lucky-04-code-redeemed');
   expect(await system.admin.get(`users/${uid}/coins`)).toBe(before + 80);
-  expect(await system.admin.get('bonusCodes/batch1-a')).toMatchObject({
+  expect(await system.admin.get(`bonusCodes/${CODE}`)).toMatchObject({
     used: true,
     usedBy: uid,
   });
@@ -129,5 +131,10 @@ test('open to the limit, bonus code redeemed once, daily limit', async () => {
   expect(await page.getByTestId('lucky-open').isDisabled()).toBe(true);
   await screenshot(page, 'lucky-07-used-up');
   expect(await system.admin.get(`users/${uid}`)).toMatchObject({ dailyBoxOpens: 20 });
+  // Every coin of the flow is in the history: 19 opens (the 20th was refused) and the code.
+  const history = (await system.admin.get<object>(`coinHistory/${uid}`)) ?? {};
+  expect(Object.keys(history)).toHaveLength(20);
+  const { mismatches } = await reconcile({ url: system.url, ns: NAMESPACE, auth: 'owner' });
+  expect(mismatches.filter((m) => m.uid === uid)).toEqual([]);
   expect(system.pageErrors).toEqual([]);
 });

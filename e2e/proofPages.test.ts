@@ -77,8 +77,9 @@ async function pick(frame: Frame, buffer: Buffer, name = 'shot.png') {
 
 test('task form: a file of exactly the limit is uploaded and posted; one byte more is refused', async () => {
   const frame = await open('task', getUploadFormHtml(host));
-  // The caller's page is gone, the form stands in its place.
-  await frame.getByText('Upload Task Proof').waitFor();
+  // The caller's page is gone, the form stands in its place (the title is the screen's header).
+  await frame.getByText('Please provide a screenshot of your completed task').waitFor();
+  expect(await frame.getByText('Upload Task Proof').count()).toBe(0);
   expect(await frame.getByText('Choose Screenshot').count()).toBe(0);
   await frame.getByText('Click to select screenshot').waitFor();
   await screenshot(page, 'proof-task-form');
@@ -103,10 +104,45 @@ test('task form: a file of exactly the limit is uploaded and posted; one byte mo
   await screenshot(page, 'proof-task-uploaded');
 });
 
+test('one pick at a time: none while an upload runs, none after a proof was handed over', async () => {
+  // The image host answers only when the test lets it.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/1/upload**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  try {
+    const frame = await open('task', '');
+    await frame.getByText('Click to select screenshot').waitFor();
+    const input = frame.locator('input[type=file]');
+    await pick(frame, PNG, 'first.png');
+    await frame.getByText('Uploading your proof...').waitFor();
+    expect(await input.isDisabled()).toBe(true);
+    // The tap area does not open the chooser meanwhile.
+    const chooser = page.waitForEvent('filechooser', { timeout: 1_000 }).then(
+      () => 'opened',
+      () => 'none',
+    );
+    await frame.locator('.tl-tap').dispatchEvent('click');
+    expect(await chooser).toBe('none');
+    await screenshot(page, 'proof-task-one-pick');
+    release();
+    await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 1);
+    expect(await input.isDisabled()).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await messages()).toHaveLength(1);
+  } finally {
+    await page.unroute('**/1/upload**');
+  }
+});
+
 test('payment form: amount and method are shown as text and echoed; limit 2 MB', async () => {
   const method = "<img src=x onerror=\"parent.postMessage('pwned','*')\">";
   const frame = await open('payment', '', { planAmount: 1500, paymentMethod: method });
-  await frame.getByText('Upload Payment Proof').waitFor();
+  await frame.getByText('Please provide a screenshot of your payment').waitFor();
   await frame.getByText('PKR 1500').waitFor();
   await frame.getByText(method).waitFor();
   expect(await frame.locator('img[src=x]').count()).toBe(0);

@@ -1,6 +1,7 @@
 // `npm run bench:backend`: prints figures of the local backend under load.
 // Each section lives in its own module; add new ones to SECTIONS.
 import { appSections } from './app';
+import { coinHistorySection } from './coin-history';
 import { databaseSection } from './database';
 import { firstScreenSection } from './first-screen';
 import { floodSections } from './floods';
@@ -11,6 +12,7 @@ import { printFigures, type BenchSection } from './section';
 const SECTIONS: BenchSection[] = [
   databaseSection,
   rulesSection,
+  coinHistorySection,
   ...appSections,
   recoverySection,
   firstScreenSection,

@@ -5,6 +5,8 @@
 //   npm run admin -- list [--data DIR]
 //   npm run admin -- recount-members [--url U] [--ns NS] (credential: TALLORA_ADMIN_TOKEN or owner)
 //   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS] (same credential)
+//   npm run admin -- rekey-bonus-codes [--url U] [--ns NS] (same credential)
+//   npm run admin -- open-history | reconcile [--url U] [--ns NS] (same credential)
 //   npm run admin -- disable|enable --email E [--data DIR]
 //   npm run admin -- rotate-signing-key [--data DIR]
 // It works on the data folder directly; the account store takes a lock and
@@ -18,7 +20,8 @@ import { ACCESS_COMMANDS, ACCESS_HELP, ACCESS_USAGE, runAccessCommand } from './
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
 import { runBackupCommand } from './backup';
-import { createBonusCodes } from './bonusCodes';
+import { createBonusCodes, rekeyBonusCodes } from './bonusCodes';
+import { runHistoryCommand } from './coinHistory';
 import { recountMembers } from './recountMembers';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.data');
@@ -30,6 +33,9 @@ const USAGE = `usage:
   npm run admin -- list [--data DIR]
   npm run admin -- recount-members [--url U] [--ns NS]
   npm run admin -- bonus-codes --slot N --count C [--url U] [--ns NS]
+  npm run admin -- rekey-bonus-codes [--url U] [--ns NS]
+  npm run admin -- open-history [--url U] [--ns NS]
+  npm run admin -- reconcile [--url U] [--ns NS]
   npm run admin -- backup --to DIR [--data DIR]
   npm run admin -- restore --from DIR [--data DIR]
 ${ACCESS_USAGE}
@@ -42,6 +48,12 @@ hosted database) with the credential in TALLORA_ADMIN_TOKEN (an
 administrator's ID token), or the local backend's owner credential.
 bonus-codes stores C new one-time codes (1 to 1000) for bonus slot N (4, 8,
 12, 16 or 20) under bonusCodes the same way and prints them, one a line.
+rekey-bonus-codes moves unused codes stored under another key than their own
+text (codes made before keys were the codes) to their text, so they can be
+redeemed; it prints what it moved and what it left.
+open-history gives every user whose balance predates the coin history one
+"opening" entry, so each user's history sums to its balance; reconcile checks
+that for every user and lists each mismatch (exit status 1 if any).
 ${ACCESS_HELP}`;
 
 export interface AdminIo {
@@ -155,6 +167,32 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       });
       for (const code of codes) io.out(code);
       return 0;
+    } catch (err) {
+      io.err(`error: ${(err as Error).message}`);
+      return 1;
+    }
+  }
+  if (command === 'open-history' || command === 'reconcile') {
+    return runHistoryCommand(command, {
+      target: {
+        url: values.url ?? 'http://127.0.0.1:9000',
+        ns: values.ns ?? 'tallora-local',
+        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
+      },
+      out: io.out,
+      err: io.err,
+    });
+  }
+  if (command === 'rekey-bonus-codes') {
+    try {
+      const report = await rekeyBonusCodes({
+        url: values.url ?? 'http://127.0.0.1:9000',
+        ns: values.ns ?? 'tallora-local',
+        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
+      });
+      io.out(`moved ${report.moved} unused code(s) to their own text`);
+      for (const s of report.skipped) io.out(`left bonusCodes/${s.key}: ${s.reason}`);
+      return report.skipped.length > 0 ? 1 : 0;
     } catch (err) {
       io.err(`error: ${(err as Error).message}`);
       return 1;

@@ -28,10 +28,10 @@ const stored = async () => {
   >;
 };
 
-async function admin(args: string[], env: Record<string, string> = {}) {
+async function admin(args: string[], env: Record<string, string> = {}, command = 'bonus-codes') {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(['bonus-codes', '--url', backend.url, '--ns', NS, ...args], {
+  const code = await runAdmin([command, '--url', backend.url, '--ns', NS, ...args], {
     stdin: Readable.from([]),
     out: (l) => out.push(l),
     err: (l) => err.push(l),
@@ -53,7 +53,8 @@ test('a batch is stored unused for its slot and printed, each code distinct and 
   const entries = Object.entries(await stored());
   expect(entries).toHaveLength(100);
   for (const [key, entry] of entries) {
-    expect(key).not.toContain(entry.code);
+    // Keyed by its own text: one code's key tells nothing of another's.
+    expect(key).toBe(entry.code);
     expect(entry.used).toBe(false);
   }
   const slotOf = new Map(entries.map(([, e]) => [e.code, e.slot]));
@@ -83,4 +84,35 @@ test('a credential the database refuses prints no code', async () => {
   expect(run.out).toEqual([]);
   expect(run.err.join('\n')).toMatch(/storing the codes failed: 40[13]/);
   expect(await stored()).toEqual(before);
+});
+
+test('rekey-bonus-codes moves unused codes of older keys to their text and leaves the rest', async () => {
+  const put = (body: unknown) =>
+    fetch(`${backend.url}/bonusCodes.json?ns=${NS}`, {
+      method: 'PUT',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify(body),
+    });
+  await put({
+    '-Nold1': { code: 'OLD1-AAAA-BBBB', used: false, slot: 'slot4' },
+    '-Nold2': { code: 'OLD2-AAAA-BBBB', used: true, usedBy: 'u1', usedAt: 5, slot: 'slot4' },
+    '-Nold3': { code: 'bad/text', used: false, slot: 'slot8' },
+    'NEW1-AAAA-BBBB': { code: 'NEW1-AAAA-BBBB', used: false, slot: 'slot8' },
+  });
+  const run = await admin([], {}, 'rekey-bonus-codes');
+  expect(run.out).toEqual([
+    'moved 1 unused code(s) to their own text',
+    'left bonusCodes/-Nold3: its text cannot be a key: replace the code',
+  ]);
+  expect(run.code).toBe(1);
+  expect(await stored()).toEqual({
+    'OLD1-AAAA-BBBB': { code: 'OLD1-AAAA-BBBB', used: false, slot: 'slot4' },
+    '-Nold2': { code: 'OLD2-AAAA-BBBB', used: true, usedBy: 'u1', usedAt: 5, slot: 'slot4' },
+    '-Nold3': { code: 'bad/text', used: false, slot: 'slot8' },
+    'NEW1-AAAA-BBBB': { code: 'NEW1-AAAA-BBBB', used: false, slot: 'slot8' },
+  });
+  // A second run has nothing left to move.
+  expect((await admin([], {}, 'rekey-bonus-codes')).out[0]).toBe(
+    'moved 0 unused code(s) to their own text',
+  );
 });

@@ -2,23 +2,21 @@
 // under `bonusCodes` over REST (a running local backend or a hosted
 // database). Codes come from the system's secure random source: 12 symbols
 // of an alphabet without look-alikes, about 60 bits each, so nobody guesses
-// one through the app's query by code.
-import { randomBytes, randomInt } from 'node:crypto';
+// one. Each is stored under its own text: the key is as secret as the code
+// (the rules redeem a code only under its own text), so one code's key tells
+// nothing of another's.
+import { randomInt } from 'node:crypto';
+
+import { restGet, restPatch, type RestTarget } from './adminRest';
 
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CODE_SYMBOLS = 12;
 export const MAX_BATCH = 1000;
 export const SLOTS = [4, 8, 12, 16, 20] as const;
 
-export interface BonusCodeOptions {
-  url: string;
-  /** Namespace on the local backend; empty for a hosted database. */
-  ns: string;
-  /** "owner" on the local backend outside --secure, else an administrator's ID token. */
-  auth: string;
+export interface BonusCodeOptions extends RestTarget {
   slot: number;
   count: number;
-  fetchImpl?: typeof fetch;
 }
 
 /** One code as users type it: three groups of four, e.g. "K7QM-2XRD-9PAT". */
@@ -45,23 +43,44 @@ export async function createBonusCodes(o: BonusCodeOptions): Promise<string[]> {
   const codes = new Set<string>();
   while (codes.size < o.count) codes.add(newBonusCode());
   const entries: Record<string, unknown> = {};
-  for (const code of codes) {
-    // The key says nothing about the code.
-    entries[`bc-${randomBytes(9).toString('base64url')}`] = {
-      code,
-      used: false,
-      slot: `slot${o.slot}`,
-    };
-  }
-  const u = new URL(`${o.url.replace(/\/$/, '')}/bonusCodes.json`);
-  if (o.ns) u.searchParams.set('ns', o.ns);
-  // An ID token goes in `auth` (hosted REST takes it there, not as a bearer header).
-  u.searchParams.set('auth', o.auth);
-  const res = await (o.fetchImpl ?? fetch)(u.toString(), {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(entries),
-  });
-  if (!res.ok) throw new Error(`storing the codes failed: ${res.status} ${await res.text()}`);
+  for (const code of codes) entries[code] = { code, used: false, slot: `slot${o.slot}` };
+  await restPatch(o, 'bonusCodes', entries, 'storing the codes');
   return [...codes];
+}
+
+/** A code text that can be a database key (and so can be redeemed). */
+const KEYABLE = /^[^.#$[\]/\u0000-\u001f\u007f]{1,128}$/;
+
+export interface RekeyReport {
+  moved: number;
+  /** Keys of unused codes left where they are, with the reason. */
+  skipped: { key: string; reason: string }[];
+}
+
+/**
+ * Moves every unused code stored under a key other than its text (codes made
+ * before keys were the codes) to its text, in one update. Used codes stay:
+ * they cannot be redeemed again.
+ */
+export async function rekeyBonusCodes(o: RestTarget): Promise<RekeyReport> {
+  type Entry = { code?: unknown; used?: unknown };
+  const all = (await restGet<Record<string, Entry>>(o, 'bonusCodes', 'the bonus codes')) ?? {};
+  const update: Record<string, unknown> = {};
+  const skipped: RekeyReport['skipped'] = [];
+  let moved = 0;
+  for (const [key, entry] of Object.entries(all)) {
+    if (entry?.used === true || entry?.code === key) continue;
+    const code = entry?.code;
+    if (typeof code !== 'string' || !KEYABLE.test(code)) {
+      skipped.push({ key, reason: 'its text cannot be a key: replace the code' });
+    } else if (code in all || code in update) {
+      skipped.push({ key, reason: `another entry already has the key ${code}` });
+    } else {
+      update[code] = entry;
+      update[key] = null;
+      moved++;
+    }
+  }
+  if (moved > 0) await restPatch(o, 'bonusCodes', update, 'moving the codes');
+  return { moved, skipped };
 }

@@ -5,6 +5,7 @@
 export { AddPromotionScreen } from '../screens/promo/AddPromotionScreen';
 export { AboutUsScreen } from '../screens/settings/AboutUsScreen';
 export { BitlabsWebView } from '../screens/walls/BitlabsWebView';
+export { CoinHistoryScreen } from '../screens/history/CoinHistoryScreen';
 export { HomeScreen } from '../screens/home/HomeScreen';
 export { LuckySpinScreen } from '../screens/lucky/LuckySpinScreen';
 export { OfferwallScreen } from '../screens/walls/OfferwallScreen';

@@ -42,6 +42,7 @@ export type RootStackParamList = {
   Referral: undefined;
   SurveyWall: SurveyWallParams;
   CreatePromotion: undefined;
+  CoinHistory: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -71,6 +72,7 @@ export const ROUTE_WEB: Record<RouteName, { path: string; title: string }> = {
   Referral: { path: 'referral', title: 'Referral Program' },
   SurveyWall: { path: 'survey-wall', title: 'Survey Wall' },
   CreatePromotion: { path: 'create-promotion', title: 'Create Promotion' },
+  CoinHistory: { path: 'coin-history', title: 'Coin History' },
 };
 
 const text = (value: unknown): string | undefined =>

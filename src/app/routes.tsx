@@ -41,6 +41,11 @@ export const ROUTES: RouteEntry[] = [
     options: { title: 'Your Wallet' },
   },
   {
+    name: 'CoinHistory',
+    component: later((m) => m.CoinHistoryScreen),
+    options: { title: 'Coin History' },
+  },
+  {
     name: 'LuckyBox',
     component: later((m) => m.LuckySpinScreen),
     options: { title: 'Lucky Spin' },
@@ -48,7 +53,8 @@ export const ROUTES: RouteEntry[] = [
   {
     name: 'Offerwall',
     component: later((m) => m.OfferwallScreen),
-    options: { headerShown: false },
+    // The app's own header: back, the title and the live balance chip.
+    options: { title: 'Offerwall', headerTitle: 'Watch Rewarded Ads' },
   },
   {
     name: 'PromoAds',
@@ -78,12 +84,13 @@ export const ROUTES: RouteEntry[] = [
   {
     name: 'UploadProof',
     component: later((m) => m.WebViewScreen),
-    options: { title: 'Upload Proof', presentation: 'modal' },
+    // The screen draws its own header row with the one back control.
+    options: { title: 'Upload Proof', headerShown: false, presentation: 'modal' },
   },
   {
     name: 'UploadPaymentProof',
     component: later((m) => m.WebViewScreenPayment),
-    options: { title: 'Upload Payment Proof', presentation: 'modal' },
+    options: { title: 'Upload Payment Proof', headerShown: false, presentation: 'modal' },
   },
   {
     name: 'Settings',

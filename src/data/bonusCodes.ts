@@ -4,6 +4,7 @@
 // find it.
 import { getDb } from './backend';
 import { AD_BONUS_COINS } from './bonusSlots';
+import { recordCredit } from './coinHistory';
 import { withDatabaseSdk } from './databaseSdk';
 import { atomicIncrement, mergeUpdate, multiPathUpdate, serverTime } from './ops';
 import { BONUS_CODES, userPath } from './paths';
@@ -45,6 +46,7 @@ export async function redeemBonusCode(uid: string, key: string, reward: number):
     [`${BONUS_CODES}/${key}/used`]: true,
     [`${BONUS_CODES}/${key}/usedBy`]: uid,
     [`${BONUS_CODES}/${key}/usedAt`]: serverTime(),
+    ...(await recordCredit(uid, reward, 'bonus_code', key)),
   });
 }
 

@@ -39,3 +39,22 @@ export interface CoinHistoryEntry {
 export function isCoinSource(value: unknown): value is CoinSource {
   return typeof value === 'string' && (COIN_SOURCES as readonly string[]).includes(value);
 }
+
+/** The longest `ref`: a database key (a bonus code's text, a push key, an account id). */
+export const MAX_REF_LENGTH = 768;
+
+/**
+ * The entry's path and value for a balance change's multi-path update, `at`
+ * a server timestamp. Writes with administrator power (console, operator
+ * commands, the offer-wall receiver) add exactly this; a phone's credit adds
+ * `users/{uid}/lastHistoryEntry` = key too (see `historyWrite` in coinHistory.ts).
+ */
+export function coinHistoryWrite(
+  uid: string,
+  key: string,
+  amount: number,
+  source: CoinSource,
+  ref = '',
+): Record<string, unknown> {
+  return { [coinHistoryEntryPath(uid, key)]: { amount, source, ref, at: { '.sv': 'timestamp' } } };
+}

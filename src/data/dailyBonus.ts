@@ -2,7 +2,8 @@
 // streak of consecutive local calendar days. The database keeps its own
 // window on the server's clock (`lastBonusClaimServerTime`), so a phone with
 // a wrong or forged clock can show a claim as open but not take a second one.
-import { atomicIncrement, mergeUpdate, readValue, serverTime } from './ops';
+import { recordCredit } from './coinHistory';
+import { atomicIncrement, mergeUpdate, multiPathUpdate, readValue, serverTime } from './ops';
 import { userPath } from './paths';
 import { dayText } from './dayText';
 
@@ -90,13 +91,15 @@ export async function writeBonusClaim(
   uid: string,
   claim: { now: number; today: string; streak: number; amount: number },
 ): Promise<void> {
-  await mergeUpdate(userPath(uid), {
-    lastBonusClaimServerTime: serverTime(),
-    lastBonusClaimTimestamp: claim.now,
-    lastBonusClaimDate: claim.today,
-    bonusStreak: claim.streak,
-    coins: atomicIncrement(claim.amount),
-    last2xBonusDate: null,
+  const user = userPath(uid);
+  await multiPathUpdate({
+    [`${user}/lastBonusClaimServerTime`]: serverTime(),
+    [`${user}/lastBonusClaimTimestamp`]: claim.now,
+    [`${user}/lastBonusClaimDate`]: claim.today,
+    [`${user}/bonusStreak`]: claim.streak,
+    [`${user}/coins`]: atomicIncrement(claim.amount),
+    [`${user}/last2xBonusDate`]: null,
+    ...(await recordCredit(uid, claim.amount, 'daily_bonus')),
   });
 }
 

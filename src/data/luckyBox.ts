@@ -2,7 +2,8 @@
 // from the range in `settings/luckyBoxSettings`. Beside the day text (for
 // display) every open stores `boxDay`, the local date as a day number, which
 // the rules can hold against the server's clock.
-import { atomicIncrement, mergeUpdate, readValue } from './ops';
+import { recordCredit } from './coinHistory';
+import { atomicIncrement, mergeUpdate, multiPathUpdate, readValue } from './ops';
 import { dayText } from './dayText';
 import { dayNumber } from './luckyDraw';
 import { userPath } from './paths';
@@ -28,10 +29,12 @@ export async function writeBoxOpen(
   uid: string,
   open: { reward: number; count: number; now: Date },
 ): Promise<void> {
-  await mergeUpdate(userPath(uid), {
-    coins: atomicIncrement(open.reward),
-    dailyBoxOpens: open.count,
-    lastBoxOpenDate: dayText(open.now),
-    boxDay: dayNumber(open.now),
+  const user = userPath(uid);
+  await multiPathUpdate({
+    [`${user}/coins`]: atomicIncrement(open.reward),
+    [`${user}/dailyBoxOpens`]: open.count,
+    [`${user}/lastBoxOpenDate`]: dayText(open.now),
+    [`${user}/boxDay`]: dayNumber(open.now),
+    ...(await recordCredit(uid, open.reward, 'lucky_box')),
   });
 }

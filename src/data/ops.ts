@@ -68,6 +68,52 @@ export function subscribeByChild<T>(
   });
 }
 
+/**
+ * subscribe to the last `limit` children of a node in key order (generated
+ * keys: the newest), live; each answer lists them oldest first.
+ */
+export function subscribeLastByKey<T>(
+  path: string,
+  limit: number,
+  onData: (children: { key: string; value: T }[]) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
+  return listen(() => {
+    const { limitToLast, onValue, orderByKey, query, ref } = databaseSdk();
+    return onValue(
+      query(ref(getDb(), path), orderByKey(), limitToLast(limit)),
+      (snap) => {
+        const children: { key: string; value: T }[] = [];
+        snap.forEach((child) => {
+          if (child.key !== null) children.push({ key: child.key, value: child.val() as T });
+        });
+        onData(children);
+      },
+      onError,
+    );
+  });
+}
+
+/** read once: the last `limit` children in key order before `beforeKey` (all when absent), oldest first. */
+export function readLastByKey<T>(
+  path: string,
+  limit: number,
+  beforeKey?: string,
+): Promise<{ key: string; value: T }[]> {
+  return withDatabaseSdk(async ({ endBefore, get, limitToLast, orderByKey, query, ref }) => {
+    const constraints =
+      beforeKey === undefined
+        ? [orderByKey(), limitToLast(limit)]
+        : [orderByKey(), endBefore(beforeKey), limitToLast(limit)];
+    const snap = await get(query(ref(getDb(), path), ...constraints));
+    const children: { key: string; value: T }[] = [];
+    snap.forEach((child) => {
+      if (child.key !== null) children.push({ key: child.key, value: child.val() as T });
+    });
+    return children;
+  });
+}
+
 /** set: replace the value at a path. */
 export function setValue(path: string, value: unknown): Promise<void> {
   return withDatabaseSdk(({ ref, set }) => set(ref(getDb(), path), value));

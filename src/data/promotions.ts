@@ -1,6 +1,7 @@
 // Promotions: created by their buyer (public part and private part in one
 // update), moved along by the buyer only where the rules allow, claimed by
 // viewers in one update that credits, stamps and counts together.
+import { recordCredit } from './coinHistory';
 import {
   atomicIncrement,
   generatedKey,
@@ -81,9 +82,11 @@ export function startWatch(uid: string, promotionId: string): Promise<void> {
 }
 
 /** One claim: the reward, the watched stamp, the view and the pointer tying them. */
-export function claimPromotion(uid: string, promo: PromotionItem): Promise<void> {
+export async function claimPromotion(uid: string, promo: PromotionItem): Promise<void> {
+  const reward = rewardOf(promo);
   return multiPathUpdate({
-    [`users/${uid}/coins`]: atomicIncrement(rewardOf(promo)),
+    ...(await recordCredit(uid, reward, 'promo_claim', promo.id)),
+    [`users/${uid}/coins`]: atomicIncrement(reward),
     [`users/${uid}/lastPromoClaim`]: promo.id,
     [`${WATCHED_ADS}/${uid}/${promo.id}`]: serverTime(),
     [`${PROMOTIONS}/${promo.id}/viewsDelivered`]: atomicIncrement(1),

@@ -18,6 +18,7 @@ import {
 } from 'firebase/database';
 
 import { createUserRecord, initialUserRecord } from '../services/accounts';
+import { historyWrite } from './coinHistory';
 import {
   awardReferralBonusOnWithdrawal,
   initializeUserReferral,
@@ -50,6 +51,7 @@ const patch = (values: Record<string, unknown>, on: Database = db()) => update(r
 const read = async (path: string, on: Database = db()) => (await get(ref(on, path))).val();
 
 const newLedgerKey = () => push(ref(db(), 'referralTransactions')).key as string;
+const newHistoryKey = (id: string) => push(ref(db(), `coinHistory/${id}`)).key as string;
 
 /** Ledger figures a referee might forge, each refused. */
 const ledgerForgeries: [string, Record<string, unknown>][] = [
@@ -399,8 +401,15 @@ describe('a referee records its referral', () => {
       },
       [`users/${REFERRER}/totalReferrals`]: increment(1),
       [`referralTransactions/${key}`]: ledgerRecord(),
+      // The referee's history entry, for whatever credit the case writes.
+      ...historyWrite(uid, newHistoryKey(uid), 0, 'referral_signup', key),
       ...over,
     };
+    const credit = values[`users/${uid}/coins`];
+    const entry = Object.keys(values).find((k) => k.startsWith(`coinHistory/${uid}/`));
+    if (entry && typeof credit === 'number') {
+      values[entry] = { ...(values[entry] as object), amount: credit };
+    }
     for (const k of Object.keys(values)) if (values[k] === undefined) delete values[k];
     return values;
   };
@@ -489,12 +498,37 @@ describe('a referee records its referral', () => {
     ['to an account without a code', async () => t.adminRemove(`referralCodes/${CODE}`)],
     ['a second time', async () => t.adminSet(`users/${uid}/referredBy`, 'earlier')],
     ['by a banned account', async () => t.adminSet(`users/${uid}/banned`, true)],
+    // Only at sign-up: an account that signed up without a code cannot take the credit later.
+    [
+      'eleven minutes after sign-up',
+      async () => t.adminSet(`users/${uid}/createdAt`, Date.now() - 11 * 60_000),
+    ],
+    [
+      'naming an account this one referred',
+      async () => t.adminSet(`users/${REFERRER}/referredBy`, uid),
+    ],
+    [
+      'naming an account created after this one',
+      async () => {
+        await t.adminSet(`users/${uid}/createdAt`, Date.now() - 60_000);
+        await t.adminSet(`users/${REFERRER}/createdAt`, Date.now() - 30_000);
+      },
+    ],
   ])('a referral %s is refused', async (_, prepare) => {
     await prepare();
     await denied(patch(referral()));
     expect(await t.adminGet(`users/${uid}/coins`)).toBe(0);
     expect(await t.adminGet(`users/${REFERRER}/referrals`)).toBeNull();
     expect(await t.adminGet('referralTransactions')).toBeNull();
+  });
+
+  test('a late referral through the app is refused and records nothing', async () => {
+    await t.adminSet(`users/${uid}/createdAt`, Date.now() - 11 * 60_000);
+    expect(await processReferral(uid, CODE)).toEqual({
+      success: false,
+      reason: 'Error processing referral',
+    });
+    await nothingRecorded();
   });
 
   test('a banned account gets no referee credit through the app either', async () => {
@@ -542,6 +576,7 @@ describe('a referee pays its referrer', () => {
       [`${entry}/bonusAwarded`]: true,
       [`${entry}/status`]: 'completed',
       [`${entry}/bonusAwardedAt`]: serverTimestamp(),
+      ...historyWrite(REFERRER, newHistoryKey(REFERRER), reward, 'referral_reward', uid),
       ...over,
     };
     for (const key of Object.keys(values)) if (values[key] === undefined) delete values[key];

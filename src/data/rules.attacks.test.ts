@@ -288,7 +288,8 @@ describe('self-dealing referrals', () => {
       totalReferrals: 0,
     });
     await t.adminSet(`referralCodes/${CODE}`, { userId: REFERRER, createdAt: 1 });
-    await seedUser(0);
+    // A referral is taken only at sign-up: the referee's record is new.
+    await seedUser(0, { createdAt: Date.now() });
     expect(await processReferral(uid, CODE)).toEqual({ success: true });
   });
 

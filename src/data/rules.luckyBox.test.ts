@@ -7,6 +7,7 @@ import {
   get,
   increment,
   orderByChild,
+  push,
   query,
   ref,
   serverTimestamp,
@@ -17,6 +18,7 @@ import {
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { storedUser } from '../testing/fixtures';
 import { findBonusCode, redeemBonusCode, writeAdBonus } from './bonusCodes';
+import { historyWrite } from './coinHistory';
 import { writeBoxOpen, writeRollOver } from './luckyBox';
 import { DAY_MS, dayIsCurrentSomewhere } from './luckyDraw';
 import { expectRefused, whileRefusalsExpected } from '../testing/refusals';
@@ -189,9 +191,11 @@ describe('lucky box open', () => {
 });
 
 describe('bonus codes', () => {
-  const KEY = 'c1';
+  // Stored as the console and the admin command store them: under the code's own text.
+  const KEY = 'CODE-C1';
+  const OTHER = 'CODE-C2';
   async function seedCode(key = KEY, entry: Record<string, unknown> = {}) {
-    await t.adminSet(`bonusCodes/${key}`, { code: `CODE-${key}`, used: false, ...entry });
+    await t.adminSet(`bonusCodes/${key}`, { code: key, used: false, ...entry });
   }
   async function seedSlots() {
     await t.adminSet('settings/bonusSystem', {
@@ -202,8 +206,8 @@ describe('bonus codes', () => {
 
   test('a code is found only through the query by its text', async () => {
     await seedCode();
-    await seedCode('c2');
-    expect(await findBonusCode('CODE-c1')).toEqual({ kind: 'open', key: 'c1' });
+    await seedCode(OTHER);
+    expect(await findBonusCode(KEY)).toEqual({ kind: 'open', key: KEY });
     expect(await findBonusCode('code-c1')).toEqual({ kind: 'none' });
     const list = ref(t.db, 'bonusCodes');
     await denied(get(list));
@@ -211,7 +215,7 @@ describe('bonus codes', () => {
     await denied(get(query(list, orderByChild('used'), equalTo(false))));
     await denied(get(ref(t.db, `bonusCodes/${KEY}`)));
     await denied(
-      get(query(ref(t.createPeer().db, 'bonusCodes'), orderByChild('code'), equalTo('CODE-c1'))),
+      get(query(ref(t.createPeer().db, 'bonusCodes'), orderByChild('code'), equalTo(KEY))),
     );
   });
 
@@ -223,10 +227,10 @@ describe('bonus codes', () => {
     await redeemBonusCode(uid, KEY, 80);
     expect(await userOf()).toMatchObject({ coins: 1080, lastBonusCode: KEY });
     const code = await t.adminGet<Record<string, unknown>>(`bonusCodes/${KEY}`);
-    expect(code).toMatchObject({ used: true, usedBy: uid, code: 'CODE-c1' });
+    expect(code).toMatchObject({ used: true, usedBy: uid, code: KEY });
     expect(code?.usedAt).toBeGreaterThanOrEqual(before - 1000);
     expect(code?.usedAt).toBeLessThanOrEqual(Date.now() + 1000);
-    expect(await findBonusCode('CODE-c1')).toEqual({ kind: 'used' });
+    expect(await findBonusCode(KEY)).toEqual({ kind: 'used' });
     // The same code a second time, by the same account, lands nothing.
     await denied(redeemBonusCode(uid, KEY, 80));
     expect(await userOf()).toMatchObject({ coins: 1080 });
@@ -243,7 +247,21 @@ describe('bonus codes', () => {
     await seedUser({ dailyBoxOpens: opens, boxDay: 1 });
     await denied(redeemBonusCode(uid, KEY, reward));
     expect(await userOf()).toMatchObject({ coins: 1000 });
-    expect(await t.adminGet(`bonusCodes/${KEY}`)).toEqual({ code: 'CODE-c1', used: false });
+    expect(await t.adminGet(`bonusCodes/${KEY}`)).toEqual({ code: KEY, used: false });
+  });
+
+  test('a code stored under another key than its text is not redeemable by that key', async () => {
+    // A key made apart from the code (a push key, say) is no secret: push keys of one batch
+    // differ only in their last characters, so one code's key would give away its neighbours.
+    await seedSlots();
+    await t.adminSet('bonusCodes/-Nk3y0000000000001', { code: 'SECRET-TEXT', used: false });
+    await seedUser({ dailyBoxOpens: 4, boxDay: 1 });
+    await denied(redeemBonusCode(uid, '-Nk3y0000000000001', 80));
+    expect(await userOf()).toMatchObject({ coins: 1000 });
+    expect(await t.adminGet('bonusCodes/-Nk3y0000000000001')).toEqual({
+      code: 'SECRET-TEXT',
+      used: false,
+    });
   });
 
   test('a slot without a reward pays 50', async () => {
@@ -258,7 +276,7 @@ describe('bonus codes', () => {
   test('marking a code without the credit, for someone else, or at another time is refused', async () => {
     await seedSlots();
     await seedCode();
-    await seedCode('c2', { used: true, usedBy: 'someone', usedAt: 5 });
+    await seedCode(OTHER, { used: true, usedBy: 'someone', usedAt: 5 });
     await seedUser({ dailyBoxOpens: 4, boxDay: 1 });
     const code = `bonusCodes/${KEY}`;
     const attacks: Record<string, unknown>[] = [
@@ -285,10 +303,10 @@ describe('bonus codes', () => {
       // a used code taken over
       {
         [`users/${uid}/coins`]: increment(80),
-        [`users/${uid}/lastBonusCode`]: 'c2',
-        'bonusCodes/c2/used': true,
-        'bonusCodes/c2/usedBy': uid,
-        'bonusCodes/c2/usedAt': serverTimestamp(),
+        [`users/${uid}/lastBonusCode`]: OTHER,
+        [`bonusCodes/${OTHER}/used`]: true,
+        [`bonusCodes/${OTHER}/usedBy`]: uid,
+        [`bonusCodes/${OTHER}/usedAt`]: serverTimestamp(),
       },
       // a code put back to unused
       { [`${code}/used`]: false },
@@ -301,7 +319,7 @@ describe('bonus codes', () => {
     ];
     for (const attack of attacks) await denied(update(ref(t.db), attack));
     expect(await userOf()).toMatchObject({ coins: 1000 });
-    expect(await t.adminGet(code)).toEqual({ code: 'CODE-c1', used: false });
+    expect(await t.adminGet(code)).toEqual({ code: KEY, used: false });
     expect(await t.adminGet('bonusCodes/mine')).toBeNull();
   });
 
@@ -324,6 +342,13 @@ describe('bonus codes', () => {
         [`bonusCodes/${KEY}/used`]: true,
         [`bonusCodes/${KEY}/usedBy`]: who,
         [`bonusCodes/${KEY}/usedAt`]: serverTimestamp(),
+        ...historyWrite(
+          who,
+          push(ref(db, `coinHistory/${who}`)).key as string,
+          200,
+          'bonus_code',
+          KEY,
+        ),
       });
     const results = await whileRefusalsExpected(() =>
       Promise.allSettled([redeemOn(t.db, uid), redeemOn(peer.db, otherUid)]),

@@ -125,6 +125,46 @@ describe('verifications', () => {
     expect(await read(`verifications/${uid}`)).toEqual({ [TASK]: record });
   });
 
+  describe('a high-paying task while the community goal locks it', () => {
+    beforeEach(async () => {
+      await t.adminSet(`tasks/${TASK}`, {
+        title: 'Brand deal',
+        coins: 500,
+        category: 'high_paying',
+      });
+    });
+
+    test.each<[string, Record<string, unknown> | null, number | null]>([
+      ['members short of the target', { enabled: true, targetUsers: 500 }, 1],
+      ['no member count yet', { enabled: true, targetUsers: 500 }, null],
+      ['the default target of 500', { enabled: true }, 499],
+    ])('is refused with %s', async (_, goal, count) => {
+      await t.adminSet('preLaunch', goal);
+      await t.adminSet('stats/members', count);
+      await denied(submitVerification(uid, TASK));
+      expect(await stored()).toBeNull();
+    });
+
+    test.each<[string, Record<string, unknown> | null, number]>([
+      ['once the target is reached', { enabled: true, targetUsers: 500 }, 500],
+      ['while the goal is off', { enabled: false, targetUsers: 500 }, 1],
+      ['without a goal', null, 1],
+    ])('is taken %s', async (_, goal, count) => {
+      await t.adminSet('preLaunch', goal);
+      await t.adminSet('stats/members', count);
+      await submitVerification(uid, TASK);
+      expect(await stored()).toMatchObject({ status: 'pending' });
+    });
+
+    test('an everyday task is not locked', async () => {
+      await t.adminSet(`tasks/${TASK}`, { title: 'Follow', coins: 100, category: 'daily' });
+      await t.adminSet('preLaunch', { enabled: true, targetUsers: 500 });
+      await t.adminSet('stats/members', 1);
+      await submitVerification(uid, TASK);
+      expect(await stored()).toMatchObject({ status: 'pending' });
+    });
+  });
+
   test('a rejected one is replaced whole by a new submission with its proof', async () => {
     await t.adminSet(`verifications/${uid}/${TASK}`, {
       ...pending({ submittedAt: 1 }),

@@ -89,3 +89,10 @@ export async function countTaskSubmission(uid: string, now: Date = new Date()): 
     lastTaskDate: today,
   });
 }
+
+/** The proof address of the user's pending submission for the task; null when there is none. */
+export async function pendingProofOf(uid: string, taskId: string): Promise<string | null> {
+  const stored = await readValue<unknown>(verificationPath(uid, taskId));
+  if (!isRecord(stored) || stored.status !== 'pending') return null;
+  return typeof stored.proofUrl === 'string' ? stored.proofUrl : null;
+}

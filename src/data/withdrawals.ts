@@ -1,4 +1,5 @@
 // Withdrawal requests: filed by their owner, settled by an administrator.
+import { recordCredit } from './coinHistory';
 import { atomicIncrement, generatedKey, multiPathUpdate, readValue, subscribeByChild } from './ops';
 import { WITHDRAW_REQUESTS, userFieldPath, withdrawRequestPath } from './paths';
 
@@ -130,6 +131,7 @@ export async function fileWithdrawRequest(request: WithdrawRequest): Promise<str
     [userFieldPath(request.userId, 'coins')]: atomicIncrement(-request.amount),
     [userFieldPath(request.userId, 'lastWithdrawRequest')]: key,
     [withdrawRequestPath(key)]: request,
+    ...(await recordCredit(request.userId, -request.amount, 'withdrawal', key)),
   });
   return key;
 }

@@ -6,3 +6,14 @@ const OPENABLE = /^(https?:|mailto:|tel:)/i;
 export function isOpenableUrl(url: string): boolean {
   return OPENABLE.test(url.trim());
 }
+
+/** A web page's address: parses as a WHATWG URL with the http or https scheme. */
+export function isHttpUrl(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

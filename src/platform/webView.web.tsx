@@ -3,7 +3,8 @@
 // app's storage or session) and talks through window "message" events that
 // are taken only from that frame and that origin. An outside page cannot be
 // guarded inside an iframe (and many refuse framing), so callers open those
-// in a new tab instead (GUARDS_OUTSIDE_PAGES).
+// in a new tab instead (GUARDS_OUTSIDE_PAGES). Of a page's navigation only
+// its first address is reported.
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -20,6 +21,7 @@ export function EmbeddedPage({
   onMessage,
   onLoadStart,
   onLoadEnd,
+  onNavigationStateChange,
   injectedJavaScript,
   style,
   testID,
@@ -53,6 +55,9 @@ export function EmbeddedPage({
 
   useEffect(() => {
     onLoadStart?.();
+    // The one address a browser lets the app know: the page it was given. A
+    // frame's later addresses (links, redirects) are the page's own secret.
+    if (uri !== undefined) onNavigationStateChange?.({ url: uri, canGoBack: false, loading: true });
     // Only a new page starts a new load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uri, html]);

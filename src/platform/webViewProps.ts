@@ -24,6 +24,7 @@ export interface EmbeddedPageProps {
   onHttpError?: (status: number, description: string) => void;
   /** The page's renderer process ended (phones only). */
   onRendererGone?: () => void;
+  /** On web only the first address of each load the app starts (a frame hides the rest). */
   onNavigationStateChange?: (state: PageNavigationState) => void;
   /** The back key goes back in the page's own history first (phones only). */
   backKeyGoesBackInPage?: boolean;

@@ -2,6 +2,7 @@
 // paid once per referred user. Only `initializeUserReferral` raises; the
 // other operations answer a fixed value instead of failing.
 import { backendStartupError } from '../data/backend';
+import { recordCredit } from '../data/coinHistory';
 import {
   atomicIncrement,
   generatedKey,
@@ -240,6 +241,7 @@ export async function processReferral(
       [userFieldPath(refereeId, 'referralBonusAwarded')]: false,
       [userFieldPath(refereeId, 'referralTransactionId')]: ledgerKey,
       [userFieldPath(refereeId, 'coins')]: atomicIncrement(settings.refereeReward),
+      ...(await recordCredit(refereeId, settings.refereeReward, 'referral_signup', ledgerKey)),
       [userFieldPath(owner, `referrals/${refereeId}`)]: {
         timestamp: serverTime(),
         bonusAwarded: false,
@@ -336,6 +338,8 @@ export async function awardReferralBonusOnWithdrawal(refereeId: string): Promise
     // and a concurrent credit must not be overwritten.
     await multiPathUpdate({
       [userFieldPath(referrer, 'coins')]: atomicIncrement(reward),
+      // The referrer's entry names the referee whose entry justifies it.
+      ...(await recordCredit(referrer, reward, 'referral_reward', refereeId)),
       [userFieldPath(referrer, 'referralEarnings')]: atomicIncrement(reward),
       [`${entryPath}/bonusAwarded`]: true,
       [`${entryPath}/status`]: 'completed',

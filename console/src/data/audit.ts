@@ -3,6 +3,11 @@
 import { push, ref } from 'firebase/database';
 
 import { getDb } from '../../../src/data/backend';
+import {
+  coinHistoryPath,
+  coinHistoryWrite,
+  type CoinSource,
+} from '../../../src/data/coinHistoryTypes';
 import { serverTime } from '../../../src/data/ops';
 
 export const AUDIT_LOG = 'auditLog';
@@ -26,6 +31,16 @@ const MAX_DETAILS = 1000;
 /** A fresh key under `path`, without writing anything. */
 export function newKey(path: string): string {
   return push(ref(getDb(), path)).key as string;
+}
+
+/** A balance change's history entry (fresh key), to go into the same update. */
+export function historyEntry(
+  uid: string,
+  amount: number,
+  source: CoinSource,
+  ref = '',
+): Record<string, unknown> {
+  return coinHistoryWrite(uid, newKey(coinHistoryPath(uid)), amount, source, ref);
 }
 
 /** The audit entry's path and value, to go into an action's update. */

@@ -125,7 +125,10 @@ test('tasks are created, edited and deleted; a proof is approved with its coins'
 test('a batch of codes for a slot', async () => {
   const batch = codeBatchUpdate(ADMIN, 'slot4', 25, ['slot4', 'slot8']);
   await write(admin, batch.update);
-  const stored = Object.values((await t.adminGet('bonusCodes')) as object);
+  type Code = { code: string; used: boolean; slot: string };
+  const byKey = (await t.adminGet('bonusCodes')) as Record<string, Code>;
+  expect(Object.entries(byKey).every(([key, c]) => key === c.code)).toBe(true);
+  const stored = Object.values(byKey);
   expect(stored).toHaveLength(25);
   expect(new Set(stored.map((c: { code: string }) => c.code)).size).toBe(25);
   expect(stored.every((c: { used: boolean; slot: string }) => !c.used && c.slot === 'slot4')).toBe(

@@ -9,7 +9,7 @@ import {
   userFieldPath,
   verificationPath,
 } from '../../../src/data/paths';
-import { auditWrite, newKey, type Actor } from './audit';
+import { auditWrite, historyEntry, newKey, type Actor } from './audit';
 import { InputError } from './operations';
 
 const DAY_MS = 86_400_000;
@@ -108,6 +108,7 @@ export function approveProofUpdate(actor: Actor, uid: string, taskId: string, co
     [`${path}/status`]: 'approved',
     [`${path}/decidedAt`]: serverTime(),
     [userFieldPath(uid, 'coins')]: atomicIncrement(coins),
+    ...historyEntry(uid, coins, 'task_approval', taskId),
     ...auditWrite(actor, 'task.approve', path, `+${coins} coins`),
   };
 }
@@ -159,7 +160,9 @@ export function codeBatchUpdate(
   while (codes.size < count) codes.add(make());
   const update: Record<string, unknown> = {};
   for (const code of codes) {
-    update[`${BONUS_CODES}/${newKey(BONUS_CODES)}`] = {
+    // Keyed by its own text: the key is as secret as the code, so knowing one
+    // code's key tells nothing of another's (the rules demand key === code).
+    update[`${BONUS_CODES}/${code}`] = {
       code,
       slot,
       used: false,

@@ -203,7 +203,7 @@ test.each<[string, () => unknown, string]>([
   expect(build).toThrow(new RegExp(text, 'i'));
 });
 
-test('every top-level node grants administrators write, but the audit log', () => {
+test('every top-level node grants administrators write, but the append-only ones', () => {
   // A node without its own grant would lock the operator out of it, since the
   // root grants nothing (a root grant would cascade into the audit log).
   const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -221,6 +221,7 @@ test('every top-level node grants administrators write, but the audit log', () =
   const without = nodes
     .filter((e) => !e.key.startsWith('.') && !adminWrite(e.value))
     .map((e) => e.key);
-  expect(without).toEqual(['auditLog']);
+  // The coin history and the audit log: administrators add entries, nobody changes one.
+  expect(without).toEqual(['coinHistory', 'auditLog']);
   expect(nodes.some((e) => e.key === '.write')).toBe(false);
 });

@@ -3,7 +3,7 @@
 // the server's increment, never by a plain set.
 import { atomicIncrement, multiPathUpdate, serverTime } from '../../../src/data/ops';
 import { WITHDRAW_REQUESTS, userFieldPath, userPath } from '../../../src/data/paths';
-import { auditWrite, newKey, type Actor } from './audit';
+import { auditWrite, historyEntry, newKey, type Actor } from './audit';
 
 export class InputError extends Error {}
 
@@ -58,6 +58,7 @@ export function rejectWithdrawalUpdate(
   if (refund) {
     update[`${base}/refunded`] = true;
     update[userFieldPath(request.userId, 'coins')] = atomicIncrement(request.amount);
+    Object.assign(update, historyEntry(request.userId, request.amount, 'refund', request.id));
   }
   return update;
 }
@@ -77,6 +78,7 @@ export function coinAdjustmentUpdate(actor: Actor, uid: string, delta: number, r
   const text = reasonText(reason, 'A reason');
   return {
     [userFieldPath(uid, 'coins')]: atomicIncrement(delta),
+    ...historyEntry(uid, delta, delta > 0 ? 'admin_credit' : 'admin_debit'),
     ...auditWrite(
       actor,
       delta > 0 ? 'user.credit' : 'user.debit',

@@ -97,12 +97,16 @@ test('a signed report credits the split once, in one update', async () => {
   expect(Object.values(completions)).toEqual([
     expect.objectContaining({ offerId: 'offer-7', offerType: 'offerwall', coinsAwarded: 18 }),
   ]);
+  expect(Object.values(tree(['coinHistory', 'alice']) as object)).toEqual([
+    { amount: 18, source: 'offerwall', ref: 'tx-1', at: expect.any(Number) },
+  ]);
 
   // The provider retries: success again, nothing more credited.
   const again = await post(signed(report()));
   expect(again).toEqual({ status: 200, body: { success: true, status: 'duplicate' } });
   expect(tree(['users', 'alice', 'coins'])).toBe(118);
   expect(Object.keys(tree(['userOfferwallCompletions', 'alice']) as object)).toHaveLength(1);
+  expect(Object.keys(tree(['coinHistory', 'alice']) as object)).toHaveLength(1);
 });
 
 test('GET with the report in the query and a form body are accepted too', async () => {

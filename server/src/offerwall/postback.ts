@@ -14,6 +14,7 @@ import {
   operatorShare,
   userPercentageInForce,
 } from '../../../src/services/revenueSplit';
+import { coinHistoryWrite } from '../../../src/data/coinHistoryTypes';
 import type { HttpHandler, Json } from '../contracts';
 import type { Database } from '../db/database';
 import { DbError, keyProblem, pushKey } from '../db/keys';
@@ -197,6 +198,12 @@ export function creditReport(db: Database, r: Report): Outcome {
         `userOfferwallCompletions/${r.userId}/${pushKey(now)}`,
         { offerId: r.offerId, offerType: 'offerwall', coinsAwarded: coins, timestamp: stamp },
       ],
+      // The balance's history entry, in the same update as the credit.
+      ...(coins > 0
+        ? Object.entries(
+            coinHistoryWrite(r.userId, pushKey(now), coins, 'offerwall', r.transactionId),
+          )
+        : []),
     ],
     now,
   );

@@ -213,10 +213,20 @@ export class OverlayState implements State {
 
 const BAD_KEY = /[.#$[\]\u0000-\u001f\u007f]/;
 
+// Rules name the same few child paths on every write (settings keys, field
+// names): their splits are kept, in a map emptied when full so keys taken
+// from data (account ids, codes) cannot grow it without bound.
+const SPLITS_KEPT = 4096;
+const splits = new Map<string, readonly string[]>();
+
 /** Splits a `child()` argument into keys; throws on keys the database cannot hold. */
-export function splitChildPath(p: string): string[] {
+export function splitChildPath(p: string): readonly string[] {
+  const known = splits.get(p);
+  if (known) return known;
   const keys = p.split('/').filter((k) => k !== '');
   for (const k of keys) if (BAD_KEY.test(k)) throw new Error(`invalid key ${JSON.stringify(k)}`);
+  if (splits.size >= SPLITS_KEPT) splits.clear();
+  splits.set(p, keys);
   return keys;
 }
 

@@ -196,9 +196,10 @@ describe('bonus opportunity', () => {
   };
 
   test('codes: empty, wrong case, redeemed, then used', async () => {
+    // Each code under its own text, as the console stores them.
     await t.adminSet('bonusCodes', {
-      a: { code: 'GOLD-1', used: false },
-      b: { code: 'SPENT', used: true, usedBy: 'someone', usedAt: 1 },
+      'GOLD-1': { code: 'GOLD-1', used: false },
+      SPENT: { code: 'SPENT', used: true, usedBy: 'someone', usedAt: 1 },
     });
     await reachBonus(enabled);
     expect(screen.getByText('Complete a task to earn 80 bonus coins!')).toBeTruthy();
@@ -224,15 +225,15 @@ describe('bonus opportunity', () => {
     verify();
     await shows("You've earned 80 bonus coins!");
     expect(screen.queryByText('Bonus Opportunity!')).toBeNull();
-    expect(await userOf()).toMatchObject({ coins: 235, lastBonusCode: 'a' });
-    expect(await t.adminGet('bonusCodes/a')).toMatchObject({ used: true, usedBy: uid });
+    expect(await userOf()).toMatchObject({ coins: 235, lastBonusCode: 'GOLD-1' });
+    expect(await t.adminGet('bonusCodes/GOLD-1')).toMatchObject({ used: true, usedBy: uid });
   });
 
   test('a code another account takes between the look-up and the redemption is told as used', async () => {
-    await t.adminSet('bonusCodes/a', { code: 'GOLD-1', used: false });
+    await t.adminSet('bonusCodes/GOLD-1', { code: 'GOLD-1', used: false });
     const redeem = bonusCodes.redeemBonusCode;
     jest.spyOn(bonusCodes, 'redeemBonusCode').mockImplementationOnce(async (...args) => {
-      await t.adminUpdate('bonusCodes/a', { used: true, usedBy: 'someone-else', usedAt: 1 });
+      await t.adminUpdate('bonusCodes/GOLD-1', { used: true, usedBy: 'someone-else', usedAt: 1 });
       return redeem(...args);
     });
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -245,7 +246,7 @@ describe('bonus opportunity', () => {
     const user = await userOf();
     expect(user).toMatchObject({ coins: 155 });
     expect(user?.lastBonusCode).toBeUndefined();
-    expect(await t.adminGet('bonusCodes/a')).toMatchObject({ usedBy: 'someone-else' });
+    expect(await t.adminGet('bonusCodes/GOLD-1')).toMatchObject({ usedBy: 'someone-else' });
     expect(log).not.toHaveBeenCalledWith('Error verifying code:', expect.anything());
   });
 

@@ -41,8 +41,13 @@ test('task proof: the page loads under a cover, then every message reaches the h
   fireEvent.press(screen.getByText('open'));
   const page = await screen.findByTestId('proof-upload-page');
   expect(page.props.source).toEqual({ html: '<p>caller</p>' });
-  expect(page.props.injectedJavaScript).toContain('Upload Task Proof');
-  expect(screen.getByText('Upload Task Proof')).toBeTruthy();
+  // The title is the header row's alone; the form under it starts with its subtitle.
+  expect(page.props.injectedJavaScript).toContain(
+    'Please provide a screenshot of your completed task',
+  );
+  expect(page.props.injectedJavaScript).not.toContain('Upload Task Proof');
+  expect(screen.getAllByText('Upload Task Proof')).toHaveLength(1);
+  expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
   fireEvent(page, 'loadStart');
   expect(screen.getByText('Processing your upload...')).toBeTruthy();
   fireEvent(page, 'loadEnd');

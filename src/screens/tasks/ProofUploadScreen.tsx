@@ -60,47 +60,51 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
   return (
     <View style={styles.screen} testID={`proof-upload-${kind}`}>
       <CustomHeader title={TEXTS[kind].title} onBack={() => navigation.goBack()} />
-      {orphaned ? (
-        <PagePanel
-          testID="proof-upload-orphaned"
-          text="This upload was started before the app reloaded. Please start it again."
-          button="Close"
-          onPress={() =>
-            navigation.canGoBack() ? navigation.goBack() : navigation.navigate(Routes.Home)
-          }
-        />
-      ) : failed ? (
-        <PagePanel
-          testID="proof-upload-error"
-          text="Upload failed. Please try again."
-          button="Retry Upload"
-          onPress={() => {
-            setFailed(false);
-            setLoading(true);
-            setAttempt((n) => n + 1);
-          }}
-        />
-      ) : (
-        <EmbeddedPage
-          key={attempt}
-          testID="proof-upload-page"
-          html={html}
-          injectedJavaScript={script}
-          fitToWidth
-          onMessage={relay}
-          onLoadStart={() => setLoading(true)}
-          onLoadEnd={() => setLoading(false)}
-          onLoadError={fail}
-          onRendererGone={fail}
-        />
-      )}
-      {loading && !failed && !orphaned ? (
-        <LoadingCover text={TEXTS[kind].cover} testID="proof-upload-cover" />
-      ) : null}
+      {/* The cover lies over the page only: the header's back stays in reach. */}
+      <View style={styles.body}>
+        {orphaned ? (
+          <PagePanel
+            testID="proof-upload-orphaned"
+            text="This upload was started before the app reloaded. Please start it again."
+            button="Close"
+            onPress={() =>
+              navigation.canGoBack() ? navigation.goBack() : navigation.navigate(Routes.Home)
+            }
+          />
+        ) : failed ? (
+          <PagePanel
+            testID="proof-upload-error"
+            text="Upload failed. Please try again."
+            button="Retry Upload"
+            onPress={() => {
+              setFailed(false);
+              setLoading(true);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        ) : (
+          <EmbeddedPage
+            key={attempt}
+            testID="proof-upload-page"
+            html={html}
+            injectedJavaScript={script}
+            fitToWidth
+            onMessage={relay}
+            onLoadStart={() => setLoading(true)}
+            onLoadEnd={() => setLoading(false)}
+            onLoadError={fail}
+            onRendererGone={fail}
+          />
+        )}
+        {loading && !failed && !orphaned ? (
+          <LoadingCover text={TEXTS[kind].cover} testID="proof-upload-cover" />
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
 });

@@ -14,9 +14,9 @@ import { isUpdateAvailable } from '../../platform/updates';
 import { openUrl } from '../../platform/urlOpener';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
+import { expectConsoleErrors, whileRefusalsExpected } from '../../testing/refusals';
 import { TasksScreen } from './TasksScreen';
 import { WebViewScreen } from './WebViewScreen';
-import { refusalsExpectedInThisTest } from '../../testing/refusals';
 
 jest.mock('../../platform/urlOpener', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../../platform/updates', () => ({
@@ -148,9 +148,21 @@ describe('the community goal', () => {
     fireEvent.press(screen.getByText('High Paying'));
     await alertText('499 / 500 members');
     expect(screen.getByText('Unlocks at 500 Members')).toBeTruthy();
-    // An approved task under the lock shows its start buttons and still counts.
-    expect(screen.getByText('Complete Task')).toBeTruthy();
-    expect(screen.queryByText('Completed')).toBeNull();
+    // An approved task under the lock shows its start buttons and still counts;
+    // the covered card is drawn but out of reach of screen readers.
+    expect(screen.getByText('Complete Task', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Completed', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Complete Task')).toBeNull();
+    expect(screen.queryByText('Big one')).toBeNull();
+    expect(screen.getByTestId('covered-card', { includeHiddenElements: true }).props).toMatchObject(
+      {
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      },
+    );
+    // The lock itself stays readable and its information button usable.
+    expect(screen.getByRole('button', { name: 'About the community goal' })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('locked-overlay-info'));
     expect(screen.getByText('Community Goal')).toBeTruthy();
@@ -165,6 +177,7 @@ describe('the community goal', () => {
     await act(() => t.adminSet('stats/members', 500));
     await waitFor(() => expect(screen.queryByTestId('locked-overlay')).toBeNull());
     expect(screen.getByText('Completed')).toBeTruthy();
+    expect(screen.getByText('Big one')).toBeTruthy();
   });
 
   test('without preLaunch, or with it switched off, nothing is locked', async () => {
@@ -264,6 +277,49 @@ describe('submitting', () => {
     await alertText('Verification Pending');
   });
 
+  test('two proofs in a row: the first is kept and reported, never a failure', async () => {
+    await t.adminSet('tasks', { 1: task({ requiresProof: true, openMode: 'external' }) });
+    renderTasks();
+    fireEvent.press(await screen.findByText('Submit Proof'));
+    const page = await screen.findByTestId('proof-upload-page');
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const name of ['first', 'second']) {
+      fireEvent(page, 'message', {
+        nativeEvent: { data: `{"type":"upload_success","url":"https://img.example/${name}.png"}` },
+      });
+    }
+    await alertText('Your task proof has been submitted for verification.');
+    // Time for a second write and its refusal to come back, were one sent.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(screen.queryByText('Failed to submit proof. Please try again.')).toBeNull();
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+    expect((await stored('1'))?.proofUrl).toBe('https://img.example/first.png');
+    expect(await t.adminGet(`users/${uid}/dailyTasksCompleted`)).toBe(1);
+  });
+
+  test('a write refused because a proof is already pending reports that proof as submitted', async () => {
+    await t.adminSet('tasks', { 1: task({ requiresProof: true, openMode: 'external' }) });
+    renderTasks();
+    fireEvent.press(await screen.findByText('Submit Proof'));
+    const page = await screen.findByTestId('proof-upload-page');
+    // Landed from another opening of the page meanwhile.
+    await act(() =>
+      t.adminSet(`verifications/${uid}/1`, {
+        ...verification('pending'),
+        proofUrl: 'https://img.example/earlier.png',
+      }),
+    );
+    // The rules refuse the write over the pending record; that refusal is expected.
+    await whileRefusalsExpected(async () => {
+      fireEvent(page, 'message', {
+        nativeEvent: { data: '{"type":"upload_success","url":"https://img.example/p.png"}' },
+      });
+      await alertText('Your task proof has been submitted for verification.');
+    });
+    expect(screen.queryByText('Failed to submit proof. Please try again.')).toBeNull();
+  });
+
   test('a refused proof write says so and leaves the upload page open', async () => {
     // Approved meanwhile by the administrator: the rules refuse a new submission over it.
     await t.adminSet('tasks', { 1: task({ requiresProof: true, openMode: 'external' }) });
@@ -271,12 +327,13 @@ describe('submitting', () => {
     fireEvent.press(await screen.findByText('Submit Proof'));
     const page = await screen.findByTestId('proof-upload-page');
     await act(() => t.adminSet(`verifications/${uid}/1`, verification('approved')));
-    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    refusalsExpectedInThisTest();
-    fireEvent(page, 'message', {
-      nativeEvent: { data: '{"type":"upload_success","url":"https://img.example/p.png"}' },
+    const spy = expectConsoleErrors();
+    await whileRefusalsExpected(async () => {
+      fireEvent(page, 'message', {
+        nativeEvent: { data: '{"type":"upload_success","url":"https://img.example/p.png"}' },
+      });
+      await alertText('Failed to submit proof. Please try again.');
     });
-    await alertText('Failed to submit proof. Please try again.');
     expect(spy).toHaveBeenCalledWith('Error handling proof upload:', expect.anything());
     spy.mockRestore();
     fireEvent.press(screen.getByText('OK', { includeHiddenElements: true }));

@@ -12,6 +12,7 @@ import { AppIcon } from '../../components/AppIcon';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import { colors, radius, spacing } from '../../theme';
+import { CoveredCard } from './CoveredCard';
 import { LockedTaskOverlay } from './LockedTaskOverlay';
 import { TaskItem } from './TaskItem';
 import { buildTaskEntries, isHighPaying, progressOf, tasksLocked } from './taskLogic';
@@ -78,7 +79,9 @@ export function TasksScreen() {
         shown.map((entry) =>
           tab === 'high_paying' && locked ? (
             <View key={entry.id}>
-              <TaskItem task={{ ...entry, completed: false, pending: false, rejected: false }} />
+              <CoveredCard>
+                <TaskItem task={{ ...entry, completed: false, pending: false, rejected: false }} />
+              </CoveredCard>
               <View style={styles.lock}>
                 <LockedTaskOverlay
                   currentUsers={members}

@@ -1,15 +1,9 @@
 // Which addresses a task may open, and how a card opens its link.
 
+import { isHttpUrl } from '../../platform/openableUrl';
+
 /** A task link: parses as a WHATWG URL with the http or https scheme. */
-export function isHttpUrl(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isHttpUrl };
 
 /** The browser's navigation guard: the same rule as the card's link check. */
 export const isSafeRequest = isHttpUrl;

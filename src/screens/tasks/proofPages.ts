@@ -80,8 +80,7 @@ function tlPost(message) { window.ReactNativeWebView.postMessage(JSON.stringify(
 const FORM_CSS = `
 body{margin:0;font-family:-apple-system,Roboto,Helvetica,Arial,sans-serif;background:#f5f7fb;color:#1f2937}
 .tl-wrap{padding:20px;max-width:520px;margin:0 auto}
-.tl-title{font-size:22px;font-weight:700;margin:8px 0 4px;text-align:center}
-.tl-sub{font-size:14px;color:#6b7280;text-align:center;margin-bottom:16px}
+.tl-sub{font-size:14px;color:#6b7280;text-align:center;margin:8px 0 16px}
 .tl-pay{background:#fff;border-radius:12px;padding:14px;text-align:center;margin-bottom:16px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .tl-amount{font-size:24px;font-weight:700;color:#16a34a}
 .tl-method{font-size:14px;color:#374151;margin-top:4px}
@@ -91,10 +90,11 @@ body{margin:0;font-family:-apple-system,Roboto,Helvetica,Arial,sans-serif;backgr
 .tl-preview{display:none;width:100%;margin-top:16px;border-radius:12px}
 .tl-progress{display:none;margin-top:12px;text-align:center;color:#6C63FF}
 .tl-error{display:none;margin-top:12px;text-align:center;color:#dc2626}
+.tl-locked{opacity:.5;cursor:default}
 `;
 
+// The page's title is the screen's header row, so the form has none of its own.
 interface FormConfig {
-  title: string;
   subtitle: string;
   tapText: string;
   progress: string;
@@ -113,7 +113,6 @@ export function formConfig(
 ): FormConfig {
   if (kind === 'task') {
     return {
-      title: 'Upload Task Proof',
       subtitle: 'Please provide a screenshot of your completed task',
       tapText: 'Click to select screenshot',
       progress: 'Uploading your proof...',
@@ -126,7 +125,6 @@ export function formConfig(
     };
   }
   return {
-    title: 'Upload Payment Proof',
     subtitle: 'Please provide a screenshot of your payment',
     tapText: 'Click to select payment screenshot',
     progress: 'Uploading your payment proof...',
@@ -177,7 +175,6 @@ if (C.fixedViewport) {
 var body = doc.body || doc.documentElement.appendChild(el('body'));
 while (body.firstChild) body.removeChild(body.firstChild);
 var wrap = el('div', 'tl-wrap');
-wrap.appendChild(el('div', 'tl-title', C.title));
 wrap.appendChild(el('div', 'tl-sub', C.subtitle));
 if (C.payment) {
   var pay = el('div', 'tl-pay');
@@ -203,12 +200,20 @@ wrap.appendChild(preview);
 wrap.appendChild(progress);
 wrap.appendChild(error);
 body.appendChild(wrap);
-tap.addEventListener('click', function () { input.click(); });
+// One pick at a time: no other pick while an upload runs, and none once a
+// proof was handed over (the caller keeps the first).
+function lock(on) {
+  input.disabled = on;
+  tap.className = on ? 'tl-tap tl-locked' : 'tl-tap';
+  tap.setAttribute('aria-disabled', on ? 'true' : 'false');
+}
+tap.addEventListener('click', function () { if (!input.disabled) input.click(); });
 function showError(text) { error.textContent = text; error.style.display = 'block'; }
 input.addEventListener('change', function () {
   var file = input.files && input.files[0];
-  if (!file) return;
+  if (!file || input.disabled) return;
   if (file.size > C.limit) { showError(C.sizeMessage); return; }
+  lock(true);
   var reader = new FileReader();
   reader.onload = function () { preview.src = String(reader.result); };
   reader.readAsDataURL(file);
@@ -223,6 +228,7 @@ input.addEventListener('change', function () {
     preview.style.display = 'none';
     progress.style.display = 'none';
     showError(UPLOAD_FAILED);
+    lock(false);
   });
 });
 })();
@@ -248,10 +254,13 @@ var ADDRESS = ${scriptJson(uploadAddress(host))};
 var input = document.getElementById('file');
 var preview = document.getElementById('preview');
 var line = document.getElementById('status');
-document.getElementById('choose').addEventListener('click', function () { input.click(); });
+var choose = document.getElementById('choose');
+choose.addEventListener('click', function () { input.click(); });
 input.addEventListener('change', function () {
   var file = input.files && input.files[0];
-  if (!file) return;
+  if (!file || choose.disabled) return;
+  choose.disabled = true;
+  input.disabled = true;
   preview.src = URL.createObjectURL(file);
   preview.style.display = 'block';
   line.style.display = 'block';
@@ -259,6 +268,8 @@ input.addEventListener('change', function () {
     tlPost({ type: 'upload_success', url: url });
   }, function () {
     line.style.display = 'none';
+    choose.disabled = false;
+    input.disabled = false;
     alert(${scriptJson(UPLOAD_FAILED)});
   });
 });

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { currentUser } from '../../data/session';
 import { getConfig } from '../../config';
 import { useRootNavigation, Routes } from '../../app/navigation';
-import { countTaskSubmission, submitVerification } from '../../data/tasks';
+import { countTaskSubmission, pendingProofOf, submitVerification } from '../../data/tasks';
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { shareText } from '../../platform/share';
 import { openUrl } from '../../platform/urlOpener';
@@ -15,8 +15,8 @@ import { GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
 import { isHttpUrl, proofTooEarly, secondsToReopen, taskOpening } from './links';
 import { getUploadFormHtml } from './proofPages';
 import type { TaskEntry } from './taskLogic';
-import { TASK_ALERTS } from './taskMessages';
 import { log } from '../../platform/log';
+import { TASK_ALERTS } from './taskMessages';
 
 const currentUid = () => currentUser()?.uid ?? null;
 
@@ -46,12 +46,16 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     // The link was opened by the action that led here; it is not opened again.
     try {
       await submitVerification(uid, latest.current.id);
-      await countTaskSubmission(uid);
-      showAlert(TASK_ALERTS.verificationSubmitted);
     } catch (error) {
       log.error('Error submitting verification:', error);
       showAlert(TASK_ALERTS.verificationFailed);
+      return;
     }
+    // The submission stands; a lost day count is not the user's failure.
+    await countTaskSubmission(uid).catch((error: unknown) =>
+      log.error('Error counting task submission:', error),
+    );
+    showAlert(TASK_ALERTS.verificationSubmitted);
   }, [showAlert]);
 
   const handleTaskAction = useCallback(async () => {
@@ -96,29 +100,59 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     }
   }, [handleComplete, navigation, now, showAlert]);
 
-  const handleProofMessage = useCallback(
-    async (data: string) => {
+  const proofSubmitted = useCallback(() => {
+    showAlert({
+      ...TASK_ALERTS.proofSubmitted,
+      onButtonPress: () => {
+        hideAlert();
+        navigation.goBack();
+      },
+    });
+  }, [hideAlert, navigation, showAlert]);
+
+  // One upload page's messages, one at a time: once a proof of this opening
+  // has landed, a later pick is not written over it (the rules would refuse
+  // it, and the user would be told a landed proof failed).
+  const proofHandler = useCallback(() => {
+    let landed = false;
+    let queue = Promise.resolve();
+    const handle = async (data: string) => {
       const uid = currentUid();
       if (!uid) return;
+      const taskId = latest.current.id;
+      let url: string | null;
       try {
-        const url = uploadedUrl(data);
-        if (url === null) return;
-        await submitVerification(uid, latest.current.id, url);
-        await countTaskSubmission(uid);
-        showAlert({
-          ...TASK_ALERTS.proofSubmitted,
-          onButtonPress: () => {
-            hideAlert();
-            navigation.goBack();
-          },
-        });
+        url = uploadedUrl(data);
       } catch (error) {
         log.error('Error handling proof upload:', error);
         showAlert(TASK_ALERTS.proofFailed);
+        return;
       }
-    },
-    [hideAlert, navigation, showAlert],
-  );
+      if (url === null || landed) return;
+      try {
+        await submitVerification(uid, taskId, url);
+      } catch (error) {
+        // Refused, perhaps because an earlier upload's record is already there.
+        const stored = await pendingProofOf(uid, taskId).catch(() => null);
+        if (stored === null) {
+          log.error('Error handling proof upload:', error);
+          showAlert(TASK_ALERTS.proofFailed);
+          return;
+        }
+      }
+      landed = true;
+      // The proof stands; a lost day count is not the user's failure.
+      await countTaskSubmission(uid).catch((error: unknown) =>
+        log.error('Error counting task submission:', error),
+      );
+      proofSubmitted();
+    };
+    return (data: string) => {
+      queue = queue
+        .then(() => handle(data))
+        .catch((error: unknown) => log.error('Error handling proof upload:', error));
+    };
+  }, [proofSubmitted, showAlert]);
 
   const handleProofSubmission = useCallback(() => {
     if (!currentUid()) return;
@@ -142,10 +176,10 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       Routes.UploadProof,
       taskProofParams({
         html: getUploadFormHtml({ url: imageHostUrl, key: imageHostKey }),
-        onMessage: (data) => void handleProofMessage(data),
+        onMessage: proofHandler(),
       }),
     );
-  }, [handleProofMessage, navigation, now, showAlert]);
+  }, [proofHandler, navigation, now, showAlert]);
 
   return { handleTaskAction, handleComplete, handleProofSubmission, alertProps };
 }

@@ -1,16 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 import { onValue, ref } from 'firebase/database';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { WithdrawRequest } from '../../data/withdrawals';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { inAct } from '../../testing/inAct';
 import { withdrawRequest } from '../../testing/fixtures';
+import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { getStatusColor } from './format';
-import { WalletScreen } from './WalletScreen';
-import { refusalsExpectedInThisTest } from '../../testing/refusals';
+import { WalletScreen, type WalletScreenProps } from './WalletScreen';
 
 jest.mock('../../platform/updates', () => ({
   isUpdateAvailable: jest.fn(async () => false),
@@ -20,8 +20,30 @@ let t: TestBackend;
 let uid: string;
 let email: string;
 
-const seedUser = (coins: number, extra: Record<string, unknown> = {}) =>
-  t.seedUser(uid, { email, name: 'Ali', coins, ...extra });
+function renderWallet(props: WalletScreenProps = {}) {
+  return render(
+    <NavigationIndependentTree>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Wallet">{() => <WalletScreen {...props} />}</Stack.Screen>
+          <Stack.Screen name="CoinHistory">{() => <Text>coin history</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NavigationIndependentTree>,
+  );
+}
+
+async function seedUser(coins: number, extra: Record<string, unknown> = {}) {
+  await t.adminSet(`users/${uid}`, {
+    email,
+    name: 'Ali',
+    coins,
+    streak: 0,
+    createdAt: Date.now(),
+    banned: false,
+    ...extra,
+  });
+}
 
 const stored = (over: Partial<WithdrawRequest> = {}) =>
   withdrawRequest(uid, email, { timestamp: '2026-06-10T07:05:09.000Z', ...over });
@@ -65,10 +87,17 @@ afterEach(async () => {
   await t.cleanup();
 });
 
+test('the coin history is one press from the wallet', async () => {
+  await seedUser(50);
+  renderWallet();
+  fireEvent.press(await screen.findByTestId('wallet-coin-history'));
+  expect(await screen.findByText('coin history')).toBeTruthy();
+});
+
 describe('balance card', () => {
   test('balance and PKR value follow the record and the rate', async () => {
     await seedUser(1234);
-    render(<WalletScreen />);
+    renderWallet();
     await balanceShown(1234);
     expect(screen.getByText('Total Balance')).toBeTruthy();
     expect(screen.getByTestId('wallet-pkr')).toHaveTextContent('PKR 123.40');
@@ -81,7 +110,7 @@ describe('balance card', () => {
 
   test('no coins shows 0 and PKR 0.00', async () => {
     await t.adminSet(`users/${uid}`, { email, createdAt: Date.now() });
-    render(<WalletScreen />);
+    renderWallet();
     await settle();
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('0');
     expect(screen.getByTestId('wallet-pkr')).toHaveTextContent('PKR 0.00');
@@ -110,7 +139,7 @@ describe('history', () => {
       d: stored({ amount: 4000, status: 'approved', timestamp: '2026-05-01T10:00:00.000Z' }),
       e: stored({ amount: 9999, userId: 'someone-else' }),
     });
-    render(<WalletScreen />);
+    renderWallet();
     await waitFor(() => expect(screen.getByText('2000 Coins')).toBeTruthy());
     const amounts = screen.getAllByText(/^\d+ Coins$/).map((n) => n.props.children.join(''));
     expect(amounts).toEqual(['2000 Coins', '3000 Coins', '1000 Coins', '4000 Coins']);
@@ -138,7 +167,7 @@ describe('history', () => {
 
   test('an empty history says there are no withdrawals yet', async () => {
     await seedUser(0);
-    render(<WalletScreen />);
+    renderWallet();
     await waitFor(() => expect(screen.getByTestId('wallet-empty')).toBeTruthy());
     expect(screen.getByText('No withdrawals yet. Your requests will show here.')).toBeTruthy();
   });
@@ -146,7 +175,7 @@ describe('history', () => {
   test('follows the administrator settling a request', async () => {
     await seedUser(0);
     await t.adminSet('withdrawRequests/r1', stored());
-    render(<WalletScreen />);
+    renderWallet();
     await waitFor(() => expect(screen.getByText('PENDING')).toBeTruthy());
     await act(() =>
       t.adminUpdate('withdrawRequests/r1', { status: 'rejected', rejectionReason: 'Duplicate' }),
@@ -157,7 +186,7 @@ describe('history', () => {
 
   test('the information dialog shows the configured text, keeping it when emptied', async () => {
     await seedUser(0);
-    render(<WalletScreen />);
+    renderWallet();
     fireEvent.press(screen.getByTestId('wallet-info'));
     expect(screen.getByText('Information')).toBeTruthy();
     expect(
@@ -209,7 +238,7 @@ describe('withdrawal form', () => {
     ],
   ] as const)('%s is refused before anything is written', async (_label, coins, fill, message) => {
     await seedUser(coins);
-    render(<WalletScreen />);
+    renderWallet();
     await balanceShown(coins);
     fillForm(fill);
     submit();
@@ -221,7 +250,7 @@ describe('withdrawal form', () => {
 
   test('a filed request takes the coins, lists it pending and clears the form', async () => {
     await seedUser(5000);
-    render(<WalletScreen />);
+    renderWallet();
     await balanceShown(5000);
     fillForm({ amount: '1500abc', type: 'Easypaisa', title: 'Ali Khan', number: '03001234567' });
     submit();
@@ -246,7 +275,7 @@ describe('withdrawal form', () => {
 
   test('FF Diamonds asks only for the UID and stores the fixed title', async () => {
     await seedUser(5000);
-    render(<WalletScreen />);
+    renderWallet();
     await balanceShown(5000);
     fillForm({ amount: '1000', type: 'FFDiamonds', number: '778899' });
     expect(screen.queryByPlaceholderText('Account Title')).toBeNull();
@@ -265,7 +294,7 @@ describe('withdrawal form', () => {
 
   test('a bank request without a bank name is accepted', async () => {
     await seedUser(5000);
-    render(<WalletScreen />);
+    renderWallet();
     await balanceShown(5000);
     fillForm({ amount: '1000', type: 'Bank', bank: '', title: 'Ali Khan', number: 'PK00' });
     submit();
@@ -276,7 +305,7 @@ describe('withdrawal form', () => {
 
   test('a second press while a submission runs files nothing more', async () => {
     await seedUser(5000);
-    render(<WalletScreen />);
+    renderWallet();
     await balanceShown(5000);
     fillForm({ amount: '1000', type: 'JazzCash', title: 'Ali', number: '0300' });
     submit();
@@ -304,11 +333,10 @@ describe('withdrawal form', () => {
   ])('when %s, nothing is taken and the form stays', async (_label, arrange, ads) => {
     await seedUser(5000);
     await arrange();
-    render(<WalletScreen ads={ads} />);
+    renderWallet({ ads });
     await balanceShown(5000);
     fillForm({ amount: '1000', type: 'Easypaisa', title: 'Ali', number: '0300' });
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    refusalsExpectedInThisTest();
     submit();
     await waitFor(() =>
       expect(
@@ -332,11 +360,10 @@ describe('withdrawal form', () => {
         return true;
       },
     };
-    render(<WalletScreen ads={ads} />);
+    renderWallet({ ads });
     await balanceShown(5000);
     fillForm({ amount: '3000', type: 'Easypaisa', title: 'Ali', number: '0300' });
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    refusalsExpectedInThisTest();
     submit();
     await waitFor(
       () => expect(screen.getByText('You do not have enough coins to withdraw.')).toBeTruthy(),
@@ -350,7 +377,7 @@ describe('withdrawal form', () => {
   test('the form tells the minimum before anything is typed', async () => {
     await seedUser(0);
     await t.adminSet('settings/minWithdrawal', 750);
-    render(<WalletScreen />);
+    renderWallet();
     fireEvent.press(screen.getByTestId('wallet-withdraw'));
     await waitFor(() =>
       expect(screen.getByTestId('withdraw-minimum')).toHaveTextContent(
@@ -361,7 +388,7 @@ describe('withdrawal form', () => {
 
   test('signed out: "Please login to withdraw"', async () => {
     await seedUser(5000);
-    render(<WalletScreen />);
+    renderWallet();
     await balanceShown(5000);
     await act(() => signOut(t.auth));
     fillForm({ amount: '1000', type: 'Easypaisa', title: 'Ali', number: '0300' });
@@ -380,7 +407,7 @@ describe('withdrawal form', () => {
       referrals: { [uid]: { timestamp: Date.now(), bonusAwarded: false, status: 'pending' } },
     });
     await seedUser(5000, { referredBy: referrer, referredAt: Date.now() });
-    render(<WalletScreen />);
+    renderWallet();
     await balanceShown(5000);
     for (const amount of ['1000', '1000']) {
       fillForm({ amount, type: 'Easypaisa', title: 'Ali', number: '0300' });
@@ -413,7 +440,7 @@ describe("the screen's own forced-update prompt", () => {
   ])('shows when %s', async (_label, available, link, message) => {
     jest.mocked(isUpdateAvailable).mockImplementation(available);
     await seedUser(0);
-    render(<WalletScreen />);
+    renderWallet();
     await act(() =>
       t.adminUpdate('settings', { forceUpdate: true, appDownloadLink: link, updateMessage: '' }),
     );
@@ -431,7 +458,7 @@ describe("the screen's own forced-update prompt", () => {
     try {
       await waitFor(() => expect(cached).toBe(true));
       jest.mocked(isUpdateAvailable).mockResolvedValue(true);
-      render(<WalletScreen />);
+      renderWallet();
       await waitFor(() => expect(screen.getByText('Get v2')).toBeTruthy());
     } finally {
       stopRoot();
@@ -441,7 +468,7 @@ describe("the screen's own forced-update prompt", () => {
   test('stays away when the check fails without a download link', async () => {
     jest.mocked(isUpdateAvailable).mockRejectedValue(new Error('offline'));
     await seedUser(0);
-    render(<WalletScreen />);
+    renderWallet();
     await act(() => t.adminUpdate('settings', { forceUpdate: true, updateMessage: 'Get v2' }));
     await settle(400);
     expect(screen.queryByText('Get v2')).toBeNull();

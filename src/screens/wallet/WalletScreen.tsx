@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useRootNavigation } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { useSessionUser } from '../../data/useSessionUser';
 import { useSettings } from '../../data/useSettings';
@@ -13,6 +14,7 @@ import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';
 import { colors, spacing } from '../../theme';
+import { CoinHistoryLink } from './CoinHistoryLink';
 import { PaymentProofDialog } from './PaymentProofDialog';
 import { usePaymentProof } from './usePaymentProof';
 import { useWithdrawal, type InterstitialAds } from './useWithdrawal';
@@ -28,6 +30,7 @@ export interface WalletScreenProps {
 }
 
 export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
+  const navigation = useRootNavigation();
   const user = useSessionUser();
   const uid = user?.uid ?? null;
   const record = useUserRecord(uid).value;
@@ -56,6 +59,7 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
         ListHeaderComponent={
           <>
             <WalletBalanceCard balance={balance} rate={rate} onWithdraw={withdrawal.open} />
+            <CoinHistoryLink onPress={() => navigation.navigate('CoinHistory')} />
             <View style={styles.historyHead}>
               <Text style={styles.heading}>Withdrawal History</Text>
               <Pressable

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, BackHandler, Text } from 'react-native';
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
@@ -21,12 +21,14 @@ afterEach(() => jest.restoreAllMocks());
 const pressBack = () => [...listeners].reverse().some((h) => h() === true);
 
 function renderWall(params: Record<string, unknown>) {
+  // Opened from home, as its address does in a browser.
+  const opened = { index: 1, routes: [{ name: 'Home' }, { name: 'SurveyWall', params }] };
   return render(
     <NavigationIndependentTree>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName="SurveyWall">
+      <NavigationContainer initialState={opened}>
+        <Stack.Navigator>
           <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
-          <Stack.Screen name="SurveyWall" component={BitlabsWebView} initialParams={params} />
+          <Stack.Screen name="SurveyWall" component={BitlabsWebView} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,
@@ -89,8 +91,38 @@ test('a load failure shows the panel, where the back key leaves; Retry loads afr
     screen.getByText('Failed to load content. Please check your internet connection.'),
   ).toBeTruthy();
   expect(console.error).toHaveBeenCalledWith('WebView error:', 'net::ERR_FAILED');
-  expect(pressBack()).toBe(false);
   fireEvent.press(screen.getByText('Retry'));
   expect(screen.getByTestId('survey-wall-page')).toBeTruthy();
   expect(screen.getByText('Loading...')).toBeTruthy();
+  fireEvent(screen.getByTestId('survey-wall-page'), 'error', { nativeEvent: { description: '' } });
+  // The wall lets the key through; the stack takes it back home.
+  act(() => {
+    pressBack();
+  });
+  expect(screen.getByText('home')).toBeTruthy();
+});
+
+test.each([
+  ['no address', {}],
+  ['an empty one', { url: '' }],
+  ['one that is no web page', { url: 'javascript:alert(1)' }],
+])('opened with %s: it says there is nothing to load, and both backs leave', (_name, given) => {
+  renderWall({ ...given, title: 'Surveys' });
+  expect(screen.getByText('No survey to show')).toBeTruthy();
+  expect(screen.queryByTestId('survey-wall-cover')).toBeNull();
+  expect(screen.queryByTestId('survey-wall-page')).toBeNull();
+  fireEvent.press(screen.getByText('Go Back'));
+  expect(screen.getByText('home')).toBeTruthy();
+});
+
+test("while the page loads, the cover leaves the header's back usable", () => {
+  renderWall(params);
+  const cover = screen.getByTestId('survey-wall-cover');
+  const header = screen.getByTestId('custom-header-back');
+  // The cover lies over the body only: the header is outside what it spans.
+  const body = screen.getByTestId('survey-wall-body');
+  expect(within(body).getByTestId('survey-wall-cover')).toBe(cover);
+  expect(within(body).queryByTestId('custom-header-back')).toBeNull();
+  fireEvent.press(header);
+  expect(screen.getByText('home')).toBeTruthy();
 });

@@ -8,9 +8,11 @@ import { useRootNavigation, useRouteParams } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { CustomHeader } from '../../components/CustomHeader';
 import { showSystemAlert } from '../../platform/alert';
+import { isHttpUrl } from '../../platform/openableUrl';
 import { EmbeddedPage, type PageNavigationState } from '../../platform/webView';
 import { colors, radius, spacing } from '../../theme';
 import { isFinishedActivityUrl, SURVEY_PAGE_SCRIPT, surveySubtitle } from './wallMessages';
+import { WallUnavailable } from './WallUnavailable';
 import { log } from '../../platform/log';
 
 const LOAD_FAILED = 'Failed to load content. Please check your internet connection.';
@@ -18,8 +20,11 @@ const LOAD_FAILED = 'Failed to load content. Please check your internet connecti
 export function BitlabsWebView() {
   const navigation = useRootNavigation();
   const params = useRouteParams('SurveyWall');
-  const { url, title } = params;
-  const [loading, setLoading] = useState(true);
+  const { url } = params;
+  const title = params.title !== '' ? params.title : 'Survey Wall';
+  // Opened by its address without a page (or with one that is no web page): nothing to load.
+  const hasPage = isHttpUrl(url);
+  const [loading, setLoading] = useState(hasPage);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const pageCanGoBack = useRef(false);
@@ -62,6 +67,45 @@ export function BitlabsWebView() {
     setAttempt((n) => n + 1);
   };
 
+  let body;
+  if (!hasPage) {
+    body = (
+      <WallUnavailable
+        icon="info-circle"
+        title="No survey to show"
+        text="This survey wall was opened without a survey. Please go back and open it again from the app."
+        onBack={close}
+        testID="survey-wall-no-page"
+      />
+    );
+  } else if (loadError !== null) {
+    body = (
+      <View style={styles.panel} testID="survey-wall-error">
+        <AppIcon name="exclamation-triangle" size={56} color={colors.error} />
+        <Text style={styles.heading}>Error</Text>
+        <Text style={styles.errorText}>{loadError}</Text>
+        <Pressable accessibilityRole="button" style={styles.retry} onPress={retry}>
+          <AppIcon name="refresh" size={16} color={colors.white} />
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    body = (
+      <EmbeddedPage
+        key={attempt}
+        testID="survey-wall-page"
+        uri={url}
+        fitToWidth
+        backKeyGoesBackInPage
+        injectedJavaScript={SURVEY_PAGE_SCRIPT}
+        onNavigationStateChange={handleNavigationStateChange}
+        onLoadEnd={handleLoadEnd}
+        onLoadError={handleError}
+      />
+    );
+  }
+
   return (
     <View style={styles.screen} testID="survey-wall">
       <CustomHeader
@@ -70,41 +114,23 @@ export function BitlabsWebView() {
         right={loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
         onBack={close}
       />
-      {loadError !== null ? (
-        <View style={styles.panel} testID="survey-wall-error">
-          <AppIcon name="exclamation-triangle" size={56} color={colors.error} />
-          <Text style={styles.heading}>Error</Text>
-          <Text style={styles.errorText}>{loadError}</Text>
-          <Pressable accessibilityRole="button" style={styles.retry} onPress={retry}>
-            <AppIcon name="refresh" size={16} color={colors.white} />
-            <Text style={styles.retryText}>Retry</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <EmbeddedPage
-          key={attempt}
-          testID="survey-wall-page"
-          uri={url}
-          fitToWidth
-          backKeyGoesBackInPage
-          injectedJavaScript={SURVEY_PAGE_SCRIPT}
-          onNavigationStateChange={handleNavigationStateChange}
-          onLoadEnd={handleLoadEnd}
-          onLoadError={handleError}
-        />
-      )}
-      {loading ? (
-        <View style={styles.cover} testID="survey-wall-cover">
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.coverText}>Loading...</Text>
-        </View>
-      ) : null}
+      {/* The cover lies over the page only: the header's back stays in reach. */}
+      <View style={styles.body} testID="survey-wall-body">
+        {body}
+        {loading ? (
+          <View style={styles.cover} testID="survey-wall-cover">
+            <ActivityIndicator size="large" color={colors.primary} />
+            <Text style={styles.coverText}>Loading...</Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   heading: { marginTop: spacing.md, fontSize: 20, fontWeight: '700', color: colors.text },
   errorText: { marginTop: spacing.sm, fontSize: 15, color: colors.textMuted, textAlign: 'center' },

@@ -1,4 +1,5 @@
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { setBackendForTests } from '../../data/backend';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
@@ -21,11 +22,14 @@ afterEach(async () => {
 });
 
 function renderScreen(params?: Record<string, unknown>) {
+  // Opened from home, as its address does in a browser.
+  const opened = { index: 1, routes: [{ name: 'Home' }, { name: 'Offerwall', params }] };
   return render(
     <NavigationIndependentTree>
-      <NavigationContainer>
+      <NavigationContainer initialState={opened}>
         <Stack.Navigator>
-          <Stack.Screen name="Offerwall" component={OfferwallScreen} initialParams={params} />
+          <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
+          <Stack.Screen name="Offerwall" component={OfferwallScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,
@@ -71,15 +75,25 @@ test.each([
   expect(await screen.findByText(message)).toBeTruthy();
   expect(screen.queryByText('Loading offerwall...')).toBeNull();
   expect(screen.queryByTestId('offerwall-page')).toBeNull();
-  expect(screen.getByText('Watch Rewarded Ads')).toBeTruthy();
+  // Under the alert, what it means for the user and the way on.
+  fireEvent.press(screen.getByText('OK'));
+  expect(screen.getByText("Offers aren't available right now")).toBeTruthy();
+  expect(screen.getByTestId('offerwall-unavailable-back')).toBeTruthy();
 });
 
-test('the badge follows the balance', async () => {
-  const uid = await signedIn(40);
+test('with nothing to show, the way on: support, or back', async () => {
+  await signedIn();
+  await t.adminSet('settings/monetization', { userRevenuePercentage: 70 });
   renderScreen();
-  expect(await screen.findByText('40 Coins')).toBeTruthy();
-  await act(() => t.adminSet(`users/${uid}/coins`, 55));
-  expect(await screen.findByText('55 Coins')).toBeTruthy();
+  fireEvent.press(await screen.findByText('OK'));
+  fireEvent.press(screen.getByText('Contact Support'));
+  // No chat number in the test settings: the operator's address is offered.
+  expect(
+    screen.getByText(/^Write to us at .+@.+ and we will get back to you soon\.$/),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByText('Close'));
+  fireEvent.press(screen.getByText('Go Back'));
+  expect(await screen.findByText('home')).toBeTruthy();
 });
 
 describe('wall messages', () => {

@@ -4,14 +4,13 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, useRouteParams } from '../../app/navigation';
-import { CustomHeader } from '../../components/CustomHeader';
-import { CustomAlert } from '../../dialogs/CustomAlert';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { useSupportContact } from '../../dialogs/useSupportContact';
 import { EmbeddedPage } from '../../platform/webView';
 import { colors, spacing } from '../../theme';
 import { useOfferwall } from './useOfferwall';
+import { WallUnavailable } from './WallUnavailable';
 import { wallBridgeScript, wallOrigin } from './wallMessages';
-
-const TITLE = 'Watch Rewarded Ads';
 
 export function OfferwallScreen() {
   const navigation = useRootNavigation();
@@ -19,60 +18,50 @@ export function OfferwallScreen() {
   const wall = useOfferwall(params.provider);
   const { alertProps } = wall;
   const close = () => navigation.goBack();
+  // The support e-mail offer has its own dialog: the wall's alert titles every
+  // message "Error" or "Success! 🎉".
+  const support = useAlertState();
+  const contactSupport = useSupportContact(support, 'Error opening support chat:');
 
   return (
     <View style={styles.screen} testID="offerwall-screen">
       {wall.loading ? (
-        <>
-          <CustomHeader title={TITLE} onBack={close} />
-          <View style={styles.loading}>
-            <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.loadingText}>Loading offerwall...</Text>
-          </View>
-        </>
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.loadingText}>Loading offerwall...</Text>
+        </View>
+      ) : wall.wallUrl ? (
+        <EmbeddedPage
+          testID="offerwall-page"
+          uri={wall.wallUrl}
+          fitToWidth
+          injectedJavaScript={wallBridgeScript(wallOrigin(wall.wallUrl))}
+          onMessage={(data) => void wall.handleMessage(data)}
+          onLoadError={wall.handleLoadError}
+          onHttpError={wall.handleHttpError}
+        />
       ) : (
-        <>
-          <CustomHeader
-            title={TITLE}
-            subtitle={
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>{`${wall.balance} Coins`}</Text>
-              </View>
-            }
-            onBack={close}
-          />
-          {wall.wallUrl ? (
-            <EmbeddedPage
-              testID="offerwall-page"
-              uri={wall.wallUrl}
-              fitToWidth
-              injectedJavaScript={wallBridgeScript(wallOrigin(wall.wallUrl))}
-              onMessage={(data) => void wall.handleMessage(data)}
-              onLoadError={wall.handleLoadError}
-              onHttpError={wall.handleHttpError}
-            />
-          ) : null}
-        </>
+        <WallUnavailable
+          icon="gift"
+          title="Offers aren't available right now"
+          text="There are no offers to show at the moment. Please go back and check again later, or contact support if this keeps happening."
+          onBack={close}
+          onContactSupport={contactSupport}
+          testID="offerwall-unavailable"
+        />
       )}
       <CustomAlert
         {...alertProps}
         title={alertProps.type === 'success' ? 'Success! 🎉' : 'Error'}
         buttonText="OK"
       />
+      <CustomAlert {...support.alertProps} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  badge: {
-    marginTop: spacing.xs,
-    backgroundColor: colors.primary,
-    borderRadius: 12,
-    paddingHorizontal: spacing.sm + 2,
-    paddingVertical: 2,
-  },
-  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: spacing.md, fontSize: 16, color: colors.textMuted },
 });

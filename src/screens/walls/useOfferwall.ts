@@ -1,11 +1,10 @@
 // The offer wall's state: the settings and rate it is shown with, the wall
-// address (never set while no provider is configured), the live balance and
-// the handling of the wall's messages.
+// address (never set while no provider is configured) and the handling of the
+// wall's messages. The balance is the route header's chip.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { currentUser } from '../../data/session';
-import { useUserRecord } from '../../data/useUserRecord';
 import {
   getCoinConversionRate,
   getMonetizationSettings,
@@ -32,10 +31,6 @@ export function useOfferwall(providerParam: unknown) {
     type: 'success',
     message: '',
   });
-  // The account signed in when the screen opened, followed while it is shown.
-  const [openedBy] = useState(() => currentUser()?.uid ?? null);
-  const record = useUserRecord(openedBy).value;
-  const balance = typeof record?.coins === 'number' ? record.coins : 0;
 
   const fail = useCallback((message: string) => showAlert({ type: 'error', message }), [showAlert]);
 
@@ -126,5 +121,5 @@ export function useOfferwall(providerParam: unknown) {
     [fail],
   );
 
-  return { loading, wallUrl, balance, alertProps, handleMessage, handleLoadError, handleHttpError };
+  return { loading, wallUrl, alertProps, handleMessage, handleLoadError, handleHttpError };
 }

@@ -1,0 +1,39 @@
+// The wallet's way to the coin history: every coin in and out of the balance.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from '../../components/AppIcon';
+import { colors, radius, spacing } from '../../theme';
+
+export function CoinHistoryLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Coin History"
+      style={styles.row}
+      onPress={onPress}
+      testID="wallet-coin-history"
+    >
+      <AppIcon name="history" size={20} color={colors.primary} />
+      <View style={styles.middle}>
+        <Text style={styles.title}>Coin History</Text>
+        <Text style={styles.text}>Where your coins came from and where they went</Text>
+      </View>
+      <AppIcon name="chevron-right" size={16} color={colors.textMuted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  middle: { flex: 1 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  text: { marginTop: 2, fontSize: 13, color: colors.textMuted },
+});
