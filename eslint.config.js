@@ -50,7 +50,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-console/*', '.expo/*', 'node_modules/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      'dist-console/*',
+      'dist-hosted/*',
+      'functions/lib/*',
+      '.expo/*',
+      'node_modules/*',
+      'test-results/*',
+    ],
   },
   {
     // Test setup and scripts run under node and jest, not in the app.
