@@ -1,8 +1,8 @@
 // The community goal, live; while `preLaunch` is absent the last one stays.
 import { DEFAULT_GOAL, communityGoalFrom, type CommunityGoal } from './communityGoal';
 import { PRE_LAUNCH } from './paths';
-import { useDatabaseValue } from './useSubscription';
+import { useDatabaseValue, type Live } from './useSubscription';
 
-export function useCommunityGoal(): CommunityGoal {
+export function useCommunityGoal(): Live<CommunityGoal> {
   return useDatabaseValue<CommunityGoal>(PRE_LAUNCH, DEFAULT_GOAL, communityGoalFrom);
 }

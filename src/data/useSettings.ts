@@ -2,7 +2,12 @@
 // tree (key omitted) or one subtree, folded into the reader's own shape.
 import { settingsPath } from './paths';
 import type { SettingsKey, SettingsSubtree } from './settingsKeys';
-import { useDatabaseValue, useSubscription, type SubscriptionOptions } from './useSubscription';
+import {
+  useDatabaseValue,
+  useSubscription,
+  type Live,
+  type SubscriptionOptions,
+} from './useSubscription';
 
 /**
  * `settings/{key}` folded by `next` (value null when absent), starting from
@@ -13,7 +18,7 @@ export function useSettings<T>(
   initial: T,
   next: (value: unknown, previous: T) => T,
   options?: SubscriptionOptions,
-): T {
+): Live<T> {
   return useDatabaseValue(settingsPath(key), initial, next, options);
 }
 
