@@ -167,4 +167,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Habits: every log line goes through src/platform/log.ts; long functions and
+  // files are flagged (a file that must be longer says why in its header and
+  // turns the warning off there).
+  {
+    files: [...APP_CODE, 'console/src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'src/platform/log.ts'],
+    rules: {
+      'no-console': 'error',
+    },
+  },
+  {
+    files: [...APP_CODE, 'console/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'max-lines-per-function': ['warn', { max: 110, skipBlankLines: true, skipComments: true }],
+      'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
+    },
+  },
 ]);

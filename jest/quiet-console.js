@@ -5,15 +5,19 @@
 // The app's informational notes (console.info) are not printed either: a test
 // that cares about one spies on it and asserts it.
 const refusal = /FIREBASE WARNING: .* failed: permission_denied/;
-const windows = { open: 0, quieted: 0 };
+const windows = { open: 0, wholeTest: false, quieted: 0 };
 globalThis.__talloraRefusalWindows = windows;
 
 const warn = console.warn;
 console.warn = function quietRefusals(...args) {
-  if (windows.open > 0 && refusal.test(args.map(String).join(' '))) {
+  if ((windows.open > 0 || windows.wholeTest) && refusal.test(args.map(String).join(' '))) {
     windows.quieted += 1;
     return;
   }
   warn.apply(this, args);
 };
 console.info = function quietInfo() {};
+// A window a test opened for its whole run closes with it.
+afterEach(() => {
+  windows.wholeTest = false;
+});

@@ -1,9 +1,10 @@
-// One console action at a time: busy while it runs, its failure or success
+// One console action at a time (the app's `useAction`), its failure or success
 // said in words. A section that lists items hears each outcome through
 // `report`, so a refusal stays beside its item and goes once the item's next
 // action succeeds (see `useItemNotices`).
 import { useState } from 'react';
 
+import { useAction as useOneAction } from '../../src/components/useAction';
 import { apply } from './data/operations';
 import { failureText } from './failures';
 
@@ -19,30 +20,28 @@ export interface ActionOptions {
 }
 
 export function useAction(options: ActionOptions = {}) {
-  const [busy, setBusy] = useState(false);
+  const action = useOneAction();
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
 
-  const run = async (
+  const run = (
     build: () => Record<string, unknown> | Promise<Record<string, unknown>>,
     ok = 'Done',
     after?: () => void,
-  ) => {
-    setError(null);
-    setDone(null);
-    setBusy(true);
-    try {
-      await apply(await build());
-      setDone(ok);
-      options.report?.succeeded();
-      after?.();
-    } catch (e) {
-      const text = failureText(e, options.refused);
-      setError(text);
-      options.report?.failed(text);
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, error, done, run, setError };
+  ) =>
+    action.run(async () => {
+      setError(null);
+      setDone(null);
+      try {
+        await apply(await build());
+        setDone(ok);
+        options.report?.succeeded();
+        after?.();
+      } catch (e) {
+        const text = failureText(e, options.refused);
+        setError(text);
+        options.report?.failed(text);
+      }
+    });
+  return { busy: action.busy, error, done, run, setError };
 }

@@ -39,7 +39,7 @@ jest.mock('./routes', () => {
     };
   const routes = [
     { name: 'Login', component: screenOf('login-screen'), options: { title: 'Login' } },
-    { name: '(tabs)', component: Home, options: { title: 'Tallora' } },
+    { name: 'Home', component: Home, options: { title: 'Tallora' } },
     { name: 'Wallet', component: screenOf('wallet-screen'), options: { title: 'Your Wallet' } },
     { name: 'Settings', component: screenOf('settings-screen'), options: { title: 'Settings' } },
   ];

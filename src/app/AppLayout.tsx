@@ -24,11 +24,13 @@ import {
   Stack,
   useWebHistory,
   type RouteName,
+  Routes,
 } from './navigation';
 import { RootDialogs } from './RootDialogs';
 import { REGISTERED_ROUTES, routeOptions } from './routes';
 import { useStartupWatchers } from './useStartupWatchers';
 import { startBanListener, startNotificationRelay, startPresence } from './watchers';
+import { log } from '../platform/log';
 
 // Entries relayed in this run of the app, across sign-ins and remounts.
 const relayedThisRun = new Set<string>();
@@ -74,7 +76,7 @@ function Root() {
       // Leave while still signed in: afterwards the rules refuse the writes.
       leavePresence.current?.();
       leavePresence.current = null;
-      signOutUser().catch((error: unknown) => console.error('Error in ban listener:', error));
+      signOutUser().catch((error: unknown) => log.error('Error in ban listener:', error));
       setSignedIn(false);
     },
     [setSignedIn],
@@ -106,7 +108,7 @@ function Root() {
       setBanned(false);
       setBanMessage('');
     } catch (error) {
-      console.error('Error logging out:', error);
+      log.error('Error logging out:', error);
     }
   }, [setSignedIn]);
 
@@ -119,7 +121,7 @@ function Root() {
       const link = textOr(settings?.appDownloadLink, '');
       if (link) await openUrl(link);
     } catch (error) {
-      console.error('Error in handleUpdate:', error);
+      log.error('Error in handleUpdate:', error);
     }
   }, []);
   const handleUpdateLater = useCallback(() => setUpdateVisible(false), [setUpdateVisible]);
@@ -167,7 +169,7 @@ let addressFollowed = false;
 
 function RootNavigator({ signedIn, onReady }: { signedIn: boolean; onReady: () => void }) {
   // Chosen when the navigator mounts; it mounts afresh after each block.
-  const [initialRoute] = useState<RouteName>(() => (signedIn ? '(tabs)' : 'Login'));
+  const [initialRoute] = useState<RouteName>(() => (signedIn ? Routes.Home : Routes.Login));
   const [followAddress] = useState(() => {
     const follow = !addressFollowed;
     addressFollowed = true;
@@ -208,7 +210,7 @@ function RootNavigator({ signedIn, onReady }: { signedIn: boolean; onReady: () =
 
 function StartupError({ error }: { error: Error }) {
   useEffect(() => {
-    console.error('Tallora cannot start:', error);
+    log.error('Tallora cannot start:', error);
   }, [error]);
   return (
     <ScrollView contentContainerStyle={styles.center} testID="startup-error">

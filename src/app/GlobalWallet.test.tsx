@@ -6,7 +6,10 @@ import { createTestBackend, type TestBackend } from '../testing/backend';
 import { GlobalWallet } from './GlobalWallet';
 
 const mockNavigate = jest.fn();
-jest.mock('./navigation', () => ({ useRootNavigation: () => ({ navigate: mockNavigate }) }));
+jest.mock('./navigation', () => ({
+  ...jest.requireActual('./navigation'),
+  useRootNavigation: () => ({ navigate: mockNavigate }),
+}));
 
 let backend: TestBackend;
 beforeEach(() => {

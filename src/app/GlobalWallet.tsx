@@ -2,17 +2,18 @@
 import { WalletChip } from '../components/WalletChip';
 import { useCoinBalance } from '../data/user/useCoinBalance';
 import { useSessionUser } from '../data/core/useSessionUser';
-import { useRootNavigation } from './navigation';
+import { useRootNavigation, Routes } from './navigation';
 
 export function GlobalWallet() {
   const navigation = useRootNavigation();
   const uid = useSessionUser()?.uid ?? null;
   // Keyed by account: a balance of another account never shows for this one.
-  const coins = useCoinBalance(uid);
+  const balance = useCoinBalance(uid);
+  const coins = balance.status === 'ready' ? balance.value : null;
   return (
     <WalletChip
       coins={coins}
-      onPress={() => navigation.navigate('Wallet')}
+      onPress={() => navigation.navigate(Routes.Wallet)}
       testID="global-wallet"
     />
   );

@@ -17,6 +17,17 @@ import { Platform } from 'react-native';
 
 import { popHandlerIs, setPopHandler, takeLoadedAddress } from './webAddress';
 import {
+  ROUTE_WEB,
+  parseRouteParams,
+  withCurrentIds,
+  type ParamRoute,
+  type ParamsOf,
+  type PlainRoute,
+  type RootStackParamList,
+  type RouteName,
+} from './routeTable';
+
+import {
   CommonActions,
   NavigationContainer,
   NavigationIndependentTree,
@@ -28,31 +39,20 @@ import {
   type DocumentTitleOptions,
 } from 'expo-router/react-navigation';
 
-/** Params a screen may receive; the screens that navigate there fill them in. */
-export type RouteParams = Record<string, unknown> | undefined;
+export {
+  ROUTE_WEB,
+  Routes,
+  parseRouteParams,
+  withCurrentIds,
+  type OfferwallParams,
+  type PageParams,
+  type PlainRoute,
+  type ProofPageParams,
+  type RootStackParamList,
+  type RouteName,
+  type SurveyWallParams,
+} from './routeTable';
 
-export type RootStackParamList = {
-  Login: undefined;
-  '(tabs)': undefined;
-  LuckySpin: undefined;
-  SurveyPolls: RouteParams;
-  Offerwall: RouteParams;
-  WatchAds: undefined;
-  Wallet: undefined;
-  Settings: undefined;
-  About: undefined;
-  PrivacyPolicy: undefined;
-  Tasks: undefined;
-  WebView: RouteParams;
-  WebViewPayment: RouteParams;
-  TaskLinkWebView: RouteParams;
-  Referral: undefined;
-  BitlabsWebView: RouteParams;
-  AddPromotion: RouteParams;
-  CoinHistory: undefined;
-};
-
-export type RouteName = keyof RootStackParamList;
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 export type RootScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 export type ScreenOptions = NativeStackNavigationOptions;
@@ -66,7 +66,13 @@ export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();
 }
 
-/** Replaces the whole stack by one route (sign-in: "(tabs)", logout: "Login"). */
+/** Opens a route that needs no params, named by a table (home cards, settings rows). */
+export function openPlainRoute(navigation: Pick<RootNavigation, 'navigate'>, route: PlainRoute) {
+  // One name of a union: navigate's overloads take one literal at a time.
+  (navigation.navigate as (name: PlainRoute) => void)(route);
+}
+
+/** Replaces the whole stack by one route (sign-in: "Home", logout: "Login"). */
 export function resetTo<R extends RouteName>(
   navigation: Pick<RootNavigation, 'dispatch'>,
   route: R,
@@ -75,34 +81,15 @@ export function resetTo<R extends RouteName>(
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
 }
 
-/**
- * Each route's address in the browser and its document title when the route
- * sets none (routes without a header). Every route of the table has one.
- */
-export const ROUTE_WEB: Record<RouteName, { path: string; title: string }> = {
-  Login: { path: 'login', title: 'Login' },
-  '(tabs)': { path: '', title: 'Tallora' },
-  LuckySpin: { path: 'lucky-spin', title: 'Lucky Spin' },
-  SurveyPolls: { path: 'promo-ads', title: 'Promo Ads' },
-  Offerwall: { path: 'offerwall', title: 'Offerwall' },
-  WatchAds: { path: 'watch-ads', title: 'Watch Ads to Earn' },
-  Wallet: { path: 'wallet', title: 'Your Wallet' },
-  Settings: { path: 'settings', title: 'Settings' },
-  About: { path: 'about', title: 'About Us' },
-  PrivacyPolicy: { path: 'privacy-policy', title: 'Privacy Policy' },
-  Tasks: { path: 'tasks', title: 'Daily Tasks' },
-  WebView: { path: 'upload-proof', title: 'Upload Proof' },
-  WebViewPayment: { path: 'upload-payment-proof', title: 'Upload Payment Proof' },
-  TaskLinkWebView: { path: 'task-link', title: 'Task Link' },
-  Referral: { path: 'referral', title: 'Referral Program' },
-  BitlabsWebView: { path: 'survey-wall', title: 'Survey Wall' },
-  AddPromotion: { path: 'create-promotion', title: 'Create Promotion' },
-  CoinHistory: { path: 'coin-history', title: 'Coin History' },
-};
+/** The focused screen's params, typed; the screen names its route. */
+export function useRouteParams<R extends ParamRoute>(route: R): ParamsOf<R> {
+  const raw = useRoute().params;
+  return useMemo(() => parseRouteParams(route, raw), [route, raw]);
+}
 
 /** The only route a signed-out visitor can be on. */
 export const SIGNED_OUT_ROUTE: RouteName = 'Login';
-export const HOME_ROUTE: RouteName = '(tabs)';
+export const HOME_ROUTE: RouteName = 'Home';
 
 type WebState = NonNullable<ReturnType<typeof stateFromPathByConfig>>;
 
@@ -234,7 +221,7 @@ function entryOf(historyState: unknown): { stack: unknown; position: number } {
           { stack?: unknown; position?: unknown } | undefined)
       : undefined;
   return {
-    stack: entry?.stack,
+    stack: withCurrentIds(entry?.stack),
     // How many entries of this app lie below this one in the tab's history.
     position: typeof entry?.position === 'number' ? entry.position : 0,
   };

@@ -31,7 +31,7 @@ export const ROUTES: RouteEntry[] = [
         : { title: 'Login' },
   },
   {
-    name: '(tabs)',
+    name: 'Home',
     component: later((m) => m.HomeScreen),
     options: { title: 'Tallora' },
   },
@@ -46,7 +46,7 @@ export const ROUTES: RouteEntry[] = [
     options: { title: 'Coin History' },
   },
   {
-    name: 'LuckySpin',
+    name: 'LuckyBox',
     component: later((m) => m.LuckySpinScreen),
     options: { title: 'Lucky Spin' },
   },
@@ -57,17 +57,17 @@ export const ROUTES: RouteEntry[] = [
     options: { title: 'Offerwall', headerTitle: 'Watch Rewarded Ads' },
   },
   {
-    name: 'SurveyPolls',
+    name: 'PromoAds',
     component: later((m) => m.SurveyPollsScreen),
     options: { title: 'Promo Ads' },
   },
   {
-    name: 'AddPromotion',
+    name: 'CreatePromotion',
     component: later((m) => m.AddPromotionScreen),
     options: { title: 'Create Promotion' },
   },
   {
-    name: 'BitlabsWebView',
+    name: 'SurveyWall',
     component: later((m) => m.BitlabsWebView),
     options: { headerShown: false, presentation: 'modal' },
   },
@@ -77,18 +77,18 @@ export const ROUTES: RouteEntry[] = [
     options: { title: 'Daily Tasks' },
   },
   {
-    name: 'TaskLinkWebView',
+    name: 'TaskLink',
     component: later((m) => m.TaskLinkWebView),
     options: { title: 'Task Link', headerShown: false, presentation: 'modal' },
   },
   {
-    name: 'WebView',
+    name: 'UploadProof',
     component: later((m) => m.WebViewScreen),
     // The screen draws its own header row with the one back control.
     options: { title: 'Upload Proof', headerShown: false, presentation: 'modal' },
   },
   {
-    name: 'WebViewPayment',
+    name: 'UploadPaymentProof',
     component: later((m) => m.WebViewScreenPayment),
     options: { title: 'Upload Payment Proof', headerShown: false, presentation: 'modal' },
   },

@@ -27,6 +27,7 @@ import {
 } from '../platform/notifications';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
 import { currentUser } from '../data/core/session';
+import { log } from '../platform/log';
 
 export const PROBE_INTERVAL_MS = 5000;
 export const OTA_CHECK_DELAY_MS = 3000;
@@ -44,12 +45,12 @@ export async function checkConnection(url: string): Promise<boolean> {
 
 export async function checkOTAUpdates(): Promise<void> {
   try {
-    console.log('Checking for OTA updates...');
+    log.debug('Checking for OTA updates...');
     if (!(await isUpdateAvailable())) {
-      console.log('No OTA updates available.');
+      log.debug('No OTA updates available.');
       return;
     }
-    console.log('OTA Update found! Fetching...');
+    log.debug('OTA Update found! Fetching...');
     await fetchUpdate();
     showSystemAlert(
       '🚀 Update Ready',
@@ -58,14 +59,14 @@ export async function checkOTAUpdates(): Promise<void> {
         {
           text: 'Restart Now',
           onPress: () => {
-            reloadApp().catch((error: unknown) => console.error('Failed to reload app:', error));
+            reloadApp().catch((error: unknown) => log.error('Failed to reload app:', error));
           },
         },
       ],
       { cancelable: false },
     );
   } catch (error) {
-    console.error('Error checking for OTA updates:', error);
+    log.error('Error checking for OTA updates:', error);
   }
 }
 
@@ -73,9 +74,9 @@ export async function requestNotificationPermissions(): Promise<void> {
   try {
     let status = await getPermissionStatus();
     if (status !== 'granted') status = await requestPermission();
-    if (status !== 'granted') console.log('Failed to get push token for push notification!');
+    if (status !== 'granted') log.debug('Failed to get push token for push notification!');
   } catch (error) {
-    console.error('Error requesting notification permissions:', error);
+    log.error('Error requesting notification permissions:', error);
   }
 }
 
@@ -117,13 +118,13 @@ export function readSettings(tree: Settings): SettingsOutcome {
 
 export function watchSettings(
   onOutcome: (outcome: SettingsOutcome) => void,
-  onError: (error: Error) => void = (error) => console.error('Error in settings listener:', error),
+  onError: (error: Error) => void = (error) => log.error('Error in settings listener:', error),
 ): Unsubscribe {
   return subscribe<Settings>(
     settingsPath(),
     (tree) => {
       if (!isRecord(tree)) return;
-      console.log('Received settings:', tree);
+      log.debug('Received settings:', tree);
       onOutcome(readSettings(tree));
     },
     onError,
@@ -154,11 +155,11 @@ export function startNotificationRelay(uid: string, shown: Set<string>): Unsubsc
       } catch (error) {
         // Not shown: it may be tried again with the next value.
         shown.delete(id);
-        console.error('Error scheduling notification:', error);
+        log.error('Error scheduling notification:', error);
         continue;
       }
       setValue(notificationShownPath(uid, key), true).catch((error: unknown) =>
-        console.error('Error scheduling notification:', error),
+        log.error('Error scheduling notification:', error),
       );
     }
   };
@@ -188,7 +189,7 @@ export function startNotificationRelay(uid: string, shown: Set<string>): Unsubsc
 export function startPresence(uid: string): Unsubscribe {
   const statusPath = userFieldPath(uid, 'status');
   const lastActivePath = userFieldPath(uid, 'lastActive');
-  const quiet = (error: unknown) => console.error('Error updating presence:', error);
+  const quiet = (error: unknown) => log.error('Error updating presence:', error);
   const unsubscribe = subscribeConnected((connected) => {
     if (!connected) return;
     setOnDisconnect(statusPath, 'offline').catch(quiet);
@@ -218,7 +219,7 @@ export function startBanListener(
   onBanned: (message: string) => void,
   onNotBanned: () => void,
 ): Unsubscribe {
-  console.log('Setting up ban listener for user:', uid);
+  log.debug('Setting up ban listener for user:', uid);
   let active = true;
   let unsubscribe: Unsubscribe | null = null;
   const end = () => {
@@ -230,24 +231,24 @@ export function startBanListener(
     userPath(uid),
     (record) => {
       if (!active) return;
-      console.log('Received user data:', record);
+      log.debug('Received user data:', record);
       if (isRecord(record) && record.banned === true) {
-        console.log('User is banned, showing ban modal');
+        log.debug('User is banned, showing ban modal');
         // The listener ends with the ban; dropping it before the caller signs
         // out keeps the revoked read from being reported as a failure.
         end();
         onBanned(textOr(record.banMessage, DEFAULT_BAN_MESSAGE));
       } else {
-        console.log('User is not banned');
+        log.debug('User is not banned');
         onNotBanned();
       }
     },
-    (error) => console.error('Error in ban listener:', error),
+    (error) => log.error('Error in ban listener:', error),
   );
   // A cached value can arrive inside subscribe(), before it returned.
   if (!active) end();
   return () => {
-    console.log('Cleaning up ban listener');
+    log.debug('Cleaning up ban listener');
     end();
   };
 }

@@ -20,6 +20,9 @@ export interface AlertState {
   onCancelPress?: () => void;
 }
 
+/** An alert to show: what `showAlert` takes and a screen's message table holds. */
+export type PromptAlert = Omit<AlertState, 'visible'>;
+
 export interface CustomAlertProps extends AlertState {
   /** What the back key does, and what either button does without its own action. */
   onClose: () => void;

@@ -13,8 +13,9 @@ import { useCallback } from 'react';
 import { isRecord, textOr } from '../data/core/types';
 import { useSettingsListener } from '../data/settings/useSettings';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
-import { openUrl } from '../platform/urlOpener';
-import type { AlertState } from './CustomAlert';
+import type { PromptAlert } from './CustomAlert';
+import { log } from '../platform/log';
+import { openLink } from '../platform/openLink';
 
 export const DEFAULT_UPDATE_TITLE = 'Update Required';
 export const DEFAULT_UPDATE_MESSAGE = 'Please update to continue using the app';
@@ -27,8 +28,6 @@ export type ForcedUpdateVariant =
       buttonText?: string;
     };
 
-export type PromptAlert = Omit<AlertState, 'visible'>;
-
 interface Prompter {
   showAlert: (alert: PromptAlert) => void;
   hideAlert: () => void;
@@ -36,10 +35,6 @@ interface Prompter {
 
 const linkOf = (settings: Record<string, unknown>): string =>
   typeof settings.appDownloadLink === 'string' ? settings.appDownloadLink : '';
-
-function openLink(link: string): void {
-  openUrl(link).catch((error: unknown) => console.error('Error opening link:', error));
-}
 
 /**
  * What one settings value leads to: the alert to show, or null. Exported
@@ -70,7 +65,7 @@ export async function forcedUpdateAlert(
   try {
     available = await isUpdateAvailable();
   } catch (error) {
-    if (variant.action === 'reload') console.info('Error checking for updates:', error);
+    if (variant.action === 'reload') log.info('Error checking for updates:', error);
     if (link === '') return null;
     return withButton(() => {
       hideAlert();

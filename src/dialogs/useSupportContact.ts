@@ -2,12 +2,12 @@
 // no chat number configured, offers the operator's e-mail in the caller's alert.
 import { useCallback } from 'react';
 
-import { openUrl } from '../platform/urlOpener';
 import { supportContact } from '../services/support';
-import type { AlertState } from './CustomAlert';
+import type { PromptAlert } from './CustomAlert';
+import { openLink } from '../platform/openLink';
 
 interface Prompter {
-  showAlert: (alert: Omit<AlertState, 'visible'>) => void;
+  showAlert: (alert: PromptAlert) => void;
   hideAlert: () => void;
 }
 
@@ -22,7 +22,7 @@ export function useSupportContact({ showAlert, hideAlert }: Prompter, failureLog
   return useCallback(() => {
     const contact = supportContact();
     if (contact.kind === 'chat') {
-      openUrl(contact.url).catch((error: unknown) => console.error(failureLog, error));
+      openLink(contact.url, failureLog);
       return;
     }
     showAlert({
@@ -32,9 +32,7 @@ export function useSupportContact({ showAlert, hideAlert }: Prompter, failureLog
       buttonText: 'Send Email',
       onButtonPress: () => {
         hideAlert();
-        openUrl(contact.url).catch((error: unknown) =>
-          console.error('Failed to open e-mail:', error),
-        );
+        openLink(contact.url, 'Failed to open e-mail:');
       },
       showCancelButton: true,
       cancelButtonText: 'Close',

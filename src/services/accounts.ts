@@ -27,6 +27,7 @@ import {
   registerDeviceAccount,
 } from './deviceRegistry';
 import { initializeUserReferral, processReferral, type ReferralResult } from './referral';
+import { log } from '../platform/log';
 
 /** `settings/deviceLimit/maxAccountsPerDevice`; 3 unless a positive whole number. */
 export function deviceLimitFrom(value: unknown): number {
@@ -58,7 +59,7 @@ export async function repairRestoredAccount(uid: string, email: string): Promise
   try {
     await createMissingUserRecord(uid, email, currentDeviceKey);
   } catch (error) {
-    console.error('Error restoring the user record:', error);
+    log.error('Error restoring the user record:', error);
   }
 }
 
@@ -155,7 +156,7 @@ export async function signUp(input: SignUpInput): Promise<SignUpOutcome> {
     try {
       referral = await processReferral(uid, code.toUpperCase());
     } catch (error) {
-      console.error('Error processing referral:', error);
+      log.error('Error processing referral:', error);
       referral = null;
     }
   }

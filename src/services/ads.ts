@@ -2,6 +2,7 @@
 // a reason and interstitials succeed without showing anything, so screens
 // keep the same result handling as with a real network. The check of a
 // credit's size is in coinGuard.ts.
+import { log } from '../platform/log';
 
 export interface RewardedAdResult {
   success: boolean;
@@ -11,22 +12,22 @@ export interface RewardedAdResult {
 export const ADS_DISABLED_ERROR = 'Ads are currently disabled';
 
 export async function initializeAds(_force?: boolean): Promise<boolean> {
-  console.info('[Ads] Ad service disabled - no ad SDK configured');
+  log.info('[Ads] Ad service disabled - no ad SDK configured');
   return true;
 }
 
 export async function showRewardedAd(): Promise<RewardedAdResult> {
-  console.info('[Ads] Rewarded ads disabled');
+  log.info('[Ads] Rewarded ads disabled');
   return { success: false, error: ADS_DISABLED_ERROR };
 }
 
 export async function showInterstitialAd(): Promise<boolean> {
-  console.info('[Ads] Interstitial ads disabled');
+  log.info('[Ads] Interstitial ads disabled');
   return true;
 }
 
 export async function showVideoInterstitialAd(): Promise<boolean> {
-  console.info('[Ads] Video interstitial ads disabled');
+  log.info('[Ads] Video interstitial ads disabled');
   return true;
 }
 

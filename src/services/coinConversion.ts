@@ -1,6 +1,7 @@
 // Coins are worth PKR at one administrator-set rate: coins per rupee.
 import { subscribe } from '../data/core/ops';
 import { COINS_PER_PKR_PATH } from '../data/core/paths';
+import { log } from '../platform/log';
 
 export const DEFAULT_COINS_PER_PKR = 10;
 
@@ -51,13 +52,13 @@ export function getCoinToPKRRate(): Promise<number> {
         COINS_PER_PKR_PATH,
         (value) => finish(rateInForce(value)),
         (error) => {
-          console.error('Error fetching coin conversion rate:', error);
+          log.error('Error fetching coin conversion rate:', error);
           finish(DEFAULT_COINS_PER_PKR);
         },
       );
       if (settled) stop();
     } catch (error) {
-      console.error('Error fetching coin conversion rate:', error);
+      log.error('Error fetching coin conversion rate:', error);
       finish(DEFAULT_COINS_PER_PKR);
     }
   });

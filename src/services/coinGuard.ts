@@ -1,5 +1,7 @@
 // The coin-increase guard: the phone's own check of a credit's size before
 // it writes the new balance (the rules are the real limit).
+import { log } from '../platform/log';
+
 export const DEFAULT_COIN_THRESHOLD = 5000;
 
 /**
@@ -21,6 +23,6 @@ export function validateCoinUpdate(
   ) {
     return true;
   }
-  console.error('Suspicious coin increase detected', { previous, proposed, threshold });
+  log.error('Suspicious coin increase detected', { previous, proposed, threshold });
   return false;
 }

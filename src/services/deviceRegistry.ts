@@ -5,6 +5,7 @@ import { multiPathUpdate, readValue, serverTime } from '../data/core/ops';
 import { deviceAccountsPath, encodeKey, userFieldPath } from '../data/core/paths';
 import { isRecord } from '../data/core/types';
 import { getDeviceInfo, type DeviceInfo } from '../platform/deviceInfo';
+import { log } from '../platform/log';
 
 export const DEFAULT_MAX_ACCOUNTS_PER_DEVICE = 3;
 
@@ -39,7 +40,7 @@ export async function getDeviceId(
   try {
     return deviceIdFromInfo(await readInfo());
   } catch (error) {
-    console.error('Error getting device ID:', error);
+    log.error('Error getting device ID:', error);
     return fallbackDeviceId();
   }
 }
@@ -74,7 +75,7 @@ export async function checkDeviceAccountLimit(
     }
     return { allowed: true, currentCount: count };
   } catch (error) {
-    console.error('Error checking device limit:', error);
+    log.error('Error checking device limit:', error);
     return { allowed: false, currentCount: 0, reason: 'Error checking device limit' };
   }
 }
@@ -91,7 +92,7 @@ export async function registerDeviceAccount(deviceId: string, uid: string): Prom
     });
     return true;
   } catch (error) {
-    console.error('Error registering device account:', error);
+    log.error('Error registering device account:', error);
     return false;
   }
 }
@@ -102,7 +103,7 @@ export async function getDeviceAccounts(deviceId: string): Promise<string[]> {
     const ids = await readValue<unknown>(`${deviceAccountsPath(deviceKey(deviceId))}/accountIds`);
     return isRecord(ids) ? Object.keys(ids) : [];
   } catch (error) {
-    console.error('Error getting device accounts:', error);
+    log.error('Error getting device accounts:', error);
     return [];
   }
 }
@@ -113,7 +114,7 @@ export async function getUserDeviceId(uid: string): Promise<string | undefined> 
     const value = await readValue<unknown>(userFieldPath(uid, 'deviceId'));
     return typeof value === 'string' && value !== '' ? value : undefined;
   } catch (error) {
-    console.error('Error getting user device ID:', error);
+    log.error('Error getting user device ID:', error);
     return undefined;
   }
 }
@@ -127,7 +128,7 @@ export async function areUsersOnSameDevice(uidA: string, uidB: string): Promise<
     ]);
     return typeof a === 'string' && a !== '' && a === b;
   } catch (error) {
-    console.error('Error checking same device:', error);
+    log.error('Error checking same device:', error);
     return false;
   }
 }
@@ -138,7 +139,7 @@ export async function detectSelfReferral(deviceId: string): Promise<boolean> {
     const own = await getDeviceId();
     return own === deviceId || deviceKey(own) === deviceId;
   } catch (error) {
-    console.error('Self-referral detection error:', error);
+    log.error('Self-referral detection error:', error);
     return false;
   }
 }

@@ -21,6 +21,7 @@ import {
   operatorShare,
   userPercentageInForce,
 } from './revenueSplit';
+import { log } from '../platform/log';
 
 export { calculateUserCoins } from './revenueSplit';
 
@@ -69,7 +70,7 @@ export async function getMonetizationSettings(): Promise<MonetizationSettings | 
       typeof stored === 'object' ? (stored as Record<string, unknown>) : {},
     );
   } catch (error) {
-    console.error('Error fetching monetization settings:', error);
+    log.error('Error fetching monetization settings:', error);
     return null;
   }
 }
@@ -95,7 +96,7 @@ export async function awardUserCoins(
       timestamp: serverTime(),
     });
   } catch (error) {
-    console.error('Error awarding coins:', error);
+    log.error('Error awarding coins:', error);
     throw error;
   }
 }
@@ -125,7 +126,7 @@ export async function recordTransaction(
       lastUpdated: serverTime(),
     });
   } catch (error) {
-    console.error('Error recording transaction:', error);
+    log.error('Error recording transaction:', error);
     throw error;
   }
 }
@@ -145,7 +146,7 @@ export async function handleOfferwallCompletion(
     await recordTransaction(accountId, offerId, OFFER_TYPE, reward, coinsAwarded, share);
     return { success: true, coinsAwarded };
   } catch (error) {
-    console.error('Error handling offerwall completion:', error);
+    log.error('Error handling offerwall completion:', error);
     const message = error instanceof Error && error.message ? error.message : 'Unknown error';
     return { success: false, coinsAwarded: 0, error: message };
   }

@@ -1,4 +1,4 @@
-// Params for the proof-upload routes (`WebView`, `WebViewPayment`). The
+// Params for the proof-upload routes (`UploadProof`, `UploadPaymentProof`). The
 // message handler and the page stay in the page-handler registry; only the
 // id travels (and so the address holds no page).
 import { registerPageHandler, type PageMessageHandler } from './pageHandlers';
@@ -13,12 +13,12 @@ export interface PaymentProofUpload extends TaskProofUpload {
   paymentMethod?: string;
 }
 
-/** navigation.navigate('WebView', taskProofParams({ html, onMessage })) */
+/** navigation.navigate('UploadProof', taskProofParams({ html, onMessage })) */
 export function taskProofParams({ html, onMessage }: TaskProofUpload) {
   return { handlerId: registerPageHandler(onMessage, html) };
 }
 
-/** navigation.navigate('WebViewPayment', paymentProofParams({ html, onMessage, planAmount, paymentMethod })) */
+/** navigation.navigate('UploadPaymentProof', paymentProofParams({ html, onMessage, planAmount, paymentMethod })) */
 export function paymentProofParams({
   html,
   onMessage,

@@ -22,6 +22,7 @@ import {
 } from '../data/core/paths';
 import { countOf, isRecord, type ReferralEntry, type UserRecord } from '../data/core/types';
 import { areUsersOnSameDevice } from './deviceRegistry';
+import { log } from '../platform/log';
 
 export const REFERRAL_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 export const REFERRAL_CODE_LENGTH = 8;
@@ -100,7 +101,7 @@ export async function getReferralSettings(): Promise<ReferralSettings | undefine
   try {
     return referralSettingsFrom(await readValue<unknown>(settingsPath('referral')));
   } catch (error) {
-    console.error('Error fetching referral settings:', error);
+    log.error('Error fetching referral settings:', error);
     return undefined;
   }
 }
@@ -128,7 +129,7 @@ export async function validateReferralCode(code: string): Promise<boolean> {
     if (!isCodeText(code)) return false;
     return (await readValue<unknown>(referralCodePath(code))) !== null;
   } catch (error) {
-    console.error('Error validating referral code:', error);
+    log.error('Error validating referral code:', error);
     return false;
   }
 }
@@ -167,13 +168,13 @@ export async function initializeUserReferral(uid: string): Promise<string> {
     });
     return code;
   } catch (error) {
-    console.error('Error initializing referral:', error);
+    log.error('Error initializing referral:', error);
     throw error;
   }
 }
 
-function refuse(reason: string, log: string): ReferralResult {
-  console.info(log);
+function refuse(reason: string, note: string): ReferralResult {
+  log.info(note);
   return { success: false, reason };
 }
 
@@ -183,7 +184,7 @@ export async function processReferral(
   enteredCode: string,
 ): Promise<ReferralResult> {
   if (!databaseAvailable()) {
-    console.error('Database not initialized');
+    log.error('Database not initialized');
     return { success: false, reason: REFERRAL_REASONS.noDatabase };
   }
   try {
@@ -253,7 +254,7 @@ export async function processReferral(
     });
     return { success: true };
   } catch (error) {
-    console.error('Error processing referral:', error);
+    log.error('Error processing referral:', error);
     return { success: false, reason: REFERRAL_REASONS.error };
   }
 }
@@ -269,7 +270,7 @@ export async function getUserReferralStats(uid: string): Promise<ReferralStats |
       referrals: isRecord(user.referrals) ? (user.referrals as Record<string, ReferralEntry>) : {},
     };
   } catch (error) {
-    console.error('Error fetching referral stats:', error);
+    log.error('Error fetching referral stats:', error);
     return undefined;
   }
 }
@@ -301,13 +302,13 @@ async function findOpenTransaction(referrer: string, refereeId: string): Promise
  */
 export async function awardReferralBonusOnWithdrawal(refereeId: string): Promise<boolean> {
   if (!databaseAvailable()) {
-    console.error('Database not initialized');
+    log.error('Database not initialized');
     return false;
   }
   try {
     const referee = await readValue<UserRecord>(userPath(refereeId));
     if (!isRecord(referee)) {
-      console.info('Referee data not found');
+      log.info('Referee data not found');
       return false;
     }
     const referrer = typeof referee.referredBy === 'string' ? referee.referredBy : '';
@@ -315,7 +316,7 @@ export async function awardReferralBonusOnWithdrawal(refereeId: string): Promise
 
     const settings = await getReferralSettings();
     if (!settings || !settings.enabled) {
-      console.info('Referral system disabled');
+      log.info('Referral system disabled');
       return false;
     }
     // The referee may read its own entry under the referrer, nothing else
@@ -324,11 +325,11 @@ export async function awardReferralBonusOnWithdrawal(refereeId: string): Promise
     const entryPath = userFieldPath(referrer, `referrals/${refereeId}`);
     const entry = await readValue<ReferralEntry>(entryPath);
     if (!isRecord(entry)) {
-      console.info('Referrer not found');
+      log.info('Referrer not found');
       return false;
     }
     if (entry.bonusAwarded === true || entry.status === 'completed') {
-      console.info('Referral bonus already awarded');
+      log.info('Referral bonus already awarded');
       return true;
     }
 
@@ -353,10 +354,10 @@ export async function awardReferralBonusOnWithdrawal(refereeId: string): Promise
         bonusAwardedAt: serverTime(),
       });
     }
-    console.info(`Referral bonus awarded: ${reward} coins to ${referrer}`);
+    log.info(`Referral bonus awarded: ${reward} coins to ${referrer}`);
     return true;
   } catch (error) {
-    console.error('Error awarding referral bonus:', error);
+    log.error('Error awarding referral bonus:', error);
     return false;
   }
 }

@@ -23,6 +23,7 @@ import {
 import { setBackendForTests } from '../data/core/backend';
 import { provideDatabaseSdk } from '../data/core/databaseSdk';
 import { parseConfig, setConfigForTests, type AppConfig } from '../config';
+import { storedUser } from './fixtures';
 
 export interface TestBackend {
   url: string;
@@ -36,6 +37,11 @@ export interface TestBackend {
   adminUpdate(path: string, value: Record<string, unknown>): Promise<void>;
   adminGet<T = unknown>(path: string): Promise<T | null>;
   adminRemove(path: string): Promise<void>;
+  /**
+   * `users/{uid}` as an existing account has it (`storedUser`), created and
+   * last active now; `fields` add or replace fields.
+   */
+  seedUser(uid: string, fields?: Record<string, unknown>): Promise<void>;
   /** A new account, signed in on this backend's auth handle. */
   signUpTestUser(tag?: string): Promise<{ user: User; email: string; password: string }>;
   /** Another app on the same namespace, e.g. a second phone or an observer. */
@@ -125,6 +131,10 @@ export function createTestBackend(): TestBackend {
     adminGet: async <T>(path: string) => (await rest('GET', path)) as T | null,
     adminRemove: async (path) => {
       await rest('DELETE', path);
+    },
+    seedUser: async (uid, fields = {}) => {
+      const now = Date.now();
+      await rest('PUT', `users/${uid}`, storedUser({ createdAt: now, lastActive: now, ...fields }));
     },
     async signUpTestUser(tag = 'user') {
       const email = `${tag}-${uniqueTag()}@example.test`;

@@ -4,6 +4,7 @@
 
 interface RefusalWindows {
   open: number;
+  wholeTest: boolean;
   quieted: number;
 }
 
@@ -22,6 +23,15 @@ export async function whileRefusalsExpected<T>(step: () => Promise<T>): Promise<
   } finally {
     w.open -= 1;
   }
+}
+
+/**
+ * For a screen test whose refusal arrives somewhere in a UI flow: the SDK's
+ * refusal warnings stay off the output until this test ends. The test still
+ * asserts what the refusal did (the alert, the unchanged data).
+ */
+export function refusalsExpectedInThisTest(): void {
+  windows().wholeTest = true;
 }
 
 /** The database refuses `write` (PERMISSION_DENIED); nothing is printed. */

@@ -1,7 +1,9 @@
-// A live value of one path (or one query), for the console's sections.
+// A live value of one path (or one query), for the console's sections: the
+// app's resource core (`useLive`), read as the sections show it.
 import { useCallback, useEffect, useState } from 'react';
 
 import { readValue } from '../../../src/data/core/ops';
+import { useLive } from '../../../src/data/core/useSubscription';
 
 import { lastByChildLive, queryByChildLive, rangeByChildLive, subscribe } from './live';
 
@@ -17,26 +19,21 @@ interface Held<T> {
   error: string | null;
 }
 
-/** What a subscription keyed `key` has delivered; a new key starts as loading. */
+const latest = <T>(value: T | null) => value;
+
+/**
+ * What a subscription keyed `key` has delivered, through the app's resource
+ * core; a new key starts as loading.
+ */
 function useHeld<T>(
   key: string | null,
   start: (onData: (v: T | null) => void, onError: (e: Error) => void) => () => void,
 ): Live<T> {
-  const [held, setHeld] = useState<Held<T>>({ key: null, value: null, error: null });
-  useEffect(() => {
-    if (key === null) return undefined;
-    return start(
-      (value) => setHeld({ key, value, error: null }),
-      (error) => setHeld({ key, value: null, error: error.message }),
-    );
-    // `start` is rebuilt each render; the key names what it subscribes to.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  const current = key !== null && held.key === key;
+  const live = useLive<T | null, T | null>(key, start, null, latest);
   return {
-    value: current ? held.value : null,
-    loading: key !== null && !current,
-    error: current ? held.error : null,
+    value: live.status === 'ready' ? live.value : null,
+    loading: key !== null && live.status === 'loading',
+    error: live.status === 'error' ? (live.error?.message ?? 'Failed') : null,
   };
 }
 

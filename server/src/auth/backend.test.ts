@@ -22,6 +22,7 @@ import { startBackend, type RunningBackend } from '../server';
 import { setCustomClaim } from './accounts';
 import { base64url, signJwt } from './jwt';
 import { createServices, type Services } from './setup';
+import { whileRefusalsExpected } from '../../../src/testing/refusals';
 
 // Owner-only records, plus a node only tokens with the admin claim may read.
 const policy: AccessPolicy = {
@@ -99,7 +100,9 @@ describe('signed-in SDK clients against the database', () => {
     const { user } = await createUserWithEmailAndPassword(auth, 'owner1@example.com', 'secret-1');
     await set(ref(db, `users/${user.uid}/name`), 'Ann');
     expect((await get(ref(db, `users/${user.uid}/name`))).val()).toBe('Ann');
-    expect(await errorCode(set(ref(db, 'users/someone-else/name'), 'x'))).toBe('PERMISSION_DENIED');
+    expect(
+      await whileRefusalsExpected(() => errorCode(set(ref(db, 'users/someone-else/name'), 'x'))),
+    ).toBe('PERMISSION_DENIED');
     await signOut(auth);
     expect(await errorCode(get(ref(db, `users/${user.uid}/name`)))).toMatch(/permission/i);
   });

@@ -6,6 +6,7 @@ import type { AccessPolicy, Identity, Path, Write } from '../contracts';
 import { hashValue } from './hash';
 import { freshNamespace, rawClient, startKit, type Kit } from '../../testing/testkit';
 import { fromStored } from './value';
+import { expectRefused } from '../../../src/testing/refusals';
 
 function token(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -188,9 +189,9 @@ describe('identity and access', () => {
     const ns = freshNamespace();
     const db = kit.client(ns);
     const before = writeCalls.length;
-    await expect(
+    await expectRefused(
       update(ref(db), { 'open/a': { at: { '.sv': 'timestamp' } }, 'locked/b': 1 }),
-    ).rejects.toThrow(/permission_denied/i);
+    );
     const call = writeCalls[before];
     expect(writeCalls.length).toBe(before + 1);
     expect(call.writes.map((w) => w.path.join('/')).sort()).toEqual(['locked/b', 'open/a']);

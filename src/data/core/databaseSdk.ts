@@ -3,6 +3,7 @@
 // this module imports it as code; everything else reaches it through the data
 // helpers, which wait for it where they can and say so where they cannot.
 import type * as Sdk from 'firebase/database';
+import { log } from '../../platform/log';
 
 export type DatabaseSdk = typeof Sdk;
 
@@ -19,7 +20,7 @@ function arrived(sdk: DatabaseSdk): DatabaseSdk {
       run();
     } catch (error) {
       // One listener that cannot start must not keep the others waiting.
-      console.error('Error starting a database listener:', error);
+      log.error('Error starting a database listener:', error);
     }
   }
   return sdk;

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { loadDatabaseSdk, loadedDatabaseSdk } from './databaseSdk';
+import { log } from '../../platform/log';
 
 export const DATABASE_RETRY_MS = 3000;
 
@@ -18,7 +19,7 @@ export function useDatabaseReady(fetchNow: boolean): boolean {
           if (alive) setReady(true);
         },
         (error: unknown) => {
-          console.error('Error loading the database:', error);
+          log.error('Error loading the database:', error);
           if (alive) retry = setTimeout(attempt, DATABASE_RETRY_MS);
         },
       );

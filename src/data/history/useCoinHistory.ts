@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { coinHistoryPath, isCoinSource, type CoinSource } from './coinHistoryTypes';
 import { readLastByKey, subscribeLastByKey } from '../core/ops';
 import { isRecord } from '../core/types';
+import { log } from '../../platform/log';
 
 export const HISTORY_PAGE_SIZE = 20;
 
@@ -119,7 +120,7 @@ export function useCoinHistory(
         });
       },
       (error) => {
-        console.error('Error loading coin history:', error);
+        log.error('Error loading coin history:', error);
         setFailure({ uid, attempt });
       },
     );
@@ -150,7 +151,7 @@ export function useCoinHistory(
         });
       })
       .catch((error: unknown) => {
-        console.error('Error loading coin history:', error);
+        log.error('Error loading coin history:', error);
         setFailure({ uid, attempt });
       })
       .finally(() => setLoadingMore(false));

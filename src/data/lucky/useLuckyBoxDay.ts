@@ -1,16 +1,15 @@
-// The lucky box's view of `users/{uid}`: today's opens, whether the first
-// value has come, and the day roll-over that a record of another day needs.
+// The lucky box's view of `users/{uid}`: today's opens (a live value, 0
+// while loading), and the day roll-over that a record of another day needs.
 import { useRef, useState } from 'react';
 
 import { dayText } from '../core/dayText';
 import { writeRollOver } from './luckyBox';
 import { needsRollOver, todaysOpens } from './luckyDraw';
 import { userPath } from '../core/paths';
-import { useSubscription } from '../core/useSubscription';
+import { useSubscription, type Live } from '../core/useSubscription';
+import { log } from '../../platform/log';
 
-export interface LuckyBoxDay {
-  loaded: boolean;
-  opens: number;
+export interface LuckyBoxDay extends Live<number> {
   /** Shows a count read outside the subscription (a press reads the record itself). */
   setOpens: (opens: number) => void;
 }
@@ -19,7 +18,7 @@ export function useLuckyBoxDay(
   uid: string | null,
   { active = true, now = () => new Date() }: { active?: boolean; now?: () => Date } = {},
 ): LuckyBoxDay {
-  const [loaded, setLoaded] = useState(false);
+  const [status, setStatus] = useState<Live<number>['status']>('loading');
   const [opens, setOpens] = useState(0);
   // One roll-over per day text: a refused write brings the old value back,
   // which must not start the write again.
@@ -34,7 +33,7 @@ export function useLuckyBoxDay(
           if (uid && rolledFor.current !== today) {
             rolledFor.current = today;
             writeRollOver(uid, date).catch((error: unknown) =>
-              console.error('Error in day roll-over:', error),
+              log.error('Error in day roll-over:', error),
             );
           }
           setOpens(0);
@@ -42,9 +41,9 @@ export function useLuckyBoxDay(
           setOpens(todaysOpens(value, today));
         }
       }
-      setLoaded(true);
+      setStatus('ready');
     },
-    { active },
+    { active, onError: () => setStatus('error') },
   );
-  return { loaded, opens, setOpens };
+  return { value: opens, status, setOpens };
 }

@@ -1,17 +1,16 @@
-// Active promotions for the "Watch Promo" tab; null until the first value.
-import { useEffect, useState } from 'react';
-
+// Active promotions for the "Watch Promo" tab: one query for everyone,
+// followed while someone is signed in; empty while loading.
 import type { PromotionItem } from './promotionLogic';
 import { subscribeActivePromotions } from './promotions';
+import { useAccountLive, type Live } from '../core/useSubscription';
 
-export function useActivePromotions(uid: string | null | undefined): PromotionItem[] | null {
-  const [items, setItems] = useState<{ uid: string; items: PromotionItem[] } | null>(null);
-  useEffect(() => {
-    if (!uid) return undefined;
-    return subscribeActivePromotions(
-      (next) => setItems({ uid, items: next }),
-      (error) => console.error('Error loading promotions:', error),
-    );
-  }, [uid]);
-  return items !== null && items.uid === uid ? items.items : null;
+const NONE: PromotionItem[] = [];
+
+export function useActivePromotions(uid: string | null | undefined): Live<PromotionItem[]> {
+  return useAccountLive(
+    uid,
+    (_uid, onItems, onError) => subscribeActivePromotions(onItems, onError),
+    NONE,
+    'Error loading promotions:',
+  );
 }

@@ -524,7 +524,9 @@ describe('a referee records its referral', () => {
 
   test('a late referral through the app is refused and records nothing', async () => {
     await t.adminSet(`users/${uid}/createdAt`, Date.now() - 11 * 60_000);
-    expect(await processReferral(uid, CODE)).toEqual({
+    expect(
+      await withLoggedRefusal('Error processing referral:', () => processReferral(uid, CODE)),
+    ).toEqual({
       success: false,
       reason: 'Error processing referral',
     });

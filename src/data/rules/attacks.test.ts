@@ -57,7 +57,7 @@ const record = (id: string, coins: number, extra: Record<string, unknown> = {}) 
   });
 
 const seedUser = (coins: number, extra: Record<string, unknown> = {}) =>
-  t.adminSet(`users/${uid}`, { ...record(uid, coins), email, ...extra });
+  t.seedUser(uid, { ...record(uid, coins), email, ...extra });
 
 const request = (over: Partial<WithdrawRequest> = {}) => withdrawRequest(uid, email, over);
 

@@ -19,13 +19,14 @@ import { DAY_MS } from '../lucky/luckyDraw';
 import { claimPromotion } from '../promotions/promotions';
 import type { PromotionItem } from '../promotions/promotionLogic';
 import { fileWithdrawRequest } from '../wallet/withdrawals';
+import { expectRefused } from '../../testing/refusals';
 
 let t: TestBackend;
 let uid: string;
 let email: string;
 
 const ADMIN = { uid: 'operator-1', email: 'boss@example.test' };
-const denied = (write: Promise<unknown>) => expect(write).rejects.toThrow(/permission.denied/i);
+const denied = (write: Promise<unknown>) => expectRefused(write);
 const historyOf = async (id = uid) =>
   (await t.adminGet<Record<string, CoinHistoryEntry>>(`coinHistory/${id}`)) ?? {};
 const coinsOf = async (id = uid) => (await t.adminGet<number>(`users/${id}/coins`)) ?? 0;

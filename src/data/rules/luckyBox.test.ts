@@ -44,9 +44,8 @@ function momentOf(day: number): Date {
   return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate(), 12);
 }
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, storedUser({ coins: 1000, ...extra }));
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { coins: 1000, ...extra });
 
 async function denied(write: Promise<unknown>) {
   await expectRefused(write);

@@ -15,7 +15,7 @@ import {
 } from 'firebase/database';
 
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { activePromotion, storedUser } from '../../testing/fixtures';
+import { activePromotion } from '../../testing/fixtures';
 import {
   DEFAULT_PRICES,
   EMPTY_FORM,
@@ -43,13 +43,8 @@ async function denied(write: Promise<unknown>) {
   await expectRefused(write);
 }
 
-async function seedUser(id: string, mail: string, extra: Record<string, unknown> = {}) {
-  const now = Date.now();
-  await t.adminSet(
-    `users/${id}`,
-    storedUser({ email: mail, createdAt: now, lastActive: now, ...extra }),
-  );
-}
+const seedUser = (id: string, mail: string, extra: Record<string, unknown> = {}) =>
+  t.seedUser(id, { email: mail, ...extra });
 
 const banner = () => `${prefix}AbCdEfGhIjKlMnOp.png`;
 const form = (over: Partial<PromotionForm> = {}): PromotionForm => ({

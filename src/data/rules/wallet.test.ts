@@ -16,7 +16,7 @@ import {
 } from 'firebase/database';
 
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { storedUser, withdrawRequest } from '../../testing/fixtures';
+import { withdrawRequest } from '../../testing/fixtures';
 import { writeBonusClaim, writeBonusDoubling, writeHomeStreak } from '../dailyBonus/dailyBonus';
 import { dayText } from '../core/dayText';
 import { fileWithdrawRequest, type WithdrawRequest } from '../wallet/withdrawals';
@@ -29,21 +29,8 @@ let uid: string;
 let email: string;
 let password: string;
 
-async function seedUser(coins: number, extra: Record<string, unknown> = {}) {
-  const now = Date.now();
-  await t.adminSet(
-    `users/${uid}`,
-    storedUser({
-      email,
-      name: 'Ali',
-      coins,
-      createdAt: now,
-      lastActive: now,
-      status: 'online',
-      ...extra,
-    }),
-  );
-}
+const seedUser = (coins: number, extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email, name: 'Ali', coins, status: 'online', ...extra });
 
 async function denied(write: Promise<unknown>) {
   await expectRefused(write);

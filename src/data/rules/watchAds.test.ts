@@ -5,7 +5,6 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { increment, ref, update } from 'firebase/database';
 
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { storedUser } from '../../testing/fixtures';
 import { creditAdWatch, rollOverWatchDay } from '../watchAds/watchAds';
 import { expectRefused } from '../../testing/refusals';
 
@@ -14,23 +13,16 @@ let uid: string;
 
 const YESTERDAY = new Date(Date.now() - 86_400_000).toISOString();
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  const now = Date.now();
-  await t.adminSet(
-    `users/${uid}`,
-    storedUser({
-      email: 'watcher@example.test',
-      name: 'Watcher',
-      coins: 100,
-      createdAt: now,
-      lastActive: now,
-      status: 'online',
-      dailyWatchCount: 4,
-      lastWatchDate: YESTERDAY,
-      ...extra,
-    }),
-  );
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, {
+    email: 'watcher@example.test',
+    name: 'Watcher',
+    coins: 100,
+    status: 'online',
+    dailyWatchCount: 4,
+    lastWatchDate: YESTERDAY,
+    ...extra,
+  });
 
 const denied = (write: Promise<unknown>) => expectRefused(write);
 const record = () => t.adminGet<Record<string, unknown>>(`users/${uid}`);

@@ -5,6 +5,7 @@ import type { SettingsKey, SettingsSubtree } from './settingsKeys';
 import {
   useDatabaseValue,
   useSubscription,
+  type Live,
   type SubscriptionOptions,
 } from '../core/useSubscription';
 
@@ -17,7 +18,7 @@ export function useSettings<T>(
   initial: T,
   next: (value: unknown, previous: T) => T,
   options?: SubscriptionOptions,
-): T {
+): Live<T> {
   return useDatabaseValue(settingsPath(key), initial, next, options);
 }
 

@@ -16,6 +16,51 @@ export interface Verification {
   proofUrl?: string;
 }
 
+export interface TaskRecord {
+  title?: string;
+  description?: string;
+  coins?: number;
+  type?: string;
+  category?: string;
+  actionUrl?: string;
+  openMode?: string;
+  requiresProof?: boolean;
+  [field: string]: unknown;
+}
+
+/**
+ * A node as key → child. The SDK hands a node whose keys are mostly small
+ * whole numbers ("1", "2", …) over as an array; its holes are no children.
+ */
+export function keyedChildren(node: unknown): Record<string, unknown> {
+  if (Array.isArray(node)) {
+    const out: Record<string, unknown> = {};
+    node.forEach((child, i) => {
+      if (child !== undefined && child !== null) out[String(i)] = child;
+    });
+    return out;
+  }
+  return isRecord(node) ? node : {};
+}
+
+/** The published tasks by id: children that are records. */
+export function tasksFrom(node: unknown): Record<string, TaskRecord> {
+  const out: Record<string, TaskRecord> = {};
+  for (const [id, task] of Object.entries(keyedChildren(node))) {
+    if (isRecord(task)) out[id] = task as TaskRecord;
+  }
+  return out;
+}
+
+/** The user's verification records by task id: children that are records. */
+export function verificationsFrom(node: unknown): Record<string, Verification> {
+  const out: Record<string, Verification> = {};
+  for (const [id, check] of Object.entries(keyedChildren(node))) {
+    if (isRecord(check)) out[id] = check as unknown as Verification;
+  }
+  return out;
+}
+
 /** Replaces the user's record for the task by a pending one (a rejected one included). */
 export function submitVerification(uid: string, taskId: string, proofUrl?: string): Promise<void> {
   return setValue(verificationPath(uid, taskId), {

@@ -1,9 +1,10 @@
-// The published tasks, live (empty with nobody signed in).
+// The published tasks, live (nothing followed with nobody signed in).
 import { TASKS } from '../core/paths';
-import { useDatabaseValue } from '../core/useSubscription';
+import { tasksFrom, type TaskRecord } from './tasks';
+import { useDatabaseValue, type Live } from '../core/useSubscription';
 
-const orEmpty = (value: unknown): unknown => value ?? {};
+const NONE: Record<string, TaskRecord> = {};
 
-export function useTasks(uid: string | null): unknown {
-  return useDatabaseValue<unknown>(uid ? TASKS : null, {}, orEmpty);
+export function useTasks(uid: string | null): Live<Record<string, TaskRecord>> {
+  return useDatabaseValue(uid ? TASKS : null, NONE, tasksFrom);
 }

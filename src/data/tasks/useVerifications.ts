@@ -1,9 +1,10 @@
-// The signed-in user's verification records, live (empty with nobody signed in).
+// The signed-in user's verification records by task id, live.
 import { verificationsPath } from '../core/paths';
-import { useDatabaseValue } from '../core/useSubscription';
+import { verificationsFrom, type Verification } from './tasks';
+import { useDatabaseValue, type Live } from '../core/useSubscription';
 
-const orEmpty = (value: unknown): unknown => value ?? {};
+const NONE: Record<string, Verification> = {};
 
-export function useVerifications(uid: string | null): unknown {
-  return useDatabaseValue<unknown>(uid ? verificationsPath(uid) : null, {}, orEmpty);
+export function useVerifications(uid: string | null): Live<Record<string, Verification>> {
+  return useDatabaseValue(uid ? verificationsPath(uid) : null, NONE, verificationsFrom);
 }

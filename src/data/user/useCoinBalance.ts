@@ -2,19 +2,15 @@
 import { currentUser } from '../core/session';
 import { userCoinsPath } from '../core/paths';
 import { countOf } from '../core/types';
-import { useDatabaseValue } from '../core/useSubscription';
+import { useDatabaseValue, type Live } from '../core/useSubscription';
+import { log } from '../../platform/log';
 
-/** null until the first value; an absent balance is 0. */
-export function useCoinBalance(uid: string | null): number | null {
-  return useDatabaseValue<number | null>(
-    uid ? userCoinsPath(uid) : null,
-    null,
-    (coins) => countOf(coins),
-    {
-      onError: (error) => {
-        // Signing out revokes the read before the header goes: not a failure.
-        if (currentUser()?.uid === uid) console.error('Error in GlobalWallet:', error);
-      },
+/** An absent balance is 0; 0 while loading too, so read `status` before showing it. */
+export function useCoinBalance(uid: string | null): Live<number> {
+  return useDatabaseValue<number>(uid ? userCoinsPath(uid) : null, 0, (coins) => countOf(coins), {
+    onError: (error) => {
+      // Signing out revokes the read before the header goes: not a failure.
+      if (currentUser()?.uid === uid) log.error('Error in GlobalWallet:', error);
     },
-  );
+  });
 }

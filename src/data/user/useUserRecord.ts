@@ -1,7 +1,7 @@
 // The signed-in user's record, `users/{uid}`, as views follow it.
 import { userPath } from '../core/paths';
 import { isRecord, type UserRecord } from '../core/types';
-import { useDatabaseValue, type SubscriptionOptions } from '../core/useSubscription';
+import { useDatabaseValue, type Live, type SubscriptionOptions } from '../core/useSubscription';
 
 const lastRecord = (value: unknown, previous: UserRecord | null): UserRecord | null =>
   isRecord(value) ? (value as UserRecord) : previous;
@@ -10,7 +10,7 @@ const lastRecord = (value: unknown, previous: UserRecord | null): UserRecord | n
 export function useUserRecord(
   uid: string | null | undefined,
   options?: SubscriptionOptions,
-): UserRecord | null {
+): Live<UserRecord | null> {
   return useDatabaseValue(uid ? userPath(uid) : null, null, lastRecord, options);
 }
 
@@ -18,6 +18,6 @@ const lastName = (value: unknown, previous: string): string =>
   isRecord(value) && typeof value.name === 'string' && value.name !== '' ? value.name : previous;
 
 /** The record's last non-empty `name`; empty until there is one. */
-export function useUserName(uid: string | null | undefined): string {
+export function useUserName(uid: string | null | undefined): Live<string> {
   return useDatabaseValue(uid ? userPath(uid) : null, '', lastName);
 }

@@ -6,9 +6,10 @@ import { LinkText } from '../../components/LinkText';
 import { TextField, type TextFieldProps } from '../../components/TextField';
 
 import { getConfig } from '../../config';
-import { openUrl } from '../../platform/urlOpener';
 import { colors, text } from '../../theme';
 import { loginStyles } from './loginStyles';
+import { log } from '../../platform/log';
+import { openLink } from '../../platform/openLink';
 
 interface FieldsProps {
   email: string;
@@ -58,11 +59,9 @@ export function CredentialFields({ email, password, onEmail, onPassword }: Field
 
 function openLegal(which: 'termsUrl' | 'privacyUrl'): void {
   try {
-    openUrl(getConfig()[which]).catch((error: unknown) => {
-      console.error('Error opening link:', error);
-    });
+    openLink(getConfig()[which]);
   } catch (error) {
-    console.error('Error opening link:', error);
+    log.error('Error opening link:', error);
   }
 }
 

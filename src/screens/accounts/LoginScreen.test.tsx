@@ -35,7 +35,7 @@ function renderScreen() {
       <NavigationContainer>
         <Stack.Navigator initialRouteName="Login">
           <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="(tabs)" component={HomeStub} />
+          <Stack.Screen name="Home" component={HomeStub} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,

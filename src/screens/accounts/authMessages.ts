@@ -4,6 +4,14 @@ import type { ReferralResult } from '../../services/referral';
 
 export const GENERIC_AUTH_ERROR = 'An error occurred. Please try again.';
 
+/** The form's own notices, before anything is sent. */
+export const FORM_MESSAGES = {
+  fillAllFields: 'Please fill in all fields',
+  enterName: 'Please enter your name',
+  enterResetEmail: '⚠️ Please enter your email address',
+  resetSent: '✉️ Password reset link sent to your email. Please check your inbox.',
+} as const;
+
 const AUTH_MESSAGES: Record<string, string> = {
   'auth/email-already-in-use': 'This email is already registered. Please login instead.',
   'auth/invalid-email': 'Please enter a valid email address.',

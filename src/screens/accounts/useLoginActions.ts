@@ -3,10 +3,18 @@
 // time, with the screen's alert.
 import { useEffect, useRef, useState } from 'react';
 
-import { resetTo, useRootNavigation } from '../../app/navigation';
+import { resetTo, useRootNavigation, Routes } from '../../app/navigation';
+import { useAction } from '../../components/useAction';
 import { showSystemAlert } from '../../platform/alert';
 import { sendReset, signIn, signUp } from '../../services/accounts';
-import { authErrorMessage, errorCode, referralNotice, resetErrorMessage } from './authMessages';
+import {
+  FORM_MESSAGES,
+  authErrorMessage,
+  errorCode,
+  referralNotice,
+  resetErrorMessage,
+} from './authMessages';
+import { log } from '../../platform/log';
 
 export const REFERRAL_NOTICE_DELAY_MS = 1000;
 export const RESET_FORM_CLOSE_MS = 2000;
@@ -27,11 +35,9 @@ export interface AuthInput {
 
 export function useLoginActions(onResetDone: () => void) {
   const navigation = useRootNavigation();
-  const [busy, setBusy] = useState(false);
+  // Sign-in, sign-up and the reset mail share one action: one of them at a time.
+  const { busy, run } = useAction();
   const [alert, setAlert] = useState<ScreenAlert>({ visible: false, type: 'error', message: '' });
-  // A second press while an operation runs must not start another one,
-  // even before the disabled button has been drawn.
-  const running = useRef(false);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -45,67 +51,59 @@ export function useLoginActions(onResetDone: () => void) {
   const hideAlert = () => setAlert((a) => ({ ...a, visible: false }));
 
   const handleAuth = async ({ loginMode, email, password, name, referralCode }: AuthInput) => {
-    if (running.current) return;
     if (email === '' || password === '') {
-      showAlert('warning', 'Please fill in all fields');
+      showAlert('warning', FORM_MESSAGES.fillAllFields);
       return;
     }
     if (!loginMode && name === '') {
-      showAlert('warning', 'Please enter your name');
+      showAlert('warning', FORM_MESSAGES.enterName);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      if (loginMode) {
-        await signIn(email, password);
-        resetTo(navigation, '(tabs)');
-      } else {
-        const outcome = await signUp({ email, password, name, referralCode });
-        if (outcome.kind === 'refused') {
-          showAlert('error', outcome.message);
-          return;
+    await run(async () => {
+      try {
+        if (loginMode) {
+          await signIn(email, password);
+          resetTo(navigation, Routes.Home);
+        } else {
+          const outcome = await signUp({ email, password, name, referralCode });
+          if (outcome.kind === 'refused') {
+            showAlert('error', outcome.message);
+            return;
+          }
+          const referral = outcome.referral;
+          if (referral !== null) {
+            // Shown over the home screen: this screen is gone by then.
+            setTimeout(() => {
+              const notice = referralNotice(referral);
+              showSystemAlert(notice.title, notice.message);
+            }, REFERRAL_NOTICE_DELAY_MS);
+          }
+          resetTo(navigation, Routes.Home);
         }
-        const referral = outcome.referral;
-        if (referral !== null) {
-          // Shown over the home screen: this screen is gone by then.
-          setTimeout(() => {
-            const notice = referralNotice(referral);
-            showSystemAlert(notice.title, notice.message);
-          }, REFERRAL_NOTICE_DELAY_MS);
-        }
-        resetTo(navigation, '(tabs)');
+      } catch (error) {
+        log.error('Error in handleAuth:', error);
+        showAlert('error', authErrorMessage(errorCode(error)));
       }
-    } catch (error) {
-      console.error('Error in handleAuth:', error);
-      showAlert('error', authErrorMessage(errorCode(error)));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const handleForgotPassword = async (resetEmail: string) => {
-    if (running.current) return;
     if (resetEmail === '') {
-      showAlert('warning', '⚠️ Please enter your email address');
+      showAlert('warning', FORM_MESSAGES.enterResetEmail);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await sendReset(resetEmail);
-      showAlert('success', '✉️ Password reset link sent to your email. Please check your inbox.');
-      if (resetTimer.current) clearTimeout(resetTimer.current);
-      resetTimer.current = setTimeout(onResetDone, RESET_FORM_CLOSE_MS);
-    } catch (error) {
-      const code = errorCode(error);
-      console.info('Reset password error code:', code);
-      showAlert('error', resetErrorMessage(code));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await sendReset(resetEmail);
+        showAlert('success', FORM_MESSAGES.resetSent);
+        if (resetTimer.current) clearTimeout(resetTimer.current);
+        resetTimer.current = setTimeout(onResetDone, RESET_FORM_CLOSE_MS);
+      } catch (error) {
+        const code = errorCode(error);
+        log.info('Reset password error code:', code);
+        showAlert('error', resetErrorMessage(code));
+      }
+    });
   };
 
   return { busy, alert, hideAlert, handleAuth, handleForgotPassword };

@@ -15,7 +15,7 @@ import { HistoryEntryRow } from './HistoryEntryRow';
 export function CoinHistoryScreen() {
   const uid = useSessionUser()?.uid ?? null;
   const history = useCoinHistory(uid);
-  const rate = useSettings('coinConversion/coinsPerPKR', DEFAULT_COINS_PER_PKR, rateInForce);
+  const rate = useSettings('coinConversion/coinsPerPKR', DEFAULT_COINS_PER_PKR, rateInForce).value;
 
   let body;
   if (history.entries === null && history.failed) {

@@ -4,22 +4,14 @@ import { dayText, previousDayText } from '../../data/core/dayText';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { Bonus } from './DailyBonusDialog';
 import type { RewardedAds } from './useDailyBonus';
+import { refusalsExpectedInThisTest } from '../../testing/refusals';
 
 const DAY = 86_400_000;
 let t: TestBackend;
 let uid: string;
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email: 'bonus@example.test',
-    name: 'B',
-    coins: 0,
-    streak: 0,
-    createdAt: Date.now(),
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email: 'bonus@example.test', name: 'B', ...extra });
 
 function renderBonus(over: Partial<Parameters<typeof Bonus>[0]> = {}) {
   const onClaim = jest.fn();
@@ -128,6 +120,7 @@ describe('the daily bonus dialog', () => {
     });
     await waitFor(() => expect(screen.getByText('Claim Reward')).toBeTruthy());
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     fireEvent.press(claimButton());
     await waitFor(() =>
       expect(screen.getByText('Failed to claim bonus. Please try again.')).toBeTruthy(),
@@ -170,11 +163,14 @@ describe('doubling', () => {
   // proven, so even a reported success ends in the operation's failure path.
   test('an ad that reports success sends the doubling, which the database refuses', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     await seedUser({ coins: 100, lastBonusClaimTimestamp: Date.now() - 1000, bonusStreak: 1 });
     renderBonus({ ads: succeeding });
     await waitFor(() => expect(screen.getByTestId('bonus-double')).toBeTruthy());
     fireEvent.press(screen.getByTestId('bonus-double'));
-    await waitFor(() => expect(errors).toHaveBeenCalledWith('Error:', expect.any(Error)));
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith('Error in handleDoubleBonus:', expect.any(Error)),
+    );
     expect(String(errors.mock.calls[0][1])).toMatch(/permission.denied/i);
     expect(succeeding.showRewardedAd).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('2x Bonus Claimed!')).toBeNull();

@@ -4,7 +4,7 @@
 // side by side (one over the other's corner), never one inside the other.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RouteName } from '../../app/navigation';
+import type { PlainRoute } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { cardTints, colors, fontWeights, radius, spacing, text } from '../../theme';
 import type { HomeCard } from './homeCards';
@@ -12,7 +12,7 @@ import type { HomeCard } from './homeCards';
 interface Props {
   cards: readonly HomeCard[];
   streakCount: number;
-  onNavigate: (route: RouteName) => void;
+  onNavigate: (route: PlainRoute) => void;
   onDailyBonus: () => void;
   onInfo: (message: string) => void;
 }

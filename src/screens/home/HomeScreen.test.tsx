@@ -11,21 +11,12 @@ import { HomeScreen } from './HomeScreen';
 let t: TestBackend;
 let uid: string;
 
-const OTHER_ROUTES: RouteName[] = ['Referral', 'LuckySpin', 'SurveyPolls', 'Tasks', 'Settings'];
+const OTHER_ROUTES: RouteName[] = ['Referral', 'LuckyBox', 'PromoAds', 'Tasks', 'Settings'];
 
-const renderHome = () => renderOnStack('(tabs)', HomeScreen, OTHER_ROUTES);
+const renderHome = () => renderOnStack('Home', HomeScreen, OTHER_ROUTES);
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email: 'home@example.test',
-    name: 'H',
-    coins: 0,
-    streak: 0,
-    createdAt: Date.now(),
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email: 'home@example.test', name: 'H', ...extra });
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 250)));
 
@@ -91,8 +82,8 @@ describe('the home screen', () => {
   });
 
   test.each([
-    ['home-card-Lucky Box', 'LuckySpin'],
-    ['home-card-Promotions', 'SurveyPolls'],
+    ['home-card-Lucky Box', 'LuckyBox'],
+    ['home-card-Promotions', 'PromoAds'],
     ['home-card-Tasks', 'Tasks'],
     ['home-referral', 'Referral'],
     ['home-settings', 'Settings'],
@@ -105,7 +96,7 @@ describe('the home screen', () => {
 
   test('a card whose screen has not landed says so and stays home', async () => {
     await seedUser();
-    markRoutesPending(['LuckySpin']);
+    markRoutesPending(['LuckyBox']);
     try {
       renderHome();
       fireEvent.press(screen.getByTestId('home-card-Lucky Box'));

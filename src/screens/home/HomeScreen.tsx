@@ -4,7 +4,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { isRouteReady, useIsFocused, useRootNavigation } from '../../app/navigation';
+import {
+  isRouteReady,
+  openPlainRoute,
+  useIsFocused,
+  useRootNavigation,
+} from '../../app/navigation';
 import { writeHomeStreak } from '../../data/dailyBonus/dailyBonus';
 import { useSessionUser } from '../../data/core/useSessionUser';
 import { COINS_PER_PKR_PATH } from '../../data/core/paths';
@@ -17,7 +22,6 @@ import { useSupportContact } from '../../dialogs/useSupportContact';
 import { InfoModal } from '../../dialogs/InfoModal';
 import { WelcomeModal } from '../../dialogs/WelcomeModal';
 import { showToast } from '../../platform/toast';
-import { openUrl } from '../../platform/urlOpener';
 import { DEFAULT_COINS_PER_PKR } from '../../services/coinConversion';
 import { colors, spacing } from '../../theme';
 import { Bonus } from './DailyBonusDialog';
@@ -35,6 +39,9 @@ import { HomeCardGrid } from './HomeCardGrid';
 import { advertisingFrom, advertisingLink, nextRate, noAdvertising } from './homeSettings';
 import { useSecurityNotice } from './useSecurityNotice';
 import { useWelcomeMessage } from './useWelcomeMessage';
+import { HOME_ALERTS } from './homeMessages';
+import { log } from '../../platform/log';
+import { openLink } from '../../platform/openLink';
 
 export interface HomeScreenProps {
   /** The ad service for the bonus dialog; tests pass one that succeeds. */
@@ -45,9 +52,9 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
   const navigation = useRootNavigation();
   const uid = useSessionUser()?.uid ?? null;
   // The balance follows the record only while the screen has the focus.
-  const record = useUserRecord(uid, { active: useIsFocused() });
-  const rate = useDatabaseValue(COINS_PER_PKR_PATH, DEFAULT_COINS_PER_PKR, nextRate);
-  const advertising = useSettings('advertising', noAdvertising, advertisingFrom);
+  const record = useUserRecord(uid, { active: useIsFocused() }).value;
+  const rate = useDatabaseValue(COINS_PER_PKR_PATH, DEFAULT_COINS_PER_PKR, nextRate).value;
+  const advertising = useSettings('advertising', noAdvertising, advertisingFrom).value;
   const { welcome, closeWelcome } = useWelcomeMessage();
   const securityNotice = useSecurityNotice();
   const { alertProps, showAlert, hideAlert } = useAlertState();
@@ -61,15 +68,11 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
     const newCount = streakCount + 1;
     if (uid) {
       writeHomeStreak(uid, newCount, Date.now()).catch((error: unknown) =>
-        console.error('Error updating streak:', error),
+        log.error('Error updating streak:', error),
       );
     }
     setStreakCount(newCount);
-    showAlert({
-      type: 'success',
-      title: 'Bonus Claimed',
-      message: `You have received ${amount} coins!`,
-    });
+    showAlert(HOME_ALERTS.bonusClaimed(amount));
   };
 
   const handleAdvertise = () => {
@@ -79,7 +82,7 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
       contactSupport();
       return;
     }
-    openUrl(link).catch((error: unknown) => console.error('Error opening link:', error));
+    openLink(link);
   };
 
   return (
@@ -95,7 +98,7 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
           cards={HOME_CARDS}
           streakCount={streakCount}
           onNavigate={(route) => {
-            if (isRouteReady(route)) navigation.navigate(route);
+            if (isRouteReady(route)) openPlainRoute(navigation, route);
             else
               showToast(
                 `${HOME_CARDS.find((c) => c.route === route)?.title ?? route} is not available yet`,

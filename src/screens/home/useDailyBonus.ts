@@ -3,6 +3,7 @@
 // and the doubling after a rewarded ad.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useAction } from '../../components/useAction';
 import {
   BONUS_WINDOW_MS,
   DEFAULT_BONUS_COINS,
@@ -19,6 +20,8 @@ import {
 import { currentUser } from '../../data/core/session';
 import { useSettings } from '../../data/settings/useSettings';
 import { useAlertState } from '../../dialogs/CustomAlert';
+import { HOME_ALERTS } from './homeMessages';
+import { log } from '../../platform/log';
 
 export interface RewardedAds {
   isRewardedReady(): boolean;
@@ -38,15 +41,15 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
   const [remaining, setRemaining] = useState(0);
   const [canClaim, setCanClaim] = useState(false);
   const bonusAmount = useSettings('dailyBonus', DEFAULT_BONUS_COINS, bonusAmountFrom, {
-    onError: (error) => console.error('Error:', error),
-  });
+    onError: (error) => log.error('Error loading the daily bonus:', error),
+  }).value;
   const [doubledToday, setDoubledToday] = useState(false);
-  const [claiming, setClaiming] = useState(false);
+  const claim = useAction();
+  const doubling = useAction();
   const { alertProps, showAlert } = useAlertState();
-  const busy = useRef(false);
   // Bumped by each claim, so a check that read the record before it is dropped.
   const claims = useRef(0);
-  const doubling = useRef(false);
+  const claimRunning = claim.isRunning;
 
   const checkClaimEligibility = useCallback(async () => {
     const uid = currentUser()?.uid;
@@ -55,16 +58,16 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
     try {
       const e = eligibilityOf(await readUserRecord(uid), clock());
       // A claim may have landed while this read was on its way: its result wins.
-      if (busy.current || seen !== claims.current) return;
+      if (claimRunning() || seen !== claims.current) return;
       setCanClaim(e.canClaim);
       setRemaining(e.remaining);
       setDoubledToday(e.doubledToday);
       if (e.streak !== undefined) setStreak(e.streak);
       if (e.lastClaimDate !== undefined) setLastClaimDate(e.lastClaimDate);
     } catch (error) {
-      console.error('Error checking claim eligibility:', error);
+      log.error('Error checking claim eligibility:', error);
     }
-  }, [clock]);
+  }, [clock, claimRunning]);
 
   useEffect(() => {
     // The first check runs at once, then every second.
@@ -78,66 +81,50 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
 
   const handleClaim = async () => {
     const uid = currentUser()?.uid;
-    if (!canClaim || !uid || busy.current) return;
-    busy.current = true;
-    setClaiming(true);
-    try {
-      const now = clock();
-      const today = dayText(now);
-      const newStreak = nextStreak(streak, lastClaimDate, today, previousDayText(now));
-      const amount = calculateBonus(newStreak, bonusAmount);
+    if (!canClaim || !uid) return;
+    await claim.run(async () => {
       try {
-        await writeBonusClaim(uid, { now: now.getTime(), today, streak: newStreak, amount });
+        const now = clock();
+        const today = dayText(now);
+        const newStreak = nextStreak(streak, lastClaimDate, today, previousDayText(now));
+        const amount = calculateBonus(newStreak, bonusAmount);
+        try {
+          await writeBonusClaim(uid, { now: now.getTime(), today, streak: newStreak, amount });
+        } catch (error) {
+          log.error('Error saving data:', error);
+          showAlert(HOME_ALERTS.claimFailed);
+          return;
+        }
+        claims.current += 1;
+        setStreak(newStreak);
+        setLastClaimDate(today);
+        setCanClaim(false);
+        setRemaining(BONUS_WINDOW_MS);
+        setDoubledToday(false);
+        onClaim(amount);
+        onClose();
       } catch (error) {
-        console.error('Error saving data:', error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Failed to claim bonus. Please try again.',
-        });
-        return;
+        log.error('Error in handleClaim:', error);
+        showAlert(HOME_ALERTS.claimError);
       }
-      claims.current += 1;
-      setStreak(newStreak);
-      setLastClaimDate(today);
-      setCanClaim(false);
-      setRemaining(BONUS_WINDOW_MS);
-      setDoubledToday(false);
-      onClaim(amount);
-      onClose();
-    } catch (error) {
-      console.error('Error:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Something went wrong. Please try again.',
-      });
-    } finally {
-      busy.current = false;
-      setClaiming(false);
-    }
+    });
   };
 
   const handleDoubleBonus = async () => {
     const uid = currentUser()?.uid;
-    if (!uid || doubling.current) return;
-    doubling.current = true;
-    try {
-      const result = await ads.showRewardedAd();
-      if (result.success) {
-        await writeBonusDoubling(uid, bonusAmount, dayText(clock()));
-        setDoubledToday(true);
-        showAlert({
-          type: 'success',
-          title: '🎉 Double Bonus!',
-          message: `You earned an extra ${bonusAmount} coins!`,
-        });
+    if (!uid) return;
+    await doubling.run(async () => {
+      try {
+        const result = await ads.showRewardedAd();
+        if (result.success) {
+          await writeBonusDoubling(uid, bonusAmount, dayText(clock()));
+          setDoubledToday(true);
+          showAlert(HOME_ALERTS.bonusDoubled(bonusAmount));
+        }
+      } catch (error) {
+        log.error('Error in handleDoubleBonus:', error);
       }
-    } catch (error) {
-      console.error('Error:', error);
-    } finally {
-      doubling.current = false;
-    }
+    });
   };
 
   return {
@@ -146,7 +133,7 @@ export function useDailyBonus({ ads, clock, onClaim, onClose }: Inputs) {
     canClaim,
     bonusAmount,
     doubledToday,
-    claiming,
+    claiming: claim.busy,
     alertProps,
     handleClaim,
     handleDoubleBonus,

@@ -11,6 +11,7 @@ import {
   runSecurityChecks,
   type SecurityAlertState,
 } from '../../services/securityNotices';
+import { log } from '../../platform/log';
 
 export const SECURITY_DELAY_MS = 2000;
 
@@ -38,7 +39,7 @@ export function useSecurityNotice(): CustomAlertProps {
           if (result.vpnDetected) setNotice(createSecurityAlert('vpn'));
           else if (result.adBlockerDetected) setNotice(createSecurityAlert('adblocker'));
         } catch (error) {
-          console.info('Security check error:', error);
+          log.info('Security check error:', error);
         }
       })();
     }, SECURITY_DELAY_MS);

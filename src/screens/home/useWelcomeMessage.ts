@@ -7,6 +7,7 @@ import { readValue } from '../../data/core/ops';
 import { settingsPath } from '../../data/core/paths';
 import { getItem, setItem } from '../../platform/keyValueStore';
 import { WELCOME_KEY, welcomeToShow, type WelcomeData } from './homeSettings';
+import { log } from '../../platform/log';
 
 export function useWelcomeMessage() {
   const [welcome, setWelcome] = useState<{ visible: boolean; data: WelcomeData | null }>({
@@ -24,7 +25,7 @@ export function useWelcomeMessage() {
         setWelcome({ visible: true, data });
         await setItem(WELCOME_KEY, data.id);
       } catch (error) {
-        console.error('Error handling welcome message:', error);
+        log.error('Error handling welcome message:', error);
       }
     };
     void handleWelcomeMessage();

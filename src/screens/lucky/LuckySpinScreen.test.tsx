@@ -8,9 +8,9 @@ import { dayNumber } from '../../data/lucky/luckyDraw';
 import { isUpdateAvailable } from '../../platform/updates';
 import * as realAds from '../../services/ads';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { storedUser } from '../../testing/fixtures';
 import { LuckySpinScreen, type LuckySpinScreenProps } from './LuckySpinScreen';
 import type { BonusAds } from './useBonusOpportunity';
+import { expectConsoleErrors, refusalsExpectedInThisTest } from '../../testing/refusals';
 
 jest.mock('../../platform/updates', () => ({
   isUpdateAvailable: jest.fn(async () => false),
@@ -29,7 +29,7 @@ function renderLucky(props: LuckySpinScreenProps = {}) {
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="LuckySpin">
+          <Stack.Screen name="LuckyBox">
             {() => <LuckySpinScreen bounceStepMs={1} random={() => 0.5} {...props} />}
           </Stack.Screen>
         </Stack.Navigator>
@@ -38,9 +38,7 @@ function renderLucky(props: LuckySpinScreenProps = {}) {
   );
 }
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, storedUser({ coins: 100, ...extra }));
-}
+const seedUser = (extra: Record<string, unknown> = {}) => t.seedUser(uid, { coins: 100, ...extra });
 
 const seedOpens = (opens: number) =>
   seedUser({ dailyBoxOpens: opens, lastBoxOpenDate: today(), boxDay: boxDay() });
@@ -171,10 +169,12 @@ describe('opening a box', () => {
   test('a draw above the guard threshold is refused and nothing is written', async () => {
     await t.adminSet('settings/luckyBoxSettings', { minReward: 300, maxReward: 100 });
     await seedUser();
+    const warned = expectConsoleErrors();
     renderLucky({ random: () => 0 });
     await remaining('Remaining Opens: 20');
     openBox();
     await shows('Suspicious activity detected.');
+    expect(warned).toHaveBeenCalledWith('Suspicious coin increase detected', expect.anything());
     // Only the roll-over of the screen's opening was written.
     expect(await userOf()).toMatchObject({ coins: 100, dailyBoxOpens: 0 });
   });
@@ -237,6 +237,7 @@ describe('bonus opportunity', () => {
       return redeem(...args);
     });
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     await reachBonus(enabled);
     fireEvent.changeText(screen.getByTestId('bonus-code'), 'GOLD-1');
     fireEvent.press(screen.getByTestId('bonus-verify'));
@@ -290,9 +291,12 @@ describe('bonus opportunity', () => {
 
   test('a watched ad asks for 50 coins, which the database does not grant', async () => {
     const ads: BonusAds = { ...realAds, showRewardedAd: async () => ({ success: true }) };
+    const errors = expectConsoleErrors();
+    refusalsExpectedInThisTest();
     await reachBonus(null, ads);
     fireEvent.press(screen.getByTestId('bonus-watch'));
     await shows('Failed to add bonus coins. Please try again.');
+    expect(errors).toHaveBeenCalledWith('Error updating bonus coins:', expect.anything());
     expect(screen.queryByText('Bonus Opportunity!')).toBeNull();
     expect(await userOf()).toMatchObject({ coins: 155 });
   });

@@ -27,6 +27,7 @@ import { CongratsDialog } from './CongratsDialog';
 import { useBonusOpportunity, type BonusAds } from './useBonusOpportunity';
 import { useLuckyBox } from './useLuckyBox';
 import { useUpdateCheck } from './useUpdateCheck';
+import { log } from '../../platform/log';
 
 export interface LuckySpinScreenProps {
   /** The ad service; tests may pass their own. */
@@ -46,12 +47,12 @@ export function LuckySpinScreen({
   const day = useLuckyBoxDay(uid, { active: focused });
   const bonusSettings = useSettings('bonusSystem', null, bonusSettingsFrom, {
     active: focused && uid !== null,
-  });
+  }).value;
   const [range, setRange] = useState(DEFAULT_RANGE);
   useSettingsListener(
     undefined,
     useCallback((settings: unknown) => {
-      console.info('Received settings:', settings);
+      log.info('Received settings:', settings);
       const box = isRecord(settings) ? settings.luckyBoxSettings : undefined;
       setRange(rewardRangeFrom(box));
     }, []),
@@ -78,14 +79,14 @@ export function LuckySpinScreen({
   });
   const bonus = useBonusOpportunity({
     uid,
-    opens: day.opens,
+    opens: day.value,
     settings: bonusSettings,
     ads,
     showAlert,
     hideDialog: () => setBonusVisible(false),
   });
 
-  const usedUp = limitReached(day.opens);
+  const usedUp = limitReached(day.value);
   return (
     <View style={styles.screen} testID="lucky-screen">
       <Text role="heading" style={styles.heading}>
@@ -93,7 +94,7 @@ export function LuckySpinScreen({
       </Text>
       <Text style={styles.sub}>Try your luck to win coins!</Text>
       <Text style={styles.remaining} testID="lucky-remaining">
-        {`Remaining Opens: ${day.loaded ? Math.max(0, DAILY_BOX_LIMIT - day.opens) : '...'}`}
+        {`Remaining Opens: ${day.status === 'ready' ? Math.max(0, DAILY_BOX_LIMIT - day.value) : '...'}`}
       </Text>
       <Animated.View
         style={[styles.box, { transform: [{ translateY: bounce.offset }] }]}

@@ -1,7 +1,8 @@
 // The bonus opportunity dialog's actions: the task link, the rewarded ad and
 // its credit, and the redemption of a verification code.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
+import { useAction } from '../../components/useAction';
 import { findBonusCode, redeemBonusCode, writeAdBonus } from '../../data/lucky/bonusCodes';
 import {
   AD_BONUS_COINS,
@@ -15,10 +16,12 @@ import {
 } from '../../data/lucky/bonusSlots';
 import { readUser } from '../../data/lucky/luckyBox';
 import { coinsOf } from '../../data/lucky/luckyDraw';
-import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
-import { openUrl } from '../../platform/urlOpener';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import type { RewardedAdResult } from '../../services/ads';
 import { validateCoinUpdate } from '../../services/coinGuard';
+import { LUCKY_ALERTS } from './luckyMessages';
+import { log } from '../../platform/log';
+import { openLink } from '../../platform/openLink';
 
 export interface BonusAds {
   isRewardedReady(): boolean;
@@ -27,17 +30,7 @@ export interface BonusAds {
   maybeShowInterstitial(probability: number): Promise<unknown>;
 }
 
-const NO_FILL_MESSAGE =
-  'Real rewarded ads are currently not available for your region. Try again in a few minutes or use a VPN (if allowed).';
-
-export function adFailureMessage(error: string | undefined): string {
-  if (error === 'No fill') return NO_FILL_MESSAGE;
-  return `Ad failed to load: ${error ? error : 'Unknown error'}`;
-}
-
-function open(address: string) {
-  openUrl(address).catch((error: unknown) => console.error('Error opening link:', error));
-}
+const open = (address: string) => openLink(address);
 
 interface Inputs {
   uid: string | null;
@@ -51,10 +44,8 @@ interface Inputs {
 
 export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hideDialog }: Inputs) {
   const [codeText, setCodeText] = useState('');
-  const [verifying, setVerifying] = useState(false);
-  const verifyingRef = useRef(false);
-  const [adLoading, setAdLoading] = useState(false);
-  const adRef = useRef(false);
+  const verification = useAction();
+  const ad = useAction();
 
   const handleHowTo = () => {
     const link = howToLink(settings);
@@ -66,22 +57,14 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
       if (!uid) throw new Error('no signed-in user');
       const coins = coinsOf(await readUser(uid));
       if (!validateCoinUpdate(coins, coins + AD_BONUS_COINS, AD_BONUS_THRESHOLD)) {
-        showAlert({
-          type: 'error',
-          title: 'Security Error',
-          message: 'Suspicious activity detected.',
-        });
+        showAlert(LUCKY_ALERTS.suspicious);
         return;
       }
       await writeAdBonus(uid, AD_BONUS_COINS);
-      showAlert({ type: 'success', title: 'Bonus Coins!', message: 'You earned 50 bonus coins!' });
+      showAlert(LUCKY_ALERTS.adBonusEarned);
     } catch (error) {
-      console.error('Error updating bonus coins:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to add bonus coins. Please try again.',
-      });
+      log.error('Error updating bonus coins:', error);
+      showAlert(LUCKY_ALERTS.adBonusFailed);
     }
   };
 
@@ -90,33 +73,22 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
       hideDialog();
       return;
     }
-    if (adRef.current) return;
-    adRef.current = true;
-    setAdLoading(true);
-    try {
-      if (!ads.isRewardedReady()) await ads.initializeAds();
-      const result = await ads.showRewardedAd();
-      if (result.success) {
-        await handleAdReward();
-      } else {
-        showAlert({
-          type: 'info',
-          title: 'Ad Not Available',
-          message: adFailureMessage(result.error),
-        });
+    await ad.run(async () => {
+      try {
+        if (!ads.isRewardedReady()) await ads.initializeAds();
+        const result = await ads.showRewardedAd();
+        if (result.success) {
+          await handleAdReward();
+        } else {
+          showAlert(LUCKY_ALERTS.adNotAvailable(result.error));
+        }
+      } catch (error) {
+        log.error('Error showing ad:', error);
+        showAlert(LUCKY_ALERTS.adLoadFailed);
+      } finally {
+        hideDialog();
       }
-    } catch (error) {
-      console.error('Error showing ad:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to load advertisement. Please check your internet connection.',
-      });
-    } finally {
-      adRef.current = false;
-      setAdLoading(false);
-      hideDialog();
-    }
+    });
   };
 
   const handleBonusAction = () => {
@@ -131,75 +103,47 @@ export function useBonusOpportunity({ uid, opens, settings, ads, showAlert, hide
   const handleVerifyBonusCode = async () => {
     const code = codeText.trim();
     if (code === '') {
-      showAlert({
-        type: 'warning',
-        title: 'Empty Code',
-        message: 'Please enter a verification code.',
-      });
+      showAlert(LUCKY_ALERTS.emptyCode);
       return;
     }
-    if (verifyingRef.current) return;
-    verifyingRef.current = true;
-    setVerifying(true);
-    try {
-      const found = await findBonusCode(code);
-      if (found.kind === 'none') {
-        showAlert({
-          type: 'error',
-          title: 'Invalid Code',
-          message: 'This code is invalid or does not exist.',
-        });
-        return;
-      }
-      if (found.kind === 'used') {
-        showAlert({
-          type: 'error',
-          title: 'Code Used',
-          message: 'This code has already been used.',
-        });
-        return;
-      }
-      if (!uid) throw new Error('no signed-in user');
-      const reward = slotReward(settings, opens);
+    await verification.run(async () => {
       try {
-        await redeemBonusCode(uid, found.key, reward);
+        const found = await findBonusCode(code);
+        if (found.kind === 'none') {
+          showAlert(LUCKY_ALERTS.invalidCode);
+          return;
+        }
+        if (found.kind === 'used') {
+          showAlert(LUCKY_ALERTS.codeUsed);
+          return;
+        }
+        if (!uid) throw new Error('no signed-in user');
+        const reward = slotReward(settings, opens);
+        try {
+          await redeemBonusCode(uid, found.key, reward);
+        } catch (error) {
+          // Another account may have taken the code since the look-up.
+          const now = await findBonusCode(code).catch(() => null);
+          if (now?.kind !== 'used') throw error;
+          showAlert(LUCKY_ALERTS.codeUsed);
+          return;
+        }
+        setCodeText('');
+        hideDialog();
+        showAlert(LUCKY_ALERTS.codeRedeemed(reward));
+        await ads.maybeShowInterstitial(0.3);
       } catch (error) {
-        // Another account may have taken the code since the look-up.
-        const now = await findBonusCode(code).catch(() => null);
-        if (now?.kind !== 'used') throw error;
-        showAlert({
-          type: 'error',
-          title: 'Code Used',
-          message: 'This code has already been used.',
-        });
-        return;
+        log.error('Error verifying code:', error);
+        showAlert(LUCKY_ALERTS.verifyFailed);
       }
-      setCodeText('');
-      hideDialog();
-      showAlert({
-        type: 'success',
-        title: 'Success!',
-        message: `You've earned ${reward} bonus coins!`,
-      });
-      await ads.maybeShowInterstitial(0.3);
-    } catch (error) {
-      console.error('Error verifying code:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Something went wrong during verification.',
-      });
-    } finally {
-      verifyingRef.current = false;
-      setVerifying(false);
-    }
+    });
   };
 
   return {
     codeText,
     setCodeText,
-    verifying,
-    adLoading,
+    verifying: verification.busy,
+    adLoading: ad.busy,
     enabled: bonusEnabled(settings),
     reward: slotReward(settings, opens),
     handleHowTo,

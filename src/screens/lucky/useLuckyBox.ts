@@ -1,7 +1,8 @@
 // Opening a box: the busy flag, the limit tested against fresh reads, the
 // bounce, the draw, the guard and the one write of the credit.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
+import { useAction } from '../../components/useAction';
 import { dayText } from '../../data/core/dayText';
 import { readUser, writeBoxOpen } from '../../data/lucky/luckyBox';
 import {
@@ -13,14 +14,10 @@ import {
   todaysOpens,
   type RewardRange,
 } from '../../data/lucky/luckyDraw';
-import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { validateCoinUpdate } from '../../services/coinGuard';
-
-export const LIMIT_ALERT: PromptAlert = {
-  type: 'warning',
-  title: 'Daily Limit Reached',
-  message: "You've reached your daily limit of 20 box openings. Come back tomorrow!",
-};
+import { LUCKY_ALERTS } from './luckyMessages';
+import { log } from '../../platform/log';
 
 interface Inputs {
   uid: string | null;
@@ -46,105 +43,72 @@ export function useLuckyBox({
   random = Math.random,
   now = () => new Date(),
 }: Inputs) {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // A press is one action from the first read to the credit.
+  const { busy, run } = useAction();
   const [wonAmount, setWonAmount] = useState(0);
   const [congratsVisible, setCongratsVisible] = useState(false);
-
-  const release = () => {
-    busyRef.current = false;
-    setBusy(false);
-  };
 
   const openBox = async (user: string) => {
     let record: unknown;
     try {
       record = await readUser(user);
     } catch (error) {
-      console.error('Error in openBox:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Something went wrong. Please try again.',
-      });
-      release();
+      log.error('Error in openBox:', error);
+      showAlert(LUCKY_ALERTS.openFailed);
       return;
     }
     if (limitReached(todaysOpens(record, dayText(now())))) {
-      showAlert(LIMIT_ALERT);
-      release();
+      showAlert(LUCKY_ALERTS.dailyLimit);
       return;
     }
+    await bounce();
+    const reward = getRandomCoinsBasedOnFrequency(range, random);
+    setWonAmount(reward);
     try {
-      await bounce();
-      const reward = getRandomCoinsBasedOnFrequency(range, random);
-      setWonAmount(reward);
-      try {
-        const fresh = await readUser(user);
-        const at = now();
-        const coins = coinsOf(fresh);
-        const opens = todaysOpens(fresh, dayText(at));
-        // Opens on another phone during the bounce may have used the day up.
-        if (limitReached(opens)) {
-          setOpens(opens);
-          showAlert(LIMIT_ALERT);
-          return;
-        }
-        if (!validateCoinUpdate(coins, coins + reward, openThreshold(range))) {
-          showAlert({
-            type: 'error',
-            title: 'Security Error',
-            message: 'Suspicious activity detected.',
-          });
-          return;
-        }
-        await writeBoxOpen(user, { reward, count: opens + 1, now: at });
-        setOpens(opens + 1);
-        setCongratsVisible(true);
-        if (bringsBonus(opens + 1)) showBonus();
-      } catch (error) {
-        console.error('Error in openBox:', error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Failed to process reward. Please try again.',
-        });
+      const fresh = await readUser(user);
+      const at = now();
+      const coins = coinsOf(fresh);
+      const opens = todaysOpens(fresh, dayText(at));
+      // Opens on another phone during the bounce may have used the day up.
+      if (limitReached(opens)) {
+        setOpens(opens);
+        showAlert(LUCKY_ALERTS.dailyLimit);
+        return;
       }
-    } finally {
-      release();
+      if (!validateCoinUpdate(coins, coins + reward, openThreshold(range))) {
+        showAlert(LUCKY_ALERTS.suspicious);
+        return;
+      }
+      await writeBoxOpen(user, { reward, count: opens + 1, now: at });
+      setOpens(opens + 1);
+      setCongratsVisible(true);
+      if (bringsBonus(opens + 1)) showBonus();
+    } catch (error) {
+      log.error('Error in openBox:', error);
+      showAlert(LUCKY_ALERTS.rewardFailed);
     }
   };
 
-  const handleOpenPress = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    if (!uid) {
-      release();
-      return;
-    }
+  const pressOpen = async () => {
+    if (!uid) return;
     let record: unknown;
     try {
       record = await readUser(uid);
     } catch (error) {
-      console.error('Error:', error);
-      release();
-      showAlert({
-        type: 'error',
-        title: 'Network Error',
-        message: 'Could not reach database. Please check your connection.',
-      });
+      log.error('Error in handleOpenPress:', error);
+      showAlert(LUCKY_ALERTS.networkError);
       return;
     }
     const opens = todaysOpens(record, dayText(now()));
     setOpens(opens);
     if (limitReached(opens)) {
-      release();
-      showAlert(LIMIT_ALERT);
+      showAlert(LUCKY_ALERTS.dailyLimit);
       return;
     }
     await openBox(uid);
   };
+
+  const handleOpenPress = () => run(pressOpen);
 
   return {
     busy,

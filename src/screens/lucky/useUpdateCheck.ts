@@ -1,8 +1,10 @@
 // Once when the screen opens: offer an available update, Yes or Later.
 import { useEffect } from 'react';
 
-import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../../platform/updates';
+import { LUCKY_ALERTS } from './luckyMessages';
+import { log } from '../../platform/log';
 
 export function useUpdateCheck(showAlert: (alert: PromptAlert) => void, hideAlert: () => void) {
   useEffect(() => {
@@ -11,22 +13,19 @@ export function useUpdateCheck(showAlert: (alert: PromptAlert) => void, hideAler
       .then((available) => {
         if (!live || !available) return;
         showAlert({
-          type: 'info',
-          title: 'Update Available',
-          message: 'A new version is available. Would you like to update now?',
-          buttonText: 'Yes',
+          ...LUCKY_ALERTS.updateAvailable,
           onButtonPress: () => {
             hideAlert();
             fetchUpdate()
               .then(() => reloadApp())
-              .catch((error: unknown) => console.info('Error updating:', error));
+              .catch((error: unknown) => log.info('Error updating:', error));
           },
           showCancelButton: true,
           cancelButtonText: 'Later',
           onCancelPress: hideAlert,
         });
       })
-      .catch((error: unknown) => console.info('Error checking for updates:', error));
+      .catch((error: unknown) => log.info('Error checking for updates:', error));
     return () => {
       live = false;
     };

@@ -8,6 +8,7 @@ import { inAct } from '../../testing/inAct';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
 import { AddPromotionScreen } from './AddPromotionScreen';
+import { expectConsoleErrors } from '../../testing/refusals';
 
 jest.mock('../../platform/imagePicker', () => ({ pickImage: jest.fn() }));
 // The phone's multipart form has no Node twin: the bytes go to the real image host.
@@ -36,12 +37,12 @@ function renderScreen() {
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="SurveyPolls">
+          <Stack.Screen name="PromoAds">
             {({ navigation }) => (
-              <Text onPress={() => navigation.navigate('AddPromotion')}>promo ads</Text>
+              <Text onPress={() => navigation.navigate('CreatePromotion')}>promo ads</Text>
             )}
           </Stack.Screen>
-          <Stack.Screen name="AddPromotion" component={AddPromotionScreen} />
+          <Stack.Screen name="CreatePromotion" component={AddPromotionScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,
@@ -132,8 +133,10 @@ test('no banner, no summary; a refused upload keeps no banner and says why', asy
 
   // The host refuses what is not a picture.
   jest.mocked(uploadMultipart).mockImplementation(postBytes(Buffer.from('not a picture')));
+  const errors = expectConsoleErrors();
   fireEvent.press(screen.getByTestId('promo-banner'));
   await screen.findByText(/Could not upload image to cloud/);
+  expect(errors).toHaveBeenCalledWith('ImgBB Upload Error:', expect.anything());
   okAlert();
   expect(screen.queryByTestId('promo-banner-image')).toBeNull();
   fireEvent.press(screen.getByTestId('promo-next'));

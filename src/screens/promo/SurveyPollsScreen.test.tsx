@@ -6,6 +6,7 @@ import { inAct } from '../../testing/inAct';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { activePromotion, storedUser } from '../../testing/fixtures';
 import { SurveyPollsScreen } from './SurveyPollsScreen';
+import { expectConsoleErrors, refusalsExpectedInThisTest } from '../../testing/refusals';
 
 let t: TestBackend;
 let uid: string;
@@ -14,7 +15,7 @@ let banner: string;
 const promotion = (over: Record<string, unknown> = {}) => activePromotion(banner, over);
 
 // The payment page as the route table has it.
-const paymentPage = ROUTES.find((r) => r.name === 'WebViewPayment')?.component;
+const paymentPage = ROUTES.find((r) => r.name === 'UploadPaymentProof')?.component;
 
 // The route's screens arrive as one module; fetched here, not inside a
 // test's wait for the page.
@@ -28,8 +29,8 @@ function renderScreen() {
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="SurveyPolls" component={SurveyPollsScreen} />
-          <Stack.Screen name="WebViewPayment" component={paymentPage} />
+          <Stack.Screen name="PromoAds" component={SurveyPollsScreen} />
+          <Stack.Screen name="UploadPaymentProof" component={paymentPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,
@@ -133,6 +134,8 @@ describe('Watch Promo', () => {
   });
 
   test('a claim the server refuses says so and keeps the dialog, which may then be left', async () => {
+    const errors = expectConsoleErrors();
+    refusalsExpectedInThisTest();
     await t.adminSet('promotions/p1', promotion());
     renderScreen();
     const watch = await screen.findByTestId('promo-watch-p1');
@@ -144,6 +147,7 @@ describe('Watch Promo', () => {
     // The phone counted 15 s, but the server saw the start only just now.
     fireEvent.press(await screen.findByText('Claim Coins'));
     await screen.findByText('Failed to claim reward. Try again.');
+    expect(errors).toHaveBeenCalledWith('Reward error:', expect.anything());
     expect(await adminRead(`users/${uid}/coins`)).toBe(0);
     okAlert();
     expect(screen.getByTestId('watch-dialog')).toBeTruthy();
@@ -227,10 +231,13 @@ describe('Promote', () => {
     const page = await screen.findByTestId('proof-upload-page');
     expect(page.props.injectedJavaScript).toContain('"amount":150');
 
+    const errors = expectConsoleErrors();
     fireEvent(page, 'message', { nativeEvent: { data: 'not json' } });
     await screen.findByText('Failed to upload receipt. Please try again.', {
       includeHiddenElements: true,
     });
+    expect(errors).toHaveBeenCalledWith('Error handling receipt upload:', expect.anything());
+    errors.mockRestore();
     okAlert();
     expect(screen.getByTestId('proof-upload-page')).toBeTruthy();
 

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation, Routes } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { Choice, ChoiceGroup } from '../../components/Choice';
@@ -13,13 +13,13 @@ import { useMyPromotions } from '../../data/promotions/useMyPromotions';
 import { useSessionUser } from '../../data/core/useSessionUser';
 import { useWatchedAds } from '../../data/promotions/useWatchedAds';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
-import { openUrl } from '../../platform/urlOpener';
 import { colors, radius, spacing, text } from '../../theme';
 import { MyPromotionCard } from './MyPromotionCard';
 import { PromoCard } from './PromoCard';
 import { usePromoteActions } from './usePromoteActions';
 import { useWatchClaim } from './useWatchClaim';
 import { WatchPromoDialog } from './WatchPromoDialog';
+import { openLink } from '../../platform/openLink';
 
 type Tab = 'watch' | 'promote';
 const REFRESH_MS = 1000;
@@ -30,8 +30,8 @@ export function SurveyPollsScreen() {
   const [tab, setTab] = useState<Tab>('watch');
   const [refreshing, setRefreshing] = useState(false);
   const active = useActivePromotions(uid);
-  const mine = useMyPromotions(uid);
-  const watched = useWatchedAds(uid);
+  const mine = useMyPromotions(uid).value;
+  const watched = useWatchedAds(uid).value;
   const { alert, alertProps, showAlert, hideAlert } = useAlertState({
     visible: false,
     type: 'success',
@@ -65,7 +65,7 @@ export function SurveyPollsScreen() {
         />
       </ChoiceGroup>
       {tab === 'watch' ? (
-        active === null ? (
+        active.status !== 'ready' ? (
           <ActivityIndicator
             aria-label="Loading"
             size="large"
@@ -74,7 +74,7 @@ export function SurveyPollsScreen() {
           />
         ) : (
           <FlatList
-            data={active}
+            data={active.value}
             keyExtractor={(p) => p.id}
             contentContainerStyle={styles.list}
             refreshControl={refresh}
@@ -106,7 +106,7 @@ export function SurveyPollsScreen() {
                 label="Create Promotion"
                 icon="plus"
                 testID="promo-create"
-                onPress={() => navigation.navigate('AddPromotion')}
+                onPress={() => navigation.navigate(Routes.CreatePromotion)}
               />
               <Text role="heading" style={styles.heading}>
                 My Promotions
@@ -135,9 +135,7 @@ export function SurveyPollsScreen() {
         closable={watch.closable}
         onClose={watch.close}
         onClaim={() => void watch.handleClaimReward()}
-        onVisit={(url) =>
-          openUrl(url).catch((error: unknown) => console.error('Error opening link:', error))
-        }
+        onVisit={(url) => openLink(url)}
       />
       <CustomAlert {...alertProps} title={promoAlertTitle(alert.type)} />
     </View>

@@ -2,6 +2,7 @@
 // price from the live settings and the submission.
 import { useState } from 'react';
 
+import { useAction } from '../../components/useAction';
 import type { RootNavigation } from '../../app/navigation';
 import {
   DEFAULT_PRICES,
@@ -14,11 +15,14 @@ import {
 import { createPromotion } from '../../data/promotions/promotions';
 import { useSessionUser } from '../../data/core/useSessionUser';
 import { useSettings } from '../../data/settings/useSettings';
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { pickImage as pickFromLibrary } from '../../platform/imagePicker';
 import { uploadToImgBB } from '../../services/imageHost';
+import { PROMO_ALERTS } from './promoMessages';
+import { log } from '../../platform/log';
+import { Routes } from '../../app/navigation';
 
-type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+type ShowAlert = (alert: PromptAlert) => void;
 
 export function useAddPromotion(
   navigation: Pick<RootNavigation, 'popTo'>,
@@ -26,11 +30,11 @@ export function useAddPromotion(
   hideAlert: () => void,
 ) {
   const user = useSessionUser();
-  const prices = useSettings('advertising', DEFAULT_PRICES, nextPrices);
+  const prices = useSettings('advertising', DEFAULT_PRICES, nextPrices).value;
   const [step, setStep] = useState<1 | 2>(1);
   const [form, setForm] = useState<PromotionForm>(EMPTY_FORM);
   const [uploading, setUploading] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+  const { busy: submitting, run } = useAction();
   const price = promotionPrice(form.viewType, form.durationDays, prices);
 
   const update = (fields: Partial<PromotionForm>) => setForm((f) => ({ ...f, ...fields }));
@@ -40,7 +44,7 @@ export function useAddPromotion(
     try {
       picked = await pickFromLibrary();
     } catch (error) {
-      console.error('Error picking image:', error);
+      log.error('Error picking image:', error);
       return;
     }
     if (!picked) return;
@@ -49,13 +53,9 @@ export function useAddPromotion(
       update({ imageUrl: await uploadToImgBB(picked) });
     } catch (error) {
       // Only a hosted banner is kept: other phones cannot load this phone's file.
-      console.error('ImgBB Upload Error:', error);
+      log.error('ImgBB Upload Error:', error);
       update({ imageUrl: '' });
-      showAlert({
-        type: 'error',
-        title: 'Upload Failed',
-        message: 'Could not upload image to cloud. Please try again: the banner must be uploaded.',
-      });
+      showAlert(PROMO_ALERTS.uploadFailed);
     } finally {
       setUploading(false);
     }
@@ -71,33 +71,25 @@ export function useAddPromotion(
   };
 
   const submitPromotion = async () => {
-    if (!user || submitting) return;
-    setSubmitting(true);
-    try {
-      await createPromotion({ uid: user.uid, email: user.email ?? '' }, form, prices);
-      showAlert({
-        type: 'success',
-        title: 'Request Submitted!',
-        message:
-          "We will review your ad content. If approved, you will get a 'Pay Now' button in your 'My Promotions' tab to activate it.",
-        onButtonPress: () => {
-          hideAlert();
-          setStep(1);
-          setForm(EMPTY_FORM);
-          // Back to the promo ads below, not a second copy of them.
-          navigation.popTo('SurveyPolls');
-        },
-      });
-    } catch (error) {
-      console.error(error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to submit promotion. Try again.',
-      });
-    } finally {
-      setSubmitting(false);
-    }
+    if (!user) return;
+    await run(async () => {
+      try {
+        await createPromotion({ uid: user.uid, email: user.email ?? '' }, form, prices);
+        showAlert({
+          ...PROMO_ALERTS.submitted,
+          onButtonPress: () => {
+            hideAlert();
+            setStep(1);
+            setForm(EMPTY_FORM);
+            // Back to the promo ads below, not a second copy of them.
+            navigation.popTo(Routes.PromoAds);
+          },
+        });
+      } catch (error) {
+        log.error('Error in submitPromotion:', error);
+        showAlert(PROMO_ALERTS.submitFailed);
+      }
+    });
   };
 
   return {

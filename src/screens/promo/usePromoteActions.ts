@@ -4,10 +4,13 @@ import type { RootNavigation } from '../../app/navigation';
 import type { MyPromotionItem } from '../../data/promotions/promotionLogic';
 import { deletePromotion, submitPaymentReceipt } from '../../data/promotions/promotions';
 import { isRecord } from '../../data/core/types';
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { paymentProofParams } from '../../services/proofUpload';
+import { PROMO_ALERTS } from './promoMessages';
+import { log } from '../../platform/log';
+import { Routes } from '../../app/navigation';
 
-type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+type ShowAlert = (alert: PromptAlert) => void;
 
 export const PAYMENT_METHOD = 'Easypaisa/JazzCash';
 
@@ -28,15 +31,14 @@ export function usePromoteActions(
 ) {
   const handleDeletePromotion = (promo: MyPromotionItem) => {
     showAlert({
-      type: 'warning',
-      message: 'Are you sure you want to delete this promotion card? This action cannot be undone.',
+      ...PROMO_ALERTS.confirmDelete,
       onButtonPress: () => {
         hideAlert();
         deletePromotion(promo.id)
-          .then(() => showAlert({ type: 'success', message: 'Promotion deleted successfully.' }))
+          .then(() => showAlert(PROMO_ALERTS.deleted))
           .catch((error: unknown) => {
-            console.error('Error deleting promotion:', error);
-            showAlert({ type: 'error', message: 'Failed to delete promotion.' });
+            log.error('Error deleting promotion:', error);
+            showAlert(PROMO_ALERTS.deleteFailed);
           });
       },
     });
@@ -50,18 +52,15 @@ export function usePromoteActions(
           if (url === null) return;
           await submitPaymentReceipt(promo.id, url);
           navigation.goBack();
-          showAlert({
-            type: 'success',
-            message: 'Payment proof uploaded! Admin will verify and activate your ad shortly.',
-          });
+          showAlert(PROMO_ALERTS.proofUploaded);
         } catch (error) {
-          console.error('Error handling receipt upload:', error);
-          showAlert({ type: 'error', message: 'Failed to upload receipt. Please try again.' });
+          log.error('Error handling receipt upload:', error);
+          showAlert(PROMO_ALERTS.receiptFailed);
         }
       })();
     };
     navigation.navigate(
-      'WebViewPayment',
+      Routes.UploadPaymentProof,
       paymentProofParams({
         html: '',
         onMessage,

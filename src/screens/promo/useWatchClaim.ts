@@ -2,6 +2,7 @@
 // check, server-stamped watch start), the 15 s countdown and the claim.
 import { useEffect, useRef, useState } from 'react';
 
+import { useAction } from '../../components/useAction';
 import {
   WATCH_SECONDS,
   getCooldownText,
@@ -10,10 +11,12 @@ import {
   type PromotionItem,
 } from '../../data/promotions/promotionLogic';
 import { claimPromotion, readBalance, startWatch } from '../../data/promotions/promotions';
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { validateCoinUpdate } from '../../services/coinGuard';
+import { PROMO_ALERTS } from './promoMessages';
+import { log } from '../../platform/log';
 
-type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+type ShowAlert = (alert: PromptAlert) => void;
 
 export function useWatchClaim(
   uid: string | null | undefined,
@@ -24,7 +27,7 @@ export function useWatchClaim(
   const [visible, setVisible] = useState(false);
   const [countdown, setCountdown] = useState(WATCH_SECONDS);
   const [counting, setCounting] = useState(false);
-  const [claiming, setClaiming] = useState(false);
+  const { busy: claiming, run } = useAction();
   // After a refused claim the dialog may be left: a promotion that ended or a
   // guard that refuses would otherwise hold the user in it for good.
   const [claimFailed, setClaimFailed] = useState(false);
@@ -47,15 +50,12 @@ export function useWatchClaim(
 
   const handleWatchAd = (promo: PromotionItem) => {
     if (promo.advertiserUid === uid) {
-      showAlert({
-        type: 'warning',
-        message: 'This is your own promotion: other users earn coins by watching it.',
-      });
+      showAlert(PROMO_ALERTS.ownPromotion);
       return;
     }
     const last = watched[promo.id];
     if (isAdWatched(promo, last, Date.now())) {
-      showAlert({ type: 'warning', message: getCooldownText(promo, last, Date.now()) });
+      showAlert(PROMO_ALERTS.cooldown(getCooldownText(promo, last, Date.now())));
       return;
     }
     if (!uid) return;
@@ -68,33 +68,32 @@ export function useWatchClaim(
     // The countdown starts once the server has stamped the start, so a claim
     // after it is never early by the server's clock.
     startWatch(uid, promo.id)
-      .catch((error: unknown) => console.error('Error starting the watch:', error))
+      .catch((error: unknown) => log.error('Error starting the watch:', error))
       .finally(() => {
         if (opening.current === mine) setCounting(true);
       });
   };
 
   const handleClaimReward = async () => {
-    if (!claimAllowed || !selected || !uid || claiming) return;
-    setClaiming(true);
-    try {
-      const balance = await readBalance(uid);
-      const reward = rewardOf(selected);
-      if (!validateCoinUpdate(balance, balance + reward, reward + 10)) {
-        showAlert({ type: 'error', message: 'Security check failed!' });
+    if (!claimAllowed || !selected || !uid) return;
+    await run(async () => {
+      try {
+        const balance = await readBalance(uid);
+        const reward = rewardOf(selected);
+        if (!validateCoinUpdate(balance, balance + reward, reward + 10)) {
+          showAlert(PROMO_ALERTS.securityCheckFailed);
+          setClaimFailed(true);
+          return;
+        }
+        await claimPromotion(uid, selected);
+        close();
+        showAlert(PROMO_ALERTS.earned(reward));
+      } catch (error) {
+        log.error('Reward error:', error);
+        showAlert(PROMO_ALERTS.claimFailed);
         setClaimFailed(true);
-        return;
       }
-      await claimPromotion(uid, selected);
-      close();
-      showAlert({ type: 'success', message: `You earned ${reward} coins!` });
-    } catch (error) {
-      console.error('Reward error:', error);
-      showAlert({ type: 'error', message: 'Failed to claim reward. Try again.' });
-      setClaimFailed(true);
-    } finally {
-      setClaiming(false);
-    }
+    });
   };
 
   return {

@@ -16,16 +16,8 @@ let email: string;
 
 const settle = (ms = 250) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email,
-    name: 'Rida',
-    coins: 0,
-    createdAt: Date.now(),
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email, name: 'Rida', ...extra });
 
 beforeEach(async () => {
   t = createTestBackend();

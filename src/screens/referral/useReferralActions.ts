@@ -2,7 +2,7 @@
 // screen's alert as an "info" titled "Referral Code".
 import { useCallback } from 'react';
 
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import {
@@ -12,11 +12,9 @@ import {
   copyFallbackMessage,
   shareMessage,
 } from './referralView';
+import { log } from '../../platform/log';
 
-export function useReferralActions(
-  code: string,
-  showAlert: (alert: Omit<AlertState, 'visible'>) => void,
-) {
+export function useReferralActions(code: string, showAlert: (alert: PromptAlert) => void) {
   const say = useCallback(
     (message: string) =>
       showAlert({ type: 'info', title: 'Referral Code', message, buttonText: 'OK' }),
@@ -32,7 +30,7 @@ export function useReferralActions(
       // A sheet closed without sharing shows nothing.
       await shareText(shareMessage(code), SHARE_TITLE);
     } catch (error) {
-      console.error('Error sharing:', error);
+      log.error('Error sharing:', error);
       say('Failed to share referral code');
     }
   }, [code, say]);
@@ -46,7 +44,7 @@ export function useReferralActions(
       await copyText(code);
       say(copiedMessage(code));
     } catch (error) {
-      console.error('Error copying to clipboard:', error);
+      log.error('Error copying to clipboard:', error);
       say(copyFallbackMessage(code));
     }
   }, [code, say]);

@@ -11,12 +11,13 @@ import {
   initializeUserReferral,
   type ReferralSettings,
 } from '../../services/referral';
+import { log } from '../../platform/log';
 
 const followRate = (value: unknown, previous: number) => (isValidRate(value) ? value : previous);
 
 export function useReferralData(uid: string | null) {
-  const record = useUserRecord(uid);
-  const rate = useSettings('coinConversion/coinsPerPKR', DEFAULT_COINS_PER_PKR, followRate);
+  const record = useUserRecord(uid).value;
+  const rate = useSettings('coinConversion/coinsPerPKR', DEFAULT_COINS_PER_PKR, followRate).value;
   const [settings, setSettings] = useState<ReferralSettings | undefined>(undefined);
 
   useEffect(() => {
@@ -37,7 +38,7 @@ export function useReferralData(uid: string | null) {
     if (!uid || !record || code !== '' || creating.current === uid) return;
     creating.current = uid;
     initializeUserReferral(uid).catch((error: unknown) => {
-      console.error('Error initializing referral code:', error);
+      log.error('Error initializing referral code:', error);
       if (creating.current === uid) creating.current = null;
     });
   }, [uid, record, code]);

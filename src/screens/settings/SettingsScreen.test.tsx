@@ -25,18 +25,8 @@ const OTHER_ROUTES: RouteName[] = ['Login', 'Referral', 'About'];
 
 const renderSettings = () => renderOnStack('Settings', SettingsScreen, OTHER_ROUTES);
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email,
-    name: 'Sana',
-    coins: 0,
-    createdAt: Date.now(),
-    lastActive: 1,
-    status: 'online',
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email, name: 'Sana', lastActive: 1, status: 'online', ...extra });
 
 beforeEach(async () => {
   t = createTestBackend();

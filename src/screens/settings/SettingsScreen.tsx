@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation, type RouteName } from '../../app/navigation';
+import { openPlainRoute, useRootNavigation, type PlainRoute, Routes } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { useSessionUser } from '../../data/core/useSessionUser';
 import { useUserName } from '../../data/user/useUserRecord';
@@ -11,28 +11,26 @@ import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import { useSupportContact } from '../../dialogs/useSupportContact';
 import { showToast } from '../../platform/toast';
-import { openUrl } from '../../platform/urlOpener';
 import { getConfig } from '../../config';
 import { colors, radius, spacing, text } from '../../theme';
 import { PHRASES, nextPhraseIndex } from './phrases';
 import { SettingButton } from './SettingButton';
 import { useLogout } from './useLogout';
+import { openLink } from '../../platform/openLink';
 
-function openDocument(url: string) {
-  openUrl(url).catch((error: unknown) => console.error('Failed to open link:', error));
-}
+const openDocument = (url: string) => openLink(url, 'Failed to open link:');
 
 export function SettingsScreen() {
   const navigation = useRootNavigation();
   const user = useSessionUser();
-  const name = useUserName(user?.uid);
+  const name = useUserName(user?.uid).value;
   const [phraseIndex, setPhraseIndex] = useState(0);
   const { alertProps, showAlert, hideAlert } = useAlertState();
   useForcedUpdatePrompt({ showAlert, hideAlert }, { action: 'reload' });
   const handleLogout = useLogout({ navigation, showAlert, hideAlert });
   const handleSupport = useSupportContact({ showAlert, hideAlert }, 'Failed to open WhatsApp:');
 
-  const handleNavigation = (route: RouteName) => navigation.navigate(route);
+  const handleNavigation = (route: PlainRoute) => openPlainRoute(navigation, route);
   const handleHeader = () => {
     showToast(PHRASES[phraseIndex]);
     setPhraseIndex(nextPhraseIndex);
@@ -64,13 +62,13 @@ export function SettingsScreen() {
         <SettingButton
           icon="gift"
           label="Referral Program"
-          onPress={() => handleNavigation('Referral')}
+          onPress={() => handleNavigation(Routes.Referral)}
           testID="settings-referral"
         />
         <SettingButton
           icon="info-circle"
           label="About Us"
-          onPress={() => handleNavigation('About')}
+          onPress={() => handleNavigation(Routes.About)}
           testID="settings-about"
         />
         <SettingButton

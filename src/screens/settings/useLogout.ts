@@ -5,11 +5,12 @@ import { useCallback } from 'react';
 import { SIGNED_OUT_ROUTE, resetTo, type RootNavigation } from '../../app/navigation';
 import { markOffline } from '../../data/user/presence';
 import { currentUser, signOutUser } from '../../data/core/session';
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
+import { log } from '../../platform/log';
 
 interface Deps {
   navigation: Pick<RootNavigation, 'dispatch'>;
-  showAlert: (alert: Omit<AlertState, 'visible'>) => void;
+  showAlert: (alert: PromptAlert) => void;
   hideAlert: () => void;
 }
 
@@ -20,7 +21,7 @@ export function useLogout({ navigation, showAlert, hideAlert }: Deps) {
       try {
         await markOffline(user.uid);
       } catch (error) {
-        console.error('Error updating user status:', error);
+        log.error('Error updating user status:', error);
       }
     }
     try {

@@ -17,11 +17,11 @@ function renderWith(open: (navigation: RootNavigation) => void) {
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="(tabs)">
+          <Stack.Screen name="Home">
             {({ navigation }) => <Text onPress={() => open(navigation)}>open</Text>}
           </Stack.Screen>
-          <Stack.Screen name="WebView" component={WebViewScreen} />
-          <Stack.Screen name="WebViewPayment" component={WebViewScreenPayment} />
+          <Stack.Screen name="UploadProof" component={WebViewScreen} />
+          <Stack.Screen name="UploadPaymentProof" component={WebViewScreenPayment} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,
@@ -36,7 +36,7 @@ test('task proof: the page loads under a cover, then every message reaches the h
     // Only the id travels: the page stays out of the address and history.
     expect(params).toEqual({ handlerId: expect.any(String) });
     id = params.handlerId;
-    n.navigate('WebView', params);
+    n.navigate('UploadProof', params);
   });
   fireEvent.press(screen.getByText('open'));
   const page = await screen.findByTestId('proof-upload-page');
@@ -77,7 +77,7 @@ test.each([
   async (_, event, arg) => {
     renderWith((n) =>
       n.navigate(
-        'WebViewPayment',
+        'UploadPaymentProof',
         paymentProofParams({
           html: '',
           onMessage: () => undefined,
@@ -101,7 +101,7 @@ test.each([
 );
 
 test('an upload page whose caller is gone says so and takes no upload', async () => {
-  renderWith((n) => n.navigate('WebView', { html: '', handlerId: 'gone' }));
+  renderWith((n) => n.navigate('UploadProof', { handlerId: 'gone' }));
   fireEvent.press(screen.getByText('open'));
   await screen.findByTestId('proof-upload-orphaned');
   expect(screen.queryByTestId('proof-upload-page')).toBeNull();

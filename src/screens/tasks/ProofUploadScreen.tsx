@@ -5,13 +5,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getConfig } from '../../config';
-import { useRootNavigation, useRoute } from '../../app/navigation';
+import { useRootNavigation, Routes, useRouteParams } from '../../app/navigation';
 import { CustomHeader } from '../../components/CustomHeader';
 import { EmbeddedPage } from '../../platform/webView';
 import { pageHandler, pageHtml, releasePageHandler } from '../../services/pageHandlers';
 import { colors } from '../../theme';
 import { LoadingCover, PagePanel } from './PagePanels';
 import { uploadFormScript, type ProofKind } from './proofPages';
+import { log } from '../../platform/log';
 
 const TEXTS: Record<ProofKind, { title: string; cover: string }> = {
   task: { title: 'Upload Task Proof', cover: 'Processing your upload...' },
@@ -20,7 +21,7 @@ const TEXTS: Record<ProofKind, { title: string; cover: string }> = {
 
 export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
   const navigation = useRootNavigation();
-  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const params = useRouteParams(kind === 'task' ? 'UploadProof' : 'UploadPaymentProof');
   const handlerId = params.handlerId;
   const [html] = useState(() => pageHtml(handlerId));
   const [loading, setLoading] = useState(true);
@@ -49,7 +50,7 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
   const relay = (data: string) => {
     const handler = pageHandler(handlerId);
     if (handler) handler(data);
-    else console.warn('Upload page message without a handler');
+    else log.warn('Upload page message without a handler');
   };
   const fail = () => {
     setFailed(true);
@@ -67,7 +68,7 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
             text="This upload was started before the app reloaded. Please start it again."
             button="Close"
             onPress={() =>
-              navigation.canGoBack() ? navigation.goBack() : navigation.navigate('(tabs)')
+              navigation.canGoBack() ? navigation.goBack() : navigation.navigate(Routes.Home)
             }
           />
         ) : failed ? (

@@ -8,6 +8,7 @@ import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
 import { TaskItem } from './TaskItem';
 import type { TaskEntry } from './taskLogic';
+import { expectConsoleErrors } from '../../testing/refusals';
 
 jest.mock('../../platform/urlOpener', () => ({ openUrl: jest.fn(async () => undefined) }));
 
@@ -35,10 +36,10 @@ function renderCard(task: TaskEntry) {
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Tasks">{() => <TaskItem task={task} now={now} />}</Stack.Screen>
-          <Stack.Screen name="TaskLinkWebView">
+          <Stack.Screen name="TaskLink">
             {({ navigation }) => <Text onPress={() => navigation.goBack()}>browser</Text>}
           </Stack.Screen>
-          <Stack.Screen name="WebView">{() => <Text>upload page</Text>}</Stack.Screen>
+          <Stack.Screen name="UploadProof">{() => <Text>upload page</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,
@@ -99,9 +100,12 @@ test('a rejected task goes to the upload page, also without proof and never open
 });
 
 test('a proof task outside the app shared through the share sheet is not submitted by opening', async () => {
+  const errors = expectConsoleErrors();
   renderCard(entry({ type: 'share', openMode: 'external' }));
   fireEvent.press(screen.getByText('Open Task'));
   await new Promise((r) => setTimeout(r, 300));
+  // The test runner has no share sheet: the failure is logged and nothing more.
+  expect(errors).toHaveBeenCalledWith('Error sharing:', expect.anything());
   expect(openUrl).not.toHaveBeenCalled();
   expect(await t.adminGet(`verifications/${t.auth.currentUser?.uid}/task-1`)).toBeNull();
 });

@@ -14,10 +14,10 @@ function renderLink(params: Record<string, unknown>) {
         <Stack.Navigator>
           <Stack.Screen name="Tasks">
             {({ navigation }) => (
-              <Text onPress={() => navigation.navigate('TaskLinkWebView', params)}>open</Text>
+              <Text onPress={() => navigation.navigate('TaskLink', params)}>open</Text>
             )}
           </Stack.Screen>
-          <Stack.Screen name="TaskLinkWebView" component={TaskLinkWebView} />
+          <Stack.Screen name="TaskLink" component={TaskLinkWebView} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useIsFocused, useRootNavigation, useRoute } from '../../app/navigation';
+import { useIsFocused, useRootNavigation, useRouteParams } from '../../app/navigation';
 import { showSystemAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/urlOpener';
 import { CustomHeader } from '../../components/CustomHeader';
@@ -22,10 +22,9 @@ export function handleShouldStart(url: string): boolean {
 export function TaskLinkWebView() {
   const navigation = useRootNavigation();
   const focused = useIsFocused();
-  const params = (useRoute().params ?? {}) as { url?: unknown; title?: unknown };
+  const params = useRouteParams('TaskLink');
   const url = isSafeRequest(params.url) ? params.url : null;
-  const title =
-    typeof params.title === 'string' && params.title !== '' ? params.title : 'Task Link';
+  const title = params.title !== '' ? params.title : 'Task Link';
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);

@@ -39,8 +39,8 @@ function renderTasks() {
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Tasks" component={TasksScreen} />
-          <Stack.Screen name="TaskLinkWebView" component={LinkStub} />
-          <Stack.Screen name="WebView" component={WebViewScreen} />
+          <Stack.Screen name="TaskLink" component={LinkStub} />
+          <Stack.Screen name="UploadProof" component={WebViewScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,

@@ -22,10 +22,10 @@ type Tab = 'regular' | 'high_paying';
 
 export function TasksScreen() {
   const uid = useSessionUser()?.uid ?? null;
-  const tasks = useTasks(uid);
-  const verifications = useVerifications(uid);
-  const goal = useCommunityGoal();
-  const members = useMemberCount();
+  const tasks = useTasks(uid).value;
+  const verifications = useVerifications(uid).value;
+  const goal = useCommunityGoal().value;
+  const members = useMemberCount().value;
   const [tab, setTab] = useState<Tab>('regular');
   const { alertProps, showAlert, hideAlert } = useAlertState();
   useForcedUpdatePrompt({ showAlert, hideAlert }, { action: 'reload', buttonText: 'Update Now' });

@@ -1,4 +1,4 @@
-// Route `WebView`: the task proof upload.
+// Route `UploadProof`: the task proof upload.
 import { ProofUploadScreen } from './ProofUploadScreen';
 
 export function WebViewScreen() {

@@ -1,4 +1,4 @@
-// Route `WebViewPayment`: the promotion payment proof upload
+// Route `UploadPaymentProof`: the promotion payment proof upload
 // (params `planAmount`, `paymentMethod`, `handlerId`, `html`).
 import { ProofUploadScreen } from './ProofUploadScreen';
 

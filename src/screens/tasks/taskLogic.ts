@@ -1,19 +1,10 @@
 // The Tasks screen's pure parts: task entries from the two maps, their
 // order, the progress sums, the community goal and the lock.
 import type { CommunityGoal } from '../../data/community/communityGoal';
+import { keyedChildren, type TaskRecord } from '../../data/tasks/tasks';
 import { isRecord } from '../../data/core/types';
 
-export interface TaskRecord {
-  title?: string;
-  description?: string;
-  coins?: number;
-  type?: string;
-  category?: string;
-  actionUrl?: string;
-  openMode?: string;
-  requiresProof?: boolean;
-  [field: string]: unknown;
-}
+export { keyedChildren, type TaskRecord };
 
 export interface TaskEntry extends TaskRecord {
   id: string;
@@ -36,21 +27,6 @@ export function compareKeys(a: string, b: string): number {
 
 function statusOf(verification: unknown): unknown {
   return isRecord(verification) ? verification.status : undefined;
-}
-
-/**
- * A node as key → child. The SDK hands a node whose keys are mostly small
- * whole numbers ("1", "2", …) over as an array; its holes are no children.
- */
-export function keyedChildren(node: unknown): Record<string, unknown> {
-  if (Array.isArray(node)) {
-    const out: Record<string, unknown> = {};
-    node.forEach((child, i) => {
-      if (child !== undefined && child !== null) out[String(i)] = child;
-    });
-    return out;
-  }
-  return isRecord(node) ? node : {};
 }
 
 export function buildTaskEntries(taskNode: unknown, verificationNode: unknown): TaskEntry[] {

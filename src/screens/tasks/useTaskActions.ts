@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { currentUser } from '../../data/core/session';
 import { getConfig } from '../../config';
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation, Routes } from '../../app/navigation';
 import { countTaskSubmission, pendingProofOf, submitVerification } from '../../data/tasks/tasks';
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { shareText } from '../../platform/share';
@@ -15,6 +15,8 @@ import { GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
 import { isHttpUrl, proofTooEarly, secondsToReopen, taskOpening } from './links';
 import { getUploadFormHtml } from './proofPages';
 import type { TaskEntry } from './taskLogic';
+import { log } from '../../platform/log';
+import { TASK_ALERTS } from './taskMessages';
 
 const currentUid = () => currentUser()?.uid ?? null;
 
@@ -45,23 +47,15 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     try {
       await submitVerification(uid, latest.current.id);
     } catch (error) {
-      console.error('Error submitting verification:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to submit verification. Please try again.',
-      });
+      log.error('Error submitting verification:', error);
+      showAlert(TASK_ALERTS.verificationFailed);
       return;
     }
     // The submission stands; a lost day count is not the user's failure.
     await countTaskSubmission(uid).catch((error: unknown) =>
-      console.error('Error counting task submission:', error),
+      log.error('Error counting task submission:', error),
     );
-    showAlert({
-      type: 'success',
-      title: 'Verification Submitted',
-      message: 'Your task completion has been submitted for verification.',
-    });
+    showAlert(TASK_ALERTS.verificationSubmitted);
   }, [showAlert]);
 
   const handleTaskAction = useCallback(async () => {
@@ -70,28 +64,20 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     try {
       const url = entry.actionUrl;
       if (!isHttpUrl(url)) {
-        showAlert({
-          type: 'error',
-          title: 'Invalid link',
-          message: 'This task link is not valid.',
-        });
+        showAlert(TASK_ALERTS.invalidLink);
         return;
       }
       const at = now();
       const wait = secondsToReopen(at, openedAt.current);
       if (wait > 0) {
-        showAlert({
-          type: 'info',
-          title: 'Please wait',
-          message: `You can open this task again in ${wait}s.`,
-        });
+        showAlert(TASK_ALERTS.waitToReopen(wait));
         return;
       }
       const opening = taskOpening(entry.openMode, entry.type, url);
       if (opening.kind === 'browser') {
         openedAt.current = at;
         if (GUARDS_OUTSIDE_PAGES) {
-          navigation.navigate('TaskLinkWebView', { url, title: entry.title ?? '' });
+          navigation.navigate(Routes.TaskLink, { url, title: entry.title ?? '' });
         } else {
           // A browser cannot guard an outside page in a frame: it gets its own tab.
           openUrl(url).catch(() => undefined);
@@ -102,27 +88,21 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
           try {
             await shareText(url);
           } catch (error) {
-            console.error('Error sharing:', error);
+            log.error('Error sharing:', error);
           }
         }
         openedAt.current = at;
       }
       if (entry.requiresProof !== true) void handleComplete();
     } catch (error) {
-      console.error('Error:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Something went wrong. Please try again.',
-      });
+      log.error('Error in handleTaskAction:', error);
+      showAlert(TASK_ALERTS.somethingWentWrong);
     }
   }, [handleComplete, navigation, now, showAlert]);
 
   const proofSubmitted = useCallback(() => {
     showAlert({
-      type: 'success',
-      title: 'Proof Submitted',
-      message: 'Your task proof has been submitted for verification.',
+      ...TASK_ALERTS.proofSubmitted,
       onButtonPress: () => {
         hideAlert();
         navigation.goBack();
@@ -144,12 +124,8 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       try {
         url = uploadedUrl(data);
       } catch (error) {
-        console.error('Error handling proof upload:', error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Failed to submit proof. Please try again.',
-        });
+        log.error('Error handling proof upload:', error);
+        showAlert(TASK_ALERTS.proofFailed);
         return;
       }
       if (url === null || landed) return;
@@ -159,26 +135,22 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
         // Refused, perhaps because an earlier upload's record is already there.
         const stored = await pendingProofOf(uid, taskId).catch(() => null);
         if (stored === null) {
-          console.error('Error handling proof upload:', error);
-          showAlert({
-            type: 'error',
-            title: 'Error',
-            message: 'Failed to submit proof. Please try again.',
-          });
+          log.error('Error handling proof upload:', error);
+          showAlert(TASK_ALERTS.proofFailed);
           return;
         }
       }
       landed = true;
       // The proof stands; a lost day count is not the user's failure.
       await countTaskSubmission(uid).catch((error: unknown) =>
-        console.error('Error counting task submission:', error),
+        log.error('Error counting task submission:', error),
       );
       proofSubmitted();
     };
     return (data: string) => {
       queue = queue
         .then(() => handle(data))
-        .catch((error: unknown) => console.error('Error handling proof upload:', error));
+        .catch((error: unknown) => log.error('Error handling proof upload:', error));
     };
   }, [proofSubmitted, showAlert]);
 
@@ -187,33 +159,21 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
     const entry = latest.current;
     if (entry.requiresProof === true && entry.openMode === 'webview') {
       if (proofTooEarly(now(), openedAt.current)) {
-        showAlert({
-          type: 'info',
-          title: 'Keep page open',
-          message: 'Please spend a bit more time on the task page before submitting proof.',
-        });
+        showAlert(TASK_ALERTS.keepPageOpen);
         return;
       }
     }
     if (entry.pending) {
-      showAlert({
-        type: 'info',
-        title: 'Verification Pending',
-        message: 'Your proof has already been submitted and is waiting for verification.',
-      });
+      showAlert(TASK_ALERTS.verificationPending);
       return;
     }
     if (entry.completed) {
-      showAlert({
-        type: 'success',
-        title: 'Task Completed',
-        message: 'You have already completed this task.',
-      });
+      showAlert(TASK_ALERTS.taskCompleted);
       return;
     }
     const { imageHostUrl, imageHostKey } = getConfig();
     navigation.navigate(
-      'WebView',
+      Routes.UploadProof,
       taskProofParams({
         html: getUploadFormHtml({ url: imageHostUrl, key: imageHostKey }),
         onMessage: proofHandler(),

@@ -8,6 +8,7 @@ import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { inAct } from '../../testing/inAct';
 import { withdrawRequest } from '../../testing/fixtures';
+import { refusalsExpectedInThisTest } from '../../testing/refusals';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { getStatusColor } from './format';
 import { WalletScreen, type WalletScreenProps } from './WalletScreen';
@@ -33,17 +34,8 @@ function renderWallet(props: WalletScreenProps = {}) {
   );
 }
 
-async function seedUser(coins: number, extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email,
-    name: 'Ali',
-    coins,
-    streak: 0,
-    createdAt: Date.now(),
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (coins: number, extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email, name: 'Ali', coins, ...extra });
 
 const stored = (over: Partial<WithdrawRequest> = {}) =>
   withdrawRequest(uid, email, { timestamp: '2026-06-10T07:05:09.000Z', ...over });
@@ -337,6 +329,7 @@ describe('withdrawal form', () => {
     await balanceShown(5000);
     fillForm({ amount: '1000', type: 'Easypaisa', title: 'Ali', number: '0300' });
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     submit();
     await waitFor(() =>
       expect(
@@ -364,6 +357,7 @@ describe('withdrawal form', () => {
     await balanceShown(5000);
     fillForm({ amount: '3000', type: 'Easypaisa', title: 'Ali', number: '0300' });
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refusalsExpectedInThisTest();
     submit();
     await waitFor(
       () => expect(screen.getByText('You do not have enough coins to withdraw.')).toBeTruthy(),

@@ -33,14 +33,15 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
   const navigation = useRootNavigation();
   const user = useSessionUser();
   const uid = user?.uid ?? null;
-  const record = useUserRecord(uid);
-  const userName = useUserName(uid);
+  const record = useUserRecord(uid).value;
+  const userName = useUserName(uid).value;
   const history = useWithdrawalHistory(uid);
+  const historyLoading = history.status !== 'ready';
   const { minimum, rate, infoText } = useSettings(
     undefined,
     initialWalletSettings,
     walletSettingsFrom,
-  );
+  ).value;
   const { alertProps, showAlert, hideAlert } = useAlertState();
   useForcedUpdatePrompt({ showAlert, hideAlert }, { action: 'close' });
 
@@ -52,7 +53,7 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
   return (
     <View style={styles.screen} testID="wallet-screen">
       <FlatList
-        data={history ?? []}
+        data={history.value}
         keyExtractor={(item) => item.key}
         contentContainerStyle={styles.list}
         ListHeaderComponent={
@@ -76,7 +77,7 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
           </>
         }
         ListEmptyComponent={
-          history === null ? null : (
+          historyLoading ? null : (
             <Text style={styles.empty} testID="wallet-empty">
               No withdrawals yet. Your requests will show here.
             </Text>

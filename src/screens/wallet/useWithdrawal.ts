@@ -1,6 +1,8 @@
 // The withdraw dialog's form and its submission: the checks, the ad, the one
 // write that files the request, and the referrer's bonus after it.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+
+import { useAction } from '../../components/useAction';
 
 import type { SessionUser } from '../../data/core/session';
 import {
@@ -11,8 +13,10 @@ import {
   type AccountType,
   type WithdrawForm,
 } from '../../data/wallet/withdrawals';
-import type { PromptAlert } from '../../dialogs/useForcedUpdatePrompt';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { awardReferralBonusOnWithdrawal } from '../../services/referral';
+import { WALLET_ALERTS } from './walletMessages';
+import { log } from '../../platform/log';
 
 export interface InterstitialAds {
   showInterstitialAd(): Promise<unknown>;
@@ -38,8 +42,7 @@ interface Inputs {
 export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert }: Inputs) {
   const [visible, setVisible] = useState(false);
   const [form, setForm] = useState<WithdrawForm>(emptyForm);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
+  const { busy: submitting, run } = useAction();
 
   const setField = <K extends keyof WithdrawForm>(field: K, value: WithdrawForm[K]) =>
     setForm((f) => ({ ...f, [field]: value }));
@@ -49,11 +52,10 @@ export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert
     setForm(emptyForm);
   };
 
+  // One submission at a time: a second press waits for nothing and files nothing.
   const handleWithdraw = async () => {
-    // One submission at a time: a second press waits for nothing and files nothing.
-    if (submittingRef.current) return;
     if (!user) {
-      showAlert({ type: 'error', title: 'Error', message: 'Please login to withdraw' });
+      showAlert(WALLET_ALERTS.loginRequired);
       return;
     }
     const check = checkWithdrawal(form, balance, minimum);
@@ -61,47 +63,32 @@ export function useWithdrawal({ user, balance, minimum, userName, ads, showAlert
       showAlert({ type: check.type, title: check.title, message: check.message });
       return;
     }
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await ads.showInterstitialAd();
-      const request = buildRequest(
-        { ...form, accountType: form.accountType as AccountType },
-        check.amount,
-        { uid: user.uid, email: user.email ?? '', name: userName },
-        new Date(),
-      );
-      await fileWithdrawRequest(request);
-    } catch (error) {
-      console.error('Error in handleWithdraw:', error);
-      if (await balanceNowBelow(user.uid, check.amount)) {
-        showAlert({
-          type: 'warning',
-          title: 'Insufficient Balance',
-          message: 'You do not have enough coins to withdraw.',
-        });
+    await run(async () => {
+      try {
+        await ads.showInterstitialAd();
+        const request = buildRequest(
+          { ...form, accountType: form.accountType as AccountType },
+          check.amount,
+          { uid: user.uid, email: user.email ?? '', name: userName },
+          new Date(),
+        );
+        await fileWithdrawRequest(request);
+      } catch (error) {
+        log.error('Error in handleWithdraw:', error);
+        if (await balanceNowBelow(user.uid, check.amount)) {
+          showAlert(WALLET_ALERTS.insufficientBalance);
+          return;
+        }
+        showAlert(WALLET_ALERTS.withdrawFailed);
         return;
       }
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'There was an issue processing your request. Please try again.',
-      });
-      return;
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
-    }
-    resetForm();
-    showAlert({
-      type: 'success',
-      title: 'Success',
-      message: 'Your withdrawal request has been submitted successfully!',
+      resetForm();
+      showAlert(WALLET_ALERTS.withdrawFiled);
+      // Pays the referrer at most once; what it answers changes nothing here.
+      awardReferralBonusOnWithdrawal(user.uid).catch((error: unknown) =>
+        log.error('Error awarding referral bonus:', error),
+      );
     });
-    // Pays the referrer at most once; what it answers changes nothing here.
-    awardReferralBonusOnWithdrawal(user.uid).catch((error: unknown) =>
-      console.error('Error awarding referral bonus:', error),
-    );
   };
 
   return {

@@ -22,13 +22,13 @@ const pressBack = () => [...listeners].reverse().some((h) => h() === true);
 
 function renderWall(params: Record<string, unknown>) {
   // Opened from home, as its address does in a browser.
-  const opened = { index: 1, routes: [{ name: '(tabs)' }, { name: 'BitlabsWebView', params }] };
+  const opened = { index: 1, routes: [{ name: 'Home' }, { name: 'SurveyWall', params }] };
   return render(
     <NavigationIndependentTree>
       <NavigationContainer initialState={opened}>
         <Stack.Navigator>
-          <Stack.Screen name="(tabs)">{() => <Text>home</Text>}</Stack.Screen>
-          <Stack.Screen name="BitlabsWebView" component={BitlabsWebView} />
+          <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
+          <Stack.Screen name="SurveyWall" component={BitlabsWebView} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>,

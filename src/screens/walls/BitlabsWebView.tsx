@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation, useRoute } from '../../app/navigation';
+import { useRootNavigation, useRouteParams } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { CustomHeader } from '../../components/CustomHeader';
 import { showSystemAlert } from '../../platform/alert';
@@ -13,15 +13,15 @@ import { EmbeddedPage, type PageNavigationState } from '../../platform/webView';
 import { colors, radius, spacing, text } from '../../theme';
 import { isFinishedActivityUrl, SURVEY_PAGE_SCRIPT, surveySubtitle } from './wallMessages';
 import { WallUnavailable } from './WallUnavailable';
+import { log } from '../../platform/log';
 
 const LOAD_FAILED = 'Failed to load content. Please check your internet connection.';
 
 export function BitlabsWebView() {
   const navigation = useRootNavigation();
-  const params = (useRoute().params ?? {}) as { url?: unknown; title?: unknown; type?: unknown };
-  const url = typeof params.url === 'string' ? params.url : '';
-  const title =
-    typeof params.title === 'string' && params.title !== '' ? params.title : 'Survey Wall';
+  const params = useRouteParams('SurveyWall');
+  const { url } = params;
+  const title = params.title !== '' ? params.title : 'Survey Wall';
   // Opened by its address without a page (or with one that is no web page): nothing to load.
   const hasPage = isHttpUrl(url);
   const [loading, setLoading] = useState(hasPage);
@@ -56,7 +56,7 @@ export function BitlabsWebView() {
     setLoadError(null);
   };
   const handleError = (description: string) => {
-    console.error('WebView error:', description);
+    log.error('WebView error:', description);
     setLoadError(LOAD_FAILED);
     setLoading(false);
   };

@@ -23,12 +23,12 @@ afterEach(async () => {
 
 function renderScreen(params?: Record<string, unknown>) {
   // Opened from home, as its address does in a browser.
-  const opened = { index: 1, routes: [{ name: '(tabs)' }, { name: 'Offerwall', params }] };
+  const opened = { index: 1, routes: [{ name: 'Home' }, { name: 'Offerwall', params }] };
   return render(
     <NavigationIndependentTree>
       <NavigationContainer initialState={opened}>
         <Stack.Navigator>
-          <Stack.Screen name="(tabs)">{() => <Text>home</Text>}</Stack.Screen>
+          <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
           <Stack.Screen name="Offerwall" component={OfferwallScreen} />
         </Stack.Navigator>
       </NavigationContainer>

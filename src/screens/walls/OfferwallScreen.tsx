@@ -3,7 +3,7 @@
 // ends with an error alert and no wall.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation, useRoute } from '../../app/navigation';
+import { useRootNavigation, useRouteParams } from '../../app/navigation';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useSupportContact } from '../../dialogs/useSupportContact';
 import { EmbeddedPage } from '../../platform/webView';
@@ -14,7 +14,7 @@ import { wallBridgeScript, wallOrigin } from './wallMessages';
 
 export function OfferwallScreen() {
   const navigation = useRootNavigation();
-  const params = (useRoute().params ?? {}) as { provider?: unknown };
+  const params = useRouteParams('Offerwall');
   const wall = useOfferwall(params.provider);
   const { alertProps } = wall;
   const close = () => navigation.goBack();

@@ -19,10 +19,10 @@ function renderWall(url: string) {
   return render(
     <NavigationIndependentTree>
       <NavigationContainer>
-        <Stack.Navigator initialRouteName="BitlabsWebView">
-          <Stack.Screen name="(tabs)">{() => <Text>home</Text>}</Stack.Screen>
+        <Stack.Navigator initialRouteName="SurveyWall">
+          <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
           <Stack.Screen
-            name="BitlabsWebView"
+            name="SurveyWall"
             component={BitlabsWebView}
             initialParams={{ url, title: 'Surveys', type: 'survey' }}
           />

@@ -13,6 +13,7 @@ import {
   type MonetizationSettings,
 } from '../../services/offerwall';
 import { earnedMessage, offerFromMessage, parseWallMessage } from './wallMessages';
+import { log } from '../../platform/log';
 
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -59,7 +60,7 @@ export function useOfferwall(providerParam: unknown) {
         if (!live) return;
         setWallUrl(getOfferwallUrl(provider, id));
       } catch (error) {
-        console.error('Error initializing offerwall:', error);
+        log.error('Error initializing offerwall:', error);
         if (live) fail(errorMessage(error, 'Failed to load offerwall'));
       } finally {
         if (live) setLoading(false);
@@ -75,7 +76,7 @@ export function useOfferwall(providerParam: unknown) {
     async (raw: unknown) => {
       try {
         const msg = parseWallMessage(raw);
-        console.log('Offerwall message received:', msg);
+        log.debug('Offerwall message received:', msg);
         const id = currentUser()?.uid;
         const offer = offerFromMessage(msg);
         if (!offer || !id || !settings.current || offer.reward <= 0) return;
@@ -93,7 +94,7 @@ export function useOfferwall(providerParam: unknown) {
           fail(result.error || 'Failed to process reward');
         }
       } catch (error) {
-        console.error('Error handling offerwall message:', error);
+        log.error('Error handling offerwall message:', error);
         fail('An error occurred while processing the offerwall message.');
       }
     },
@@ -102,7 +103,7 @@ export function useOfferwall(providerParam: unknown) {
 
   const handleLoadError = useCallback(
     (description: string) => {
-      console.error('WebView error:', description);
+      log.error('WebView error:', description);
       fail('Failed to load offerwall. Please check your internet connection.');
     },
     [fail],
@@ -110,7 +111,7 @@ export function useOfferwall(providerParam: unknown) {
 
   const handleHttpError = useCallback(
     (status: number, description: string) => {
-      console.error('WebView HTTP error:', status, description);
+      log.error('WebView HTTP error:', status, description);
       fail(
         status === 404
           ? 'Offerwall not found. Please check your Publisher ID configuration.'

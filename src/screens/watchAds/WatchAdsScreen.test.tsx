@@ -8,6 +8,7 @@ import { createTestBackend, type TestBackend } from '../../testing/backend';
 import type { RewardedAdService } from './useWatchAds';
 import { WatchAdsScreen } from './WatchAdsScreen';
 import { adSettingsFrom, initialAdSettings, isOnToday, rewardFor } from './watchLogic';
+import { refusalsExpectedInThisTest } from '../../testing/refusals';
 
 jest.mock('../../platform/updates', () => ({
   isUpdateAvailable: jest.fn(async () => false),
@@ -34,17 +35,8 @@ function renderScreen(ads?: RewardedAdService) {
   );
 }
 
-async function seedUser(extra: Record<string, unknown> = {}) {
-  await t.adminSet(`users/${uid}`, {
-    email: 'w@example.test',
-    name: 'W',
-    coins: 100,
-    adsWatched: 0,
-    createdAt: Date.now(),
-    banned: false,
-    ...extra,
-  });
-}
+const seedUser = (extra: Record<string, unknown> = {}) =>
+  t.seedUser(uid, { email: 'w@example.test', name: 'W', coins: 100, ...extra });
 const record = () => t.adminGet<Record<string, unknown>>(`users/${uid}`);
 
 beforeEach(async () => {
@@ -146,6 +138,7 @@ test('at the limit the button is off', async () => {
 test('a succeeding ad finds no rules case for its credit: nothing changes', async () => {
   await seedUser({ dailyWatchCount: 1, lastWatchDate: new Date().toISOString() });
   jest.spyOn(console, 'error').mockImplementation(() => {});
+  refusalsExpectedInThisTest();
   const before = await record();
   renderScreen(succeeding);
   await waitFor(() => expect(screen.getByTestId('watch-remaining')).toHaveTextContent('9'));

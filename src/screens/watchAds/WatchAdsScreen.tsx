@@ -3,7 +3,7 @@
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation, Routes } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { WalletChip } from '../../components/WalletChip';
 import { useSessionUser } from '../../data/core/useSessionUser';
@@ -34,7 +34,7 @@ export function WatchAdsScreen({ ads = defaultAds }: WatchAdsScreenProps = {}) {
       headerRight: () => (
         <WalletChip
           coins={watch.balance}
-          onPress={() => navigation.navigate('Wallet')}
+          onPress={() => navigation.navigate(Routes.Wallet)}
           testID="watch-wallet"
         />
       ),

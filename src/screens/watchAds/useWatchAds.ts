@@ -1,7 +1,8 @@
 // The Watch Ads state and actions: today's count with its day roll-over,
 // the balance, the settings, and one watch at a time with its credit.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
+import { useAction } from '../../components/useAction';
 import { useSettings } from '../../data/settings/useSettings';
 import { useUserRecord } from '../../data/user/useUserRecord';
 import { countOf } from '../../data/core/types';
@@ -11,7 +12,7 @@ import {
   readWatchState,
   rollOverWatchDay,
 } from '../../data/watchAds/watchAds';
-import type { AlertState } from '../../dialogs/CustomAlert';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import type { RewardedAdResult } from '../../services/ads';
 import { validateCoinUpdate } from '../../services/coinGuard';
 import {
@@ -21,18 +22,19 @@ import {
   rewardFor,
   todaysCount,
 } from './watchLogic';
+import { WATCH_ALERTS } from './watchMessages';
+import { log } from '../../platform/log';
 
 export interface RewardedAdService {
   showRewardedAd(): Promise<RewardedAdResult>;
 }
 
-type ShowAlert = (alert: Omit<AlertState, 'visible'>) => void;
+type ShowAlert = (alert: PromptAlert) => void;
 
 export function useWatchAds(uid: string | null, ads: RewardedAdService, showAlert: ShowAlert) {
-  const record = useUserRecord(uid);
-  const settings = useSettings(undefined, initialAdSettings, adSettingsFrom);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const record = useUserRecord(uid).value;
+  const settings = useSettings(undefined, initialAdSettings, adSettingsFrom).value;
+  const { busy, run } = useAction();
 
   // A value from an earlier day counts 0 and rolls the day over (once at a time).
   const outcome = record ? onRecordValue(record, new Date()) : null;
@@ -43,7 +45,7 @@ export function useWatchAds(uid: string | null, ads: RewardedAdService, showAler
     if (!uid || !mustRollOver || rolling.current) return;
     rolling.current = true;
     rollOverWatchDay(uid, new Date().toISOString())
-      .catch((error: unknown) => console.error('Error resetting daily watches:', error))
+      .catch((error: unknown) => log.error('Error resetting daily watches:', error))
       .finally(() => {
         rolling.current = false;
       });
@@ -56,63 +58,38 @@ export function useWatchAds(uid: string | null, ads: RewardedAdService, showAler
       const fresh = await readUserForCredit(uid);
       const { previous, credit } = rewardFor(fresh, settings, new Date());
       if (!validateCoinUpdate(previous, credit.coins, coinsPerAd + 100)) {
-        showAlert({
-          type: 'error',
-          title: 'Security Error',
-          message: 'Suspicious activity detected.',
-        });
+        showAlert(WATCH_ALERTS.suspicious);
         return;
       }
       await creditAdWatch(uid, credit);
-      showAlert({
-        type: 'success',
-        title: 'Congratulations! 🎉',
-        message: `You earned ${coinsPerAd} coins!\n\nDaily watches: ${credit.dailyWatchCount}/${maxDailyWatches}`,
-      });
+      showAlert(WATCH_ALERTS.credited(coinsPerAd, credit.dailyWatchCount, maxDailyWatches));
     } catch (error) {
-      console.error('Error updating reward:', error);
-      showAlert({
-        type: 'error',
-        title: 'Error',
-        message: 'Failed to update coins. Please try again.',
-      });
+      log.error('Error updating reward:', error);
+      showAlert(WATCH_ALERTS.creditFailed);
     }
   }, [uid, settings, showAlert]);
 
-  const loadAndShowRewardedAd = useCallback(async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (!uid) return;
-      try {
-        const state = await readWatchState(uid);
-        const limit = adSettingsFrom(state.settings ?? {}, initialAdSettings).maxDailyWatches;
-        if (todaysCount(state.record, new Date()) >= limit) {
-          showAlert({
-            type: 'warning',
-            title: 'Daily Limit Reached',
-            message: 'Please come back tomorrow!',
-          });
-          return;
+  const loadAndShowRewardedAd = useCallback(
+    () =>
+      run(async () => {
+        if (!uid) return;
+        try {
+          const state = await readWatchState(uid);
+          const limit = adSettingsFrom(state.settings ?? {}, initialAdSettings).maxDailyWatches;
+          if (todaysCount(state.record, new Date()) >= limit) {
+            showAlert(WATCH_ALERTS.dailyLimitReached);
+            return;
+          }
+          const result = await ads.showRewardedAd();
+          if (result.success) await handleReward();
+          else if (result.error) showAlert(WATCH_ALERTS.adError(result.error));
+        } catch (error) {
+          log.error('Error showing ad:', error);
+          showAlert(WATCH_ALERTS.adLoadFailed);
         }
-        const result = await ads.showRewardedAd();
-        if (result.success) await handleReward();
-        else if (result.error)
-          showAlert({ type: 'error', title: 'Ad Error', message: result.error });
-      } catch (error) {
-        console.error('Error showing ad:', error);
-        showAlert({
-          type: 'error',
-          title: 'Error',
-          message: 'Failed to load ad. Please check your network.',
-        });
-      }
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }, [uid, ads, showAlert, handleReward]);
+      }),
+    [run, uid, ads, showAlert, handleReward],
+  );
 
   return {
     busy,
