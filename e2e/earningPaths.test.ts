@@ -6,7 +6,7 @@ import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { activePromotion } from '../src/testing/fixtures';
 import {
@@ -22,7 +22,8 @@ import {
   type System,
 } from './harness';
 
-jest.setTimeout(300_000);
+// One long flow: two sign-ups, a 15 s look at a promotion, the console and the wallet.
+jest.setTimeout(480_000);
 
 const ADMIN_EMAIL = 'boss@example.test';
 const ADMIN_PASSWORD = 'boss-pass-123';
@@ -282,6 +283,10 @@ test('every earning path lands in the history, and reconcile finds nothing amiss
   for (const width of [390, 1280]) {
     await history.setViewportSize({ width, height: width < 600 ? 844 : 800 });
     await screenshot(history, `earning-history-${width}`);
+    // The oldest entries: the sign-up credit and the daily bonus.
+    await history.getByText('Referral sign-up bonus').scrollIntoViewIfNeeded();
+    await screenshot(history, `earning-history-oldest-${width}`);
+    await history.getByTestId('history-list').evaluate((el) => el.scrollTo(0, 0));
   }
   expect(entries.reduce((sum, e) => sum + e.amount, 0)).toBe(coins);
   expect(system.pageErrors).toEqual([]);
