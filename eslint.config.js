@@ -50,7 +50,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-console/*', '.expo/*', 'node_modules/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      'dist-console/*',
+      'dist-hosted/*',
+      'functions/lib/*',
+      '.expo/*',
+      'node_modules/*',
+      'test-results/*',
+    ],
   },
   {
     // Test setup and scripts run under node and jest, not in the app.
@@ -119,6 +127,21 @@ module.exports = defineConfig([
     files: ['console/src/**/*.{ts,tsx}'],
     ignores: [...TESTS, 'console/src/data/**'],
     rules: restrict(FIREBASE, NAVIGATION),
+  },
+  // One text input: screens and the console's sections use the shared field.
+  {
+    files: [...APP_CODE, 'console/src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'src/components/**', 'console/src/ui.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='react-native'] ImportSpecifier[imported.name='TextInput']",
+          message: 'Text inputs are TextField from src/components (Field in the console).',
+        },
+      ],
+    },
   },
   // Folder layers: lower layers never import upper ones.
   {

@@ -56,7 +56,7 @@ writeFileSync(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>Tallora console</title>
-<style>html,body,#root{height:100%;margin:0}#root{display:flex}</style>
+<style>html,body,#root{height:100%;margin:0}#root{display:flex}:focus-visible{outline:3px solid #4b2a9a;outline-offset:2px;box-shadow:0 0 0 2px #fff}[tabindex='-1']:focus-visible{outline:none;box-shadow:none}</style>
 </head>
 <body>
 <div id="root"></div>

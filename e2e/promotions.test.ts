@@ -94,7 +94,7 @@ test('create with an uploaded banner, pay, activate, watch for 15 s, claim once,
   expect((await fetch(banner)).status).toBe(200);
   expect(await system.admin.get(`promotionPrivate/${key}/amountPaid`)).toBe(150);
 
-  await buyer.getByTestId(`my-promo-line-${key}`).getByText('⏳ Content Review').waitFor(WAIT);
+  await buyer.getByTestId(`my-promo-line-${key}`).getByText('Content Review').waitFor(WAIT);
   await screenshot(buyer, 'promo-content-review');
 
   // The operator approves the content: the buyer is asked to pay.
@@ -110,10 +110,7 @@ test('create with an uploaded banner, pay, activate, watch for 15 s, claim once,
     .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: RECEIPT });
   await buyer.getByText(/Payment proof uploaded! Admin will verify/).waitFor(WAIT);
   await closeAlert(buyer);
-  await buyer
-    .getByTestId(`my-promo-line-${key}`)
-    .getByText('💳 Payment Verification')
-    .waitFor(WAIT);
+  await buyer.getByTestId(`my-promo-line-${key}`).getByText('Payment Verification').waitFor(WAIT);
   const receipt = await system.admin.get<string>(`promotionPrivate/${key}/paymentReceipt`);
   expect(receipt?.startsWith(`${system.url}/images/`)).toBe(true);
   await screenshot(buyer, 'promo-payment-verification');

@@ -52,13 +52,13 @@ test('maintenance and the notice follow the settings tree', async () => {
     maintenanceMode: true,
     maintenanceMessage: 'We are upgrading the servers. Back at noon.',
   });
-  await seen(page, '⚠️ Maintenance Mode');
+  await seen(page, 'Maintenance Mode');
   await seen(page, 'We are upgrading the servers. Back at noon.');
   // No screen is mounted under the dialog.
   await gone(page, 'Welcome Back');
   await screenshot(page, 'root-maintenance');
   await system.admin.update('settings', { maintenanceMode: false });
-  await gone(page, '⚠️ Maintenance Mode');
+  await gone(page, 'Maintenance Mode');
   await seen(page, 'Welcome Back');
 
   await system.admin.update('settings', {
@@ -94,7 +94,7 @@ test('a forced update shows after the delay and Later hides it', async () => {
   // Not before the 7 s delay (allowing for the page's own clock).
   expect(Date.now() - changed).toBeGreaterThanOrEqual(6500);
   await seen(page, 'Update Now');
-  // The card grows with a spring the first time it shows.
+  // The card comes in (a spring on phones, the fade in browsers) the first time it shows.
   await page.waitForTimeout(1000);
   await screenshot(page, 'root-forced-update');
   await page.getByText('Later', { exact: true }).click();

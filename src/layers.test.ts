@@ -107,6 +107,18 @@ const CASES: Record<string, Case> = {
     source:
       "import { formatTime } from '../screens/wallet/format';\nexport const f = formatTime;\n",
   },
+  rawInputInScreen: {
+    file: 'src/screens/wallet/Probe.tsx',
+    source: "import { TextInput } from 'react-native';\nexport const t = TextInput;\n",
+  },
+  rawInputInConsoleSection: {
+    file: 'console/src/sections/Probe.tsx',
+    source: "import { TextInput } from 'react-native';\nexport const t = TextInput;\n",
+  },
+  inputInComponent: {
+    file: 'src/components/Probe.tsx',
+    source: "import { TextInput } from 'react-native';\nexport const t = TextInput;\n",
+  },
   screenFromData: {
     file: 'src/screens/wallet/Probe.tsx',
     source: "import { userPath } from '../../data/paths';\nexport const u = userPath;\n",
@@ -160,6 +172,8 @@ test.each([
   ['serviceFromScreen', 'import/no-restricted-paths'],
   ['databaseSdkInData', '@typescript-eslint/no-restricted-imports'],
   ['databaseInnerSdkInService', '@typescript-eslint/no-restricted-imports'],
+  ['rawInputInScreen', 'no-restricted-syntax'],
+  ['rawInputInConsoleSection', 'no-restricted-syntax'],
 ])('%s is refused by %s', (name, rule) => {
   expect(found[name]).toContain(rule);
 });
@@ -174,6 +188,7 @@ test.each([
   'iconFontInComponent',
   'ownScreenFolder',
   'screenFromData',
+  'inputInComponent',
 ])('%s passes the layer rules', (name) => {
   expect(found[name].filter((rule) => LAYER_RULES.includes(rule))).toEqual([]);
   // Nothing else went wrong either (a parse error would hide a rule).

@@ -77,7 +77,7 @@ describe('as an administrator', () => {
     await waitFor(() => expect(screen.getAllByText('Approve')).toHaveLength(1));
 
     fireEvent.changeText(screen.getByLabelText('Rejection reason'), 'Wrong account');
-    fireEvent(screen.getByLabelText('Refund the coins'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('checkbox', { name: /Refund the \d+ coins/ }));
     await act(async () => fireEvent.press(screen.getByText('Reject')));
     await waitFor(async () => expect(await t.adminGet('users/u1/coins')).toBe(2100));
     expect(await t.adminGet('withdrawRequests/-Nreq2')).toMatchObject({

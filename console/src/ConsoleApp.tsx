@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../../src/theme';
+import { colors, spacing, text } from '../../src/theme';
 import {
   consoleSignIn,
   consoleSignOut,
@@ -98,7 +98,8 @@ export function ConsoleApp() {
 export function ConsoleShell({ session }: { session: ConsoleSession }) {
   const [section, go] = useSection();
   let body;
-  if (session.state === 'loading') body = <ActivityIndicator size="large" color={colors.primary} />;
+  if (session.state === 'loading')
+    body = <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />;
   else if (session.state === 'signedOut') body = <SignIn />;
   else if (session.state === 'notAdmin')
     body = (
@@ -153,5 +154,5 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 960, alignSelf: 'center', padding: spacing.md },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   who: { flexShrink: 1, color: colors.textMuted, marginVertical: spacing.sm },
-  purpose: { color: colors.text, fontSize: 15, marginTop: spacing.sm, marginBottom: spacing.md },
+  purpose: { color: colors.text, ...text.body, marginTop: spacing.sm, marginBottom: spacing.md },
 });

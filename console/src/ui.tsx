@@ -12,7 +12,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors, radius, spacing } from '../../src/theme';
+import { keysPress } from '../../src/components/Choice';
+import { colors, fontWeights, radius, spacing, text } from '../../src/theme';
 import { statusWords } from './words';
 
 export function Card({
@@ -26,7 +27,11 @@ export function Card({
 }) {
   return (
     <View style={styles.card} testID={testID}>
-      {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
+      {title ? (
+        <Text role="heading" style={styles.cardTitle}>
+          {title}
+        </Text>
+      ) : null}
       {children}
     </View>
   );
@@ -78,13 +83,14 @@ export function Button({
   const off = disabled || busy;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!off }}
+      role="button"
+      aria-disabled={!!off}
+      aria-busy={!!busy}
       disabled={off}
       onPress={onPress}
       style={[styles.button, styles[kind], off ? styles.off : null]}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.white} /> : null}
+      {busy ? <ActivityIndicator aria-label="Loading" size="small" color={colors.white} /> : null}
       <Text style={kind === 'plain' ? styles.plainText : styles.buttonText}>{title}</Text>
     </Pressable>
   );
@@ -142,9 +148,37 @@ export function Picture({ label, url }: { label: string; url: string }) {
         source={{ uri: url }}
         style={styles.picture}
         resizeMode="contain"
-        accessibilityLabel={label}
+        role="img"
+        aria-label={label}
       />
     </View>
+  );
+}
+
+/** A box the operator ticks; the whole line is the one control. */
+export function Checkbox({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const toggle = () => onChange(!checked);
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      onPress={toggle}
+      {...keysPress(toggle)}
+      style={styles.checkLine}
+    >
+      <View style={[styles.box, checked && styles.boxOn]}>
+        {checked ? <View style={styles.tick} /> : null}
+      </View>
+      <Text style={styles.lineValue}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -190,23 +224,22 @@ export const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,
   },
-  cardTitle: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  cardTitle: { ...text.subtitleBold, color: colors.text, marginBottom: spacing.sm },
   heading: {
-    fontSize: 15,
-    fontWeight: '700',
+    ...text.bodyBold,
     color: colors.text,
     marginTop: spacing.md,
     marginBottom: spacing.xs,
   },
   field: { marginBottom: spacing.sm },
-  label: { fontSize: 13, color: colors.textMuted, marginBottom: 2 },
+  label: { ...text.small, color: colors.textMuted, marginBottom: 2 },
   input: {
     borderWidth: 1,
     borderColor: colors.divider,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs + 2,
-    fontSize: 15,
+    ...text.body,
     color: colors.text,
     backgroundColor: colors.white,
   },
@@ -227,18 +260,36 @@ export const styles = StyleSheet.create({
   danger: { backgroundColor: colors.danger },
   plain: { backgroundColor: colors.background, borderWidth: 1, borderColor: colors.divider },
   off: { opacity: 0.5 },
-  buttonText: { color: colors.white, fontWeight: '700' },
-  plainText: { color: colors.text, fontWeight: '600' },
+  buttonText: { color: colors.white, fontWeight: fontWeights.bold },
+  plainText: { color: colors.text, fontWeight: fontWeights.medium },
   error: { color: colors.danger, marginVertical: spacing.xs },
   success: { color: colors.success, marginVertical: spacing.xs },
   line: { flexDirection: 'row', paddingVertical: 2 },
-  lineLabel: { width: 150, color: colors.textMuted, fontSize: 14 },
-  lineValue: { flex: 1, color: colors.text, fontSize: 14 },
+  lineLabel: { width: 150, color: colors.textMuted, ...text.label },
+  lineValue: { flex: 1, color: colors.text, ...text.label },
   // The console runs in browsers only: a CSS word break keeps an address inside its card.
   address: { wordBreak: 'break-all' } as TextStyle,
   picture: { width: 240, height: 160, marginVertical: spacing.xs },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  muted: { color: colors.textMuted, fontSize: 13 },
+  checkLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.xs,
+    alignSelf: 'flex-start',
+  },
+  box: {
+    width: 18,
+    height: 18,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: colors.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { borderColor: colors.primary },
+  tick: { width: 10, height: 10, borderRadius: 2, backgroundColor: colors.primary },
+  muted: { color: colors.textMuted, ...text.small },
   item: {
     paddingVertical: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,

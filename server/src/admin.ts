@@ -9,6 +9,8 @@
 //   npm run admin -- open-history | reconcile [--url U] [--ns NS] (same credential)
 //   npm run admin -- disable|enable --email E [--data DIR]
 //   npm run admin -- rotate-signing-key [--data DIR]
+//   npm run admin -- export|import ... [--url U] [--ns NS]
+//   npm run admin -- COMMAND --project ID: a hosted project through the Admin SDK
 // It works on the data folder directly; the account store takes a lock and
 // the running backend picks the change up on its next request, so it is safe
 // while the backend runs. It never prints a password or a token.
@@ -17,6 +19,7 @@ import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
 import { ACCESS_COMMANDS, ACCESS_HELP, ACCESS_USAGE, runAccessCommand } from './adminAccess';
+import { needsAdminSdk, runWithAdminSdk, SDK_USAGE } from './adminSdk/commands';
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
 import { AccountStore } from './auth/store';
 import { runBackupCommand } from './backup';
@@ -54,7 +57,36 @@ redeemed; it prints what it moved and what it left.
 open-history gives every user whose balance predates the coin history one
 "opening" entry, so each user's history sums to its balance; reconcile checks
 that for every user and lists each mismatch (exit status 1 if any).
-${ACCESS_HELP}`;
+${ACCESS_HELP}
+  npm run admin -- export [--path P] [--file OUT.json] [--url U] [--ns NS]
+  npm run admin -- import --file IN.json [--path P] [--replace] [--drop-priorities] [--url U] [--ns NS]
+export writes the tree (or the subtree at P) as JSON with its priorities;
+import writes such a file back, refusing a target that holds data unless
+--replace is given (and a file with priorities, which the local backend
+does not store, unless --drop-priorities is given).
+On a hosted project, through the Admin SDK with the service account key
+file in GOOGLE_APPLICATION_CREDENTIALS:
+${SDK_USAGE}
+--database-url defaults to https://ID-default-rtdb.firebaseio.com.`;
+
+/** Every option of the command (the README's commands are checked against these). */
+export const ADMIN_OPTIONS = {
+  email: { type: 'string' },
+  'password-stdin': { type: 'boolean' },
+  admin: { type: 'boolean' },
+  data: { type: 'string' },
+  url: { type: 'string' },
+  ns: { type: 'string' },
+  slot: { type: 'string' },
+  count: { type: 'string' },
+  project: { type: 'string' },
+  'database-url': { type: 'string' },
+  path: { type: 'string' },
+  file: { type: 'string' },
+  replace: { type: 'boolean' },
+  'drop-priorities': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
 
 export interface AdminIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -120,17 +152,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: {
-        email: { type: 'string' },
-        'password-stdin': { type: 'boolean' },
-        admin: { type: 'boolean' },
-        data: { type: 'string' },
-        url: { type: 'string' },
-        ns: { type: 'string' },
-        slot: { type: 'string' },
-        count: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
+      options: ADMIN_OPTIONS,
     });
   } catch (err) {
     io.err(`${(err as Error).message}\n${USAGE}`);
@@ -141,6 +163,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   if (values.help || !command || positionals.length > 1) {
     (values.help ? io.out : io.err)(USAGE);
     return values.help ? 0 : 2;
+  }
+  if (needsAdminSdk(command, values)) {
+    return runWithAdminSdk(command, values, {
+      ...io,
+      password: async () =>
+        values['password-stdin'] ? readPassword(io) : io.env.TALLORA_ADMIN_PASSWORD,
+    });
   }
   if (command === 'recount-members') {
     try {

@@ -36,16 +36,25 @@ export function checkBatch(slot: number, count: number): string | null {
   return null;
 }
 
-/** Stores `count` new codes in one write and answers them. */
-export async function createBonusCodes(o: BonusCodeOptions): Promise<string[]> {
-  const problem = checkBatch(o.slot, o.count);
+/** A checked batch of `count` new codes and the `bonusCodes` children that store them. */
+export function bonusCodeBatch(
+  slot: number,
+  count: number,
+): { codes: string[]; entries: Record<string, { code: string; used: boolean; slot: string }> } {
+  const problem = checkBatch(slot, count);
   if (problem) throw new Error(problem);
   const codes = new Set<string>();
-  while (codes.size < o.count) codes.add(newBonusCode());
-  const entries: Record<string, unknown> = {};
-  for (const code of codes) entries[code] = { code, used: false, slot: `slot${o.slot}` };
+  while (codes.size < count) codes.add(newBonusCode());
+  const entries: Record<string, { code: string; used: boolean; slot: string }> = {};
+  for (const code of codes) entries[code] = { code, used: false, slot: `slot${slot}` };
+  return { codes: [...codes], entries };
+}
+
+/** Stores `count` new codes in one write and answers them. */
+export async function createBonusCodes(o: BonusCodeOptions): Promise<string[]> {
+  const { codes, entries } = bonusCodeBatch(o.slot, o.count);
   await restPatch(o, 'bonusCodes', entries, 'storing the codes');
-  return [...codes];
+  return codes;
 }
 
 /** A code text that can be a database key (and so can be redeemed). */

@@ -221,7 +221,7 @@ test('maintenance removes the screens for a signed-in user and gives them back',
   await settle(shown('home-screen'), 'the home screen');
   await adminSet('settings', { maintenanceMode: true, maintenanceMessage: 'Upgrading' });
   await settle(shown('Upgrading'), 'the maintenance dialog');
-  expect(screen.getByText('⚠️ Maintenance Mode')).toBeTruthy();
+  expect(screen.getByText('Maintenance Mode')).toBeTruthy();
   expect(screen.queryByText('home-screen')).toBeNull();
   await adminUpdate('settings', { maintenanceMode: false });
   await settle(shown('home-screen'), 'the home screen again');

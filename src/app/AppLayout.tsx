@@ -15,7 +15,7 @@ import { ToastHost } from '../platform/toast';
 import { openUrl } from '../platform/urlOpener';
 import { CustomAlert, useAlertState } from '../dialogs/CustomAlert';
 import { useSupportContact } from '../dialogs/useSupportContact';
-import { colors, layout, spacing } from '../theme';
+import { colors, fontWeights, layout, spacing, text } from '../theme';
 import { GlobalWallet } from './GlobalWallet';
 import {
   DOCUMENT_TITLE,
@@ -127,7 +127,7 @@ function Root() {
   if (loading || (signedIn && !databaseReady)) {
     return (
       <View style={styles.center} testID="root-loading">
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
         <SystemAlertHost />
       </View>
     );
@@ -188,7 +188,7 @@ function RootNavigator({ signedIn, onReady }: { signedIn: boolean; onReady: () =
           screenOptions={{
             headerStyle: { backgroundColor: colors.primary },
             headerTintColor: colors.white,
-            headerTitleStyle: { fontWeight: 'bold', color: colors.white },
+            headerTitleStyle: { fontWeight: fontWeights.bold, color: colors.white },
             headerRight: signedIn ? walletButton : undefined,
           }}
         >
@@ -236,6 +236,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     padding: spacing.lg,
   },
-  errorTitle: { fontSize: 20, fontWeight: 'bold', color: colors.danger, marginBottom: spacing.md },
-  errorText: { fontSize: 15, color: colors.text, textAlign: 'center' },
+  errorTitle: { ...text.titleBold, color: colors.danger, marginBottom: spacing.md },
+  errorText: { ...text.body, color: colors.text, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../components/AppIcon';
 import { PrimaryButton } from '../components/PrimaryButton';
-import { colors, spacing } from '../theme';
+import { colors, spacing, text } from '../theme';
 import { HOME_ROUTE, ROUTE_WEB, resetTo, useRootNavigation, useRoute } from './navigation';
 
 export function PendingScreen() {
@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     backgroundColor: colors.background,
   },
-  title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  text: { fontSize: 16, color: colors.textMuted, textAlign: 'center' },
+  title: { ...text.headlineBold, color: colors.text },
+  text: { ...text.bodyLarge, color: colors.textMuted, textAlign: 'center' },
 });

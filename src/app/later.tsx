@@ -25,7 +25,7 @@ export function later(pick: (screens: Screens) => Screen): ComponentType<object>
 function Waiting() {
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
     </View>
   );
 }

@@ -15,6 +15,7 @@ interface IconProps {
   solid?: boolean;
   brand?: boolean;
   testID?: string;
+  'aria-hidden'?: boolean;
 }
 
 // Font files are assets, required as the font's own module does.
@@ -66,6 +67,7 @@ interface Props {
   testID?: string;
 }
 
+/** Icons are pictures beside a text or inside a labelled control: screen readers skip them. */
 export function AppIcon({ name, size, color, testID }: Props) {
   const common = isCommon(name);
   const [font, setFont] = useState<WholeFont | null>(whole);
@@ -89,6 +91,7 @@ export function AppIcon({ name, size, color, testID }: Props) {
         solid={!brand}
         brand={brand}
         testID={testID ?? `icon-${name}`}
+        aria-hidden
       />
     );
   }
@@ -104,6 +107,7 @@ export function AppIcon({ name, size, color, testID }: Props) {
       solid={!brand}
       brand={brand}
       testID={testID ?? `icon-${known}`}
+      aria-hidden
     />
   );
 }

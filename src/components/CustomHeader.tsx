@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from './AppIcon';
-import { colors, spacing } from '../theme';
+import { colors, spacing, text } from '../theme';
 
 const SIDE = 40;
 
@@ -22,7 +22,7 @@ export function CustomHeader({
   onBack: () => void;
 }) {
   const titleText = (
-    <Text style={styles.title} numberOfLines={1}>
+    <Text role="heading" style={styles.title} numberOfLines={1}>
       {title}
     </Text>
   );
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   side: { width: SIDE, height: SIDE, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
+  title: { flex: 1, textAlign: 'center', ...text.subtitleBold, color: colors.text },
   middle: { flex: 1, alignItems: 'center' },
-  subtitle: { textAlign: 'center', fontSize: 12, color: colors.textMuted },
+  subtitle: { textAlign: 'center', ...text.caption, color: colors.textMuted },
 });

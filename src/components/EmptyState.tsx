@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../theme';
+import { colors, spacing, text } from '../theme';
 import { AppIcon } from './AppIcon';
 
 export function EmptyState({
@@ -36,11 +36,10 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: spacing.xl, paddingHorizontal: spacing.lg },
   title: {
     marginTop: spacing.md,
-    fontSize: 18,
-    fontWeight: '700',
+    ...text.subtitleBold,
     color: colors.text,
     textAlign: 'center',
   },
-  text: { marginTop: spacing.xs, color: colors.textMuted, textAlign: 'center', fontSize: 15 },
+  text: { marginTop: spacing.xs, color: colors.textMuted, textAlign: 'center', ...text.body },
   actions: { marginTop: spacing.lg, gap: spacing.sm, alignSelf: 'stretch', alignItems: 'center' },
 });

@@ -1,10 +1,11 @@
 // The frame of every dialog: a modal over a dimmed backdrop with one card in
 // the middle. Dialogs give the card its size and look; the frame gives the
 // backdrop, the centring and the back key.
-import type { ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -32,6 +33,34 @@ export interface ModalFrameProps {
   overlay?: ReactNode;
 }
 
+// The open frames, newest last. A frame under another is hidden from screen
+// readers (the web layer leaves it marked modal but without its dialog role).
+let openFrames: readonly number[] = [];
+const listeners = new Set<() => void>();
+let nextFrame = 0;
+
+function setOpen(id: number, open: boolean): void {
+  const without = openFrames.filter((f) => f !== id);
+  openFrames = open ? [...without, id] : without;
+  listeners.forEach((l) => l());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Whether this frame is the newest open one (true while closed: nothing to hide). */
+function useOnTop(visible: boolean): boolean {
+  const [id] = useState(() => (nextFrame += 1));
+  useEffect(() => {
+    setOpen(id, visible);
+    return () => setOpen(id, false);
+  }, [id, visible]);
+  const frames = useSyncExternalStore(subscribe, () => openFrames);
+  return !visible || frames.length === 0 || frames[frames.length - 1] === id;
+}
+
 export function ModalFrame({
   visible,
   onRequestClose,
@@ -48,6 +77,8 @@ export function ModalFrame({
     <Pressable
       testID={testID}
       accessibilityRole={accessibilityRole}
+      tabIndex={-1}
+      accessible={accessibilityRole !== undefined}
       style={[styles.card, cardStyle as StyleProp<ViewStyle>]}
     >
       {children}
@@ -61,15 +92,24 @@ export function ModalFrame({
       {children}
     </Animated.View>
   );
+  const onTop = useOnTop(visible);
   return (
     <Modal
+      // Phones give every modal its own window; only the web layer needs telling.
+      aria-hidden={Platform.OS === 'web' ? !onTop : undefined}
       transparent
       visible={visible}
       animationType={animationType}
       onRequestClose={onRequestClose}
     >
       {onBackdropPress ? (
-        <Pressable style={styles.backdrop} onPress={onBackdropPress}>
+        // Only for pointers: the keyboard closes a dialog with Escape, a screen reader with its button.
+        <Pressable
+          style={styles.backdrop}
+          onPress={onBackdropPress}
+          tabIndex={-1}
+          accessible={false}
+        >
           {card}
         </Pressable>
       ) : (

@@ -1,5 +1,6 @@
-// The filled button of forms and dialogs. While busy it is disabled and
-// shows the busy indicator; a second press cannot get through.
+// The filled button of forms and dialogs. While busy it shows the busy
+// indicator and ignores presses, but keeps the keyboard focus (a dialog that
+// closes meanwhile hands the focus back to it); disabled, it is no tab stop.
 import {
   ActivityIndicator,
   Pressable,
@@ -10,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing, text } from '../theme';
 import { AppIcon } from './AppIcon';
 
 export interface PrimaryButtonProps {
@@ -22,6 +23,12 @@ export interface PrimaryButtonProps {
   disabled?: boolean;
   /** An icon before the label. */
   icon?: string;
+  /** The fill, where a dialog's type or a brand colours it; white text must read on it. */
+  tint?: string;
+  /** The label's and icon's colour on a light tint. */
+  ink?: string;
+  /** The spoken name, where the label alone does not say what the button does. */
+  accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
@@ -34,6 +41,9 @@ export function PrimaryButton({
   labelWhileBusy = false,
   disabled = false,
   icon,
+  tint,
+  ink = colors.white,
+  accessibilityLabel,
   testID,
   style,
   labelStyle,
@@ -41,21 +51,35 @@ export function PrimaryButton({
   const off = busy || disabled;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: off, busy }}
-      disabled={off}
-      onPress={onPress}
-      style={[styles.button, style, busy && styles.busy, disabled && styles.disabled]}
+      role="button"
+      aria-label={accessibilityLabel}
+      aria-disabled={off}
+      aria-busy={busy}
+      // Only when disabled: a `false` here would override aria-disabled while busy.
+      disabled={disabled || undefined}
+      onPress={() => {
+        if (!off) onPress();
+      }}
+      style={[
+        styles.button,
+        tint !== undefined && { backgroundColor: tint },
+        style,
+        busy && styles.busy,
+        disabled && styles.disabled,
+      ]}
       testID={testID}
     >
       {busy ? (
         <ActivityIndicator
-          color={colors.white}
+          aria-label="Loading"
+          color={ink}
           testID={testID !== undefined ? `${testID}-busy` : undefined}
         />
       ) : null}
-      {icon && !busy ? <AppIcon name={icon} size={16} color={colors.white} /> : null}
-      {!busy || labelWhileBusy ? <Text style={[styles.label, labelStyle]}>{label}</Text> : null}
+      {icon && !busy ? <AppIcon name={icon} size={16} color={ink} /> : null}
+      {!busy || labelWhileBusy ? (
+        <Text style={[styles.label, { color: ink }, labelStyle]}>{label}</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -73,5 +97,5 @@ const styles = StyleSheet.create({
   },
   busy: { opacity: 0.7 },
   disabled: { backgroundColor: colors.disabled },
-  label: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  label: { ...text.bodyLargeBold },
 });

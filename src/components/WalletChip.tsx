@@ -2,7 +2,7 @@
 // while the balance is not known yet).
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing, text } from '../theme';
 import { AppIcon } from './AppIcon';
 
 interface Props {
@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
     // Native headers pad their right item; the web header does not.
     marginRight: Platform.OS === 'web' ? spacing.md : 0,
   },
-  text: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+  text: { color: colors.white, ...text.labelBold },
 });

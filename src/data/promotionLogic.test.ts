@@ -86,28 +86,46 @@ describe('time progress and the status card', () => {
     ['awaiting_payment', { kind: 'pay' }, 'AWAITING PAYMENT', badge.awaiting_payment, false],
     [
       'review_pending',
-      { kind: 'line', text: '⏳ Content Review' },
+      { kind: 'line', icon: 'hourglass-half', text: 'Content Review' },
       'REVIEW PENDING',
       badge.review_pending,
       false,
     ],
     [
       'payment_verification',
-      { kind: 'line', text: '💳 Payment Verification' },
+      { kind: 'line', icon: 'credit-card', text: 'Payment Verification' },
       'PAYMENT VERIFICATION',
       badge.payment_verification,
       false,
     ],
-    ['rejected', { kind: 'line', text: '❌ Proposal Rejected' }, 'REJECTED', badge.other, true],
-    ['completed', { kind: 'line', text: '🏁 Campaign Ended' }, 'COMPLETED', badge.other, true],
+    [
+      'rejected',
+      { kind: 'line', icon: 'times-circle', text: 'Proposal Rejected' },
+      'REJECTED',
+      badge.other,
+      true,
+    ],
+    [
+      'completed',
+      { kind: 'line', icon: 'flag-checkered', text: 'Campaign Ended' },
+      'COMPLETED',
+      badge.other,
+      true,
+    ],
     [
       'paused_by_admin',
-      { kind: 'line', text: '🏁 Campaign Ended' },
+      { kind: 'line', icon: 'flag-checkered', text: 'Campaign Ended' },
       'PAUSED BY_ADMIN',
       badge.other,
       false,
     ],
-    [undefined, { kind: 'line', text: '🏁 Campaign Ended' }, '', badge.other, true],
+    [
+      undefined,
+      { kind: 'line', icon: 'flag-checkered', text: 'Campaign Ended' },
+      '',
+      badge.other,
+      true,
+    ],
   ])('status %s', (status, section, text, color, deletable) => {
     expect(progressSection({ status, ...period }, NOW)).toEqual(section);
     expect(statusBadge(status)).toEqual({ text, color });

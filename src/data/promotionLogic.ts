@@ -183,7 +183,9 @@ export function canDelete(status: string | undefined): boolean {
 
 /** What the card's progress section shows. */
 export type ProgressSection =
-  { kind: 'progress'; percent: number } | { kind: 'pay' } | { kind: 'line'; text: string };
+  | { kind: 'progress'; percent: number }
+  | { kind: 'pay' }
+  | { kind: 'line'; icon: string; text: string };
 
 export function progressSection(promo: Partial<Promotion>, now: number): ProgressSection {
   switch (promo.status) {
@@ -192,13 +194,13 @@ export function progressSection(promo: Partial<Promotion>, now: number): Progres
     case 'awaiting_payment':
       return { kind: 'pay' };
     case 'review_pending':
-      return { kind: 'line', text: '⏳ Content Review' };
+      return { kind: 'line', icon: 'hourglass-half', text: 'Content Review' };
     case 'payment_verification':
-      return { kind: 'line', text: '💳 Payment Verification' };
+      return { kind: 'line', icon: 'credit-card', text: 'Payment Verification' };
     case 'rejected':
-      return { kind: 'line', text: '❌ Proposal Rejected' };
+      return { kind: 'line', icon: 'times-circle', text: 'Proposal Rejected' };
     default:
-      return { kind: 'line', text: '🏁 Campaign Ended' };
+      return { kind: 'line', icon: 'flag-checkered', text: 'Campaign Ended' };
   }
 }
 

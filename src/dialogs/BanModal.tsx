@@ -1,8 +1,8 @@
 // Shown while the signed-in account is found banned: support chat or logout.
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 
+import { PrimaryButton } from '../components/PrimaryButton';
 import { colors } from '../theme';
-import { AppIcon } from '../components/AppIcon';
 import { DialogCard, dialogStyles } from './DialogCard';
 
 interface Props {
@@ -24,21 +24,19 @@ export function BanModal({ visible, message, onContactSupport, onLogout }: Props
       titleColor={colors.danger}
     >
       <Text style={dialogStyles.message}>{message}</Text>
-      <Pressable
-        accessibilityRole="button"
-        style={[dialogStyles.button, { backgroundColor: colors.whatsapp }]}
+      <PrimaryButton
+        label="Contact Support"
+        icon="whatsapp"
+        tint={colors.whatsapp}
+        style={dialogStyles.button}
         onPress={onContactSupport}
-      >
-        <AppIcon name="whatsapp" size={18} color={colors.white} />
-        <Text style={dialogStyles.buttonText}>Contact Support</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        style={[dialogStyles.button, { backgroundColor: colors.danger }]}
+      />
+      <PrimaryButton
+        label="Logout"
+        tint={colors.danger}
+        style={dialogStyles.button}
         onPress={onLogout}
-      >
-        <Text style={dialogStyles.buttonText}>Logout</Text>
-      </Pressable>
+      />
     </DialogCard>
   );
 }

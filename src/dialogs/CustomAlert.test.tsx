@@ -24,7 +24,7 @@ describe('CustomAlert', () => {
   ])('type %s gives colour %s and icon %s', (type, color, icon) => {
     renderAlert({ type, title: 'Secret title' });
     expect(cardColor()).toBe(color);
-    expect(screen.getByTestId(`icon-${icon}`)).toBeTruthy();
+    expect(screen.getByTestId(`icon-${icon}`, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Hello there')).toBeTruthy();
     expect(screen.queryByText('Secret title')).toBeNull();
   });

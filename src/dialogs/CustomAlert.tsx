@@ -2,19 +2,11 @@
 // or two buttons on a card coloured by type. The title travels with the
 // state but is not drawn.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../components/AppIcon';
 import { ModalFrame } from '../components/ModalFrame';
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing, text } from '../theme';
 
 export interface AlertState {
   visible: boolean;
@@ -35,20 +27,35 @@ export interface CustomAlertProps extends AlertState {
 
 export const hiddenAlert: AlertState = { visible: false, type: 'info', title: '', message: '' };
 
-export function alertLook(type: string): { color: string; icon: string; buttonText?: string } {
+/** The card's colour, its icon, the ink of text on the card and of the white button's label. */
+export function alertLook(type: string): {
+  color: string;
+  icon: string;
+  ink: string;
+  buttonText?: string;
+} {
   switch (type) {
     case 'success':
-      return { color: colors.success, icon: 'check-circle' };
+      return { color: colors.success, icon: 'check-circle', ink: colors.white };
     case 'error':
-      return { color: colors.error, icon: 'times-circle' };
+      return { color: colors.error, icon: 'times-circle', ink: colors.white };
     case 'warning':
-      return { color: colors.warning, icon: 'exclamation-circle', buttonText: colors.onWarning };
+      return {
+        color: colors.warning,
+        icon: 'exclamation-circle',
+        ink: colors.onWarning,
+        buttonText: colors.onWarning,
+      };
     default:
-      return { color: colors.info, icon: 'info-circle' };
+      return { color: colors.info, icon: 'info-circle', ink: colors.white };
   }
 }
 
 const useNativeDriver = Platform.OS !== 'web';
+// Browsers draw a scaled card over the dimmed backdrop with a dark square
+// behind its rounded corners until the scale settles: there the modal's fade
+// alone brings the alert in.
+const springsIn = Platform.OS !== 'web';
 
 export function CustomAlert({
   visible,
@@ -61,7 +68,6 @@ export function CustomAlert({
   onCancelPress,
   onClose,
 }: CustomAlertProps) {
-  const { width } = useWindowDimensions();
   // Grows once, on the first showing; later showings appear at full size.
   const [scale] = useState(() => new Animated.Value(0));
   const grown = useRef(false);
@@ -80,20 +86,25 @@ export function CustomAlert({
       testID="custom-alert"
       cardStyle={[
         styles.card,
-        { width: width * 0.8, backgroundColor: look.color, transform: [{ scale }] },
+        { backgroundColor: look.color },
+        springsIn ? { transform: [{ scale }] } : null,
       ]}
     >
-      <AppIcon name={look.icon} size={54} color={colors.white} />
-      <Text style={styles.message}>{message}</Text>
+      <AppIcon name={look.icon} size={54} color={look.ink} />
+      <Text role="alert" style={[styles.message, { color: look.ink }]}>
+        {message}
+      </Text>
       <View style={styles.buttons}>
         {showCancelButton ? (
           <Pressable
             accessibilityRole="button"
             testID="custom-alert-cancel"
-            style={[styles.button, styles.cancel]}
+            style={[styles.button, styles.cancel, { borderColor: look.ink }]}
             onPress={onCancelPress ?? onClose}
           >
-            <Text style={styles.cancelText}>{cancelButtonText ?? 'Later'}</Text>
+            <Text style={[styles.cancelText, { color: look.ink }]}>
+              {cancelButtonText ?? 'Later'}
+            </Text>
           </Pressable>
         ) : null}
         <Pressable
@@ -122,10 +133,11 @@ export function useAlertState(initial: AlertState = hiddenAlert) {
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center' },
+  // 80% of the window below the frame's dialog limit.
+  card: { alignItems: 'center', width: '80%' },
   message: {
     color: colors.white,
-    fontSize: 17,
+    ...text.subtitle,
     textAlign: 'center',
     marginVertical: spacing.md,
   },
@@ -138,7 +150,7 @@ const styles = StyleSheet.create({
     minWidth: 100,
     alignItems: 'center',
   },
-  buttonText: { fontWeight: 'bold', fontSize: 16 },
+  buttonText: { ...text.bodyLargeBold },
   cancel: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.white },
-  cancelText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  cancelText: { color: colors.white, ...text.bodyLargeBold },
 });

@@ -1,11 +1,11 @@
 // The look of the root's dialogs inside the modal frame: an icon in a
 // tinted circle, a title and a divider above the dialog's own content.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../components/AppIcon';
 import { ModalFrame } from '../components/ModalFrame';
-import { colors, radius, spacing } from '../theme';
+import { colors, spacing, text } from '../theme';
 
 interface Props {
   visible: boolean;
@@ -33,13 +33,12 @@ export function DialogCard({
   onRequestClose = ignore,
   children,
 }: Props) {
-  const { width } = useWindowDimensions();
   return (
     <ModalFrame
       visible={visible}
       onRequestClose={onRequestClose}
       testID={testID}
-      cardStyle={[styles.card, { width: Math.min(width * 0.85, 440) }]}
+      cardStyle={styles.card}
     >
       <View
         testID={`${testID}-icon-circle`}
@@ -47,7 +46,9 @@ export function DialogCard({
       >
         <AppIcon name={icon} size={36} color={iconColor} />
       </View>
-      <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
+      <Text role="heading" style={[styles.title, { color: titleColor }]}>
+        {title}
+      </Text>
       <View style={styles.divider} />
       {children}
     </ModalFrame>
@@ -56,28 +57,19 @@ export function DialogCard({
 
 export const dialogStyles = StyleSheet.create({
   message: {
-    fontSize: 16,
+    ...text.bodyLarge,
     color: colors.textMuted,
     textAlign: 'center',
     lineHeight: 22,
     marginBottom: spacing.md,
   },
-  button: {
-    borderRadius: radius.md,
-    paddingVertical: spacing.md - 4,
-    paddingHorizontal: spacing.lg,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    flexDirection: 'row',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    marginTop: spacing.sm,
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  /** A dialog's buttons: PrimaryButton, full width, one under another. */
+  button: { alignSelf: 'stretch', marginTop: spacing.sm },
 });
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center' },
+  // 85% of the window below the frame's limit, as on a phone.
+  card: { alignItems: 'center', width: '85%' },
   circle: {
     width: 76,
     height: 76,
@@ -86,7 +78,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.md,
   },
-  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  title: { ...text.titleBold, textAlign: 'center' },
   divider: {
     height: 1,
     alignSelf: 'stretch',

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { ModalFrame } from '../components/ModalFrame';
 import { PrimaryButton } from '../components/PrimaryButton';
-import { colors, spacing } from '../theme';
+import { colors, spacing, text } from '../theme';
 
 interface Props {
   visible: boolean;
@@ -28,6 +28,6 @@ export function InfoModal({ visible, message, onClose }: Props) {
 
 const styles = StyleSheet.create({
   card: { width: '80%', maxWidth: 420, alignItems: 'center' },
-  message: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: spacing.md },
+  message: { ...text.bodyLarge, color: colors.text, textAlign: 'center', marginBottom: spacing.md },
   button: { paddingVertical: spacing.sm + 2, paddingHorizontal: spacing.xl },
 });

@@ -12,7 +12,7 @@ export function MaintenanceModal({ visible, message }: { visible: boolean; messa
       icon="tools"
       iconColor={colors.maintenance}
       circleColor={colors.lightOrange}
-      title="⚠️ Maintenance Mode"
+      title="Maintenance Mode"
     >
       <Text style={dialogStyles.message}>{message}</Text>
     </DialogCard>

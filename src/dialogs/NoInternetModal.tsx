@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { AppIcon } from '../components/AppIcon';
+import { colors, fontWeights, radius, spacing, text } from '../theme';
 import { DialogCard, dialogStyles } from './DialogCard';
 import { FACTS } from './facts';
 
@@ -65,7 +66,10 @@ export function NoInternetModal({ visible }: { visible: boolean }) {
     >
       <Text style={dialogStyles.message}>Please check your internet connection and try again.</Text>
       <View style={styles.factBox}>
-        <Text style={styles.factTitle}>Did you know? 🤔</Text>
+        <View style={styles.factHead}>
+          <AppIcon name="lightbulb" size={16} color={colors.onWarning} />
+          <Text style={styles.factTitle}>Did you know?</Text>
+        </View>
         <Text testID="no-internet-fact" style={styles.fact}>
           {fact}
         </Text>
@@ -86,8 +90,14 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.md,
   },
-  factTitle: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs },
-  fact: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  factHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginBottom: spacing.xs,
+  },
+  factTitle: { fontWeight: fontWeights.bold, color: colors.text },
+  fact: { color: colors.textMuted, ...text.body, lineHeight: 21 },
   status: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.danger },
   statusText: { color: colors.textMuted },

@@ -1,6 +1,7 @@
 // The administrator's notice, coloured by its type.
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 
+import { PrimaryButton } from '../components/PrimaryButton';
 import { noticeColors } from '../theme';
 import { DialogCard, dialogStyles } from './DialogCard';
 
@@ -51,14 +52,13 @@ export function NoticeModal({ visible, notice, onClose }: Props) {
       title={notice.title}
     >
       <Text style={dialogStyles.message}>{notice.message}</Text>
-      <Pressable
-        accessibilityRole="button"
+      <PrimaryButton
+        label={notice.buttonText}
         testID="notice-button"
-        style={[dialogStyles.button, { backgroundColor: theme.primary }]}
+        tint={theme.primary}
+        style={dialogStyles.button}
         onPress={onClose}
-      >
-        <Text style={dialogStyles.buttonText}>{notice.buttonText}</Text>
-      </Pressable>
+      />
     </DialogCard>
   );
 }

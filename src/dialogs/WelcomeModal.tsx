@@ -1,18 +1,11 @@
 // The administrator's one-time welcome message: a picture (or a gift), the
 // title and message, scrolling together, and one full-width button.
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../components/AppIcon';
 import { ModalFrame } from '../components/ModalFrame';
-import { colors, spacing } from '../theme';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { colors, spacing, text } from '../theme';
 
 export interface WelcomeData {
   title?: string;
@@ -28,14 +21,13 @@ interface Props {
 }
 
 export function WelcomeModal({ visible, onClose, data }: Props) {
-  const { width, height } = useWindowDimensions();
   if (!data) return null;
   return (
     <ModalFrame
       visible={visible}
       onRequestClose={onClose}
       testID="welcome-modal"
-      cardStyle={[styles.card, { width: width * 0.85, maxHeight: height * 0.8 }]}
+      cardStyle={styles.card}
     >
       <ScrollView>
         {data.imageURL ? (
@@ -50,18 +42,19 @@ export function WelcomeModal({ visible, onClose, data }: Props) {
             <AppIcon name="gift" size={72} color={colors.white} />
           </View>
         )}
-        <Text style={styles.title}>{data.title}</Text>
+        <Text role="heading" style={styles.title}>
+          {data.title}
+        </Text>
         <Text style={styles.message}>{data.message}</Text>
       </ScrollView>
-      <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
-        <Text style={styles.buttonText}>{data.buttonText}</Text>
-      </Pressable>
+      <PrimaryButton label={data.buttonText ?? ''} style={styles.button} onPress={onClose} />
     </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 0, overflow: 'hidden' },
+  // Sized from the frame: 85% of the window up to the dialog limit.
+  card: { padding: 0, overflow: 'hidden', width: '85%', maxHeight: '80%' },
   image: { width: '100%', height: 200 },
   gift: {
     height: 200,
@@ -70,24 +63,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
-    fontSize: 20,
-    fontWeight: 'bold',
+    ...text.titleBold,
     color: colors.text,
     textAlign: 'center',
     marginTop: spacing.md,
     marginHorizontal: spacing.md,
   },
   message: {
-    fontSize: 15,
+    ...text.body,
     color: colors.textMuted,
     textAlign: 'center',
     margin: spacing.md,
     lineHeight: 21,
   },
-  button: {
-    backgroundColor: colors.primary,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  button: { borderRadius: 0, paddingVertical: spacing.md },
 });

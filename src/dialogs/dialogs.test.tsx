@@ -33,7 +33,7 @@ describe('NoticeModal', () => {
         onClose={onClose}
       />,
     );
-    const bell = screen.getByTestId('icon-bell');
+    const bell = screen.getByTestId('icon-bell', { includeHiddenElements: true });
     expect(StyleSheet.flatten(bell.props.style).color).toBe(noticeColors.danger.primary);
     const circle = screen.getByTestId('notice-modal-icon-circle');
     expect(StyleSheet.flatten(circle.props.style).backgroundColor).toBe(noticeColors.danger.light);
@@ -56,7 +56,7 @@ describe('NoticeModal', () => {
       />,
     );
     // Names outside the app's own set wait for the font's whole map.
-    expect(await screen.findByTestId('icon-bell')).toBeTruthy();
+    expect(await screen.findByTestId('icon-bell', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 
@@ -82,7 +82,7 @@ describe('BanModal and MaintenanceModal', () => {
 
   test('the maintenance dialog has the message and no buttons', () => {
     render(<MaintenanceModal visible message="Back at noon" />);
-    expect(screen.getByText('⚠️ Maintenance Mode')).toBeTruthy();
+    expect(screen.getByText('Maintenance Mode')).toBeTruthy();
     expect(screen.getByText('Back at noon')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });

@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ModalFrame } from '../components/ModalFrame';
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing, text } from '../theme';
 import { createStore } from './store';
 
 export interface SystemAlertButton {
@@ -84,10 +84,10 @@ export function SystemAlertHost() {
 
 const styles = StyleSheet.create({
   card: { borderRadius: radius.md, width: '85%', maxWidth: 420 },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  message: { fontSize: 15, color: colors.textMuted, marginBottom: spacing.md },
+  title: { ...text.subtitleBold, color: colors.text, marginBottom: spacing.sm },
+  message: { ...text.body, color: colors.textMuted, marginBottom: spacing.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.sm },
-  buttonText: { color: colors.primary, fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: colors.primary, ...text.bodyBold },
   destructive: { color: colors.danger },
 });

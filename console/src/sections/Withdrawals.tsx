@@ -2,7 +2,7 @@
 // (reason, optional refund); beside each pending request the signals an
 // operator weighs, and on each settled one who settled it and when.
 import { useState } from 'react';
-import { Pressable, Switch, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { formatPKR, rateInForce } from '../../../src/services/coinConversion';
 import { COINS_PER_PKR_PATH, WITHDRAW_REQUESTS, settingsPath } from '../../../src/data/paths';
@@ -16,12 +16,12 @@ import { MoreBar, SortBar, useTable, type SortOption } from '../table';
 import {
   Button,
   Card,
+  Checkbox,
   Field,
   LeftNotices,
   Line,
   Notice,
   Picture,
-  Row,
   StatusTabs,
   styles,
 } from '../ui';
@@ -143,20 +143,11 @@ function WithdrawalItem({
             onPress={() => void run(() => approveWithdrawalUpdate(actor, ref, proof))}
           />
           <Field label="Rejection reason" value={reason} onChangeText={setReason} maxLength={500} />
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: refund }}
-            onPress={() => setRefund((r) => !r)}
-          >
-            <Row>
-              <Switch
-                value={refund}
-                onValueChange={setRefund}
-                accessibilityLabel="Refund the coins"
-              />
-              <Text>{` Refund the ${request.amount} coins`}</Text>
-            </Row>
-          </Pressable>
+          <Checkbox
+            label={`Refund the ${request.amount} coins`}
+            checked={refund}
+            onChange={setRefund}
+          />
           <Button
             title="Reject"
             kind="danger"

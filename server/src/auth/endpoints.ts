@@ -50,7 +50,7 @@ export interface EndpointOptions {
 const KNOWN_SOURCE_MS = 30 * 24 * 60 * 60 * 1000;
 const MAX_KNOWN_SOURCES = 100_000;
 
-function userInfo(account: Account): Reply {
+export function userInfo(account: Account): Reply {
   const info: Reply = {
     localId: account.localId,
     email: account.email,

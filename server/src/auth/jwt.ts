@@ -62,6 +62,11 @@ export function hasValidSignature(decoded: DecodedJwt, key: Buffer): boolean {
   );
 }
 
+/** An unsigned token, as Firebase's auth emulator issues them; `kid` tells our own from mocks. */
+export function unsignedJwt(payload: Claims, kid: string): string {
+  return `${base64url(JSON.stringify({ alg: 'none', typ: 'JWT', kid }))}.${base64url(JSON.stringify(payload))}.`;
+}
+
 /** An unsigned token as the rules-unit-testing helpers make them. */
 export function isUnsigned(decoded: DecodedJwt): boolean {
   return decoded.header.alg === 'none' && decoded.signature.length === 0;

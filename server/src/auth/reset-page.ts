@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AuthError } from './accounts';
 import type { AccountEndpoints } from './endpoints';
+import { appPage } from '../web/pageLook';
 import { escapeHtml, readBody } from './http';
 
 export type ResetPageState =
@@ -12,18 +13,8 @@ export type ResetPageState =
   | { state: 'done'; email: string }
   | { state: 'invalid' };
 
-const STYLE = `body{font-family:system-ui,sans-serif;background:#f4f6fb;margin:0;padding:40px 16px;color:#1c2333}
-main{max-width:380px;margin:0 auto;background:#fff;border-radius:12px;padding:28px;box-shadow:0 2px 12px rgba(0,0,0,.08)}
-h1{font-size:22px;margin:0 0 12px}label{display:block;margin:14px 0 6px;font-size:14px}
-input[type=password]{width:100%;box-sizing:border-box;padding:10px;border:1px solid #c9cfdb;border-radius:8px;font-size:16px}
-button{margin-top:20px;width:100%;padding:12px;border:0;border-radius:8px;background:#4a5cf0;color:#fff;font-size:16px}
-.error{color:#b3261e}`;
-
 function layout(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
-<body><main>${body}</main></body></html>`;
+  return appPage(title, body);
 }
 
 export function renderResetPage(page: ResetPageState): string {

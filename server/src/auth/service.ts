@@ -8,6 +8,7 @@ import type { HttpHandler, TokenVerifier } from '../contracts';
 import { parseBounded } from '../db/json-scan';
 import { describeFailure, isAbortedRequest } from '../failure';
 import { AuthError } from './accounts';
+import { AdminAccountApi } from './admin-api';
 import { AccountEndpoints, RESET_PAGE_PATH, type Body, type Endpoint } from './endpoints';
 import { BodyTooLargeError, answerPreflight, readBody, sendJson, setCors } from './http';
 import { ACCOUNT_ACCESS_PATH, setAccessByAdmin } from './access';
@@ -146,6 +147,8 @@ async function readJsonBody(req: IncomingMessage): Promise<Body> {
 
 export class AuthService {
   readonly verifier: TokenVerifier;
+  /** The Admin SDK's account API (emulator mode only); goes before `handler`. */
+  adminHandler: HttpHandler = async () => false;
 
   private constructor(
     readonly store: AccountStore,
@@ -178,7 +181,7 @@ export class AuthService {
     });
     const outbox = new Outbox(opts.dataDir, opts.smtp, opts.log);
     const endpoints = new AccountEndpoints({ ...opts, store, tokens, outbox, now });
-    return new AuthService(
+    const service = new AuthService(
       store,
       endpoints,
       outbox,
@@ -187,6 +190,14 @@ export class AuthService {
       key,
       opts.trustedProxies ?? [],
     );
+    service.adminHandler = new AdminAccountApi({
+      store,
+      tokens,
+      projectId: tokens.projectId,
+      secure: opts.secure,
+      now,
+    }).handler;
+    return service;
   }
 
   /** The endpoint a path names, 'page' for the reset page, null when it is not ours. */

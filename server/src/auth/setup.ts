@@ -55,7 +55,7 @@ export async function createServices(opts: ServicesOptions): Promise<Services> {
   });
   return {
     verifier: auth.verifier,
-    handlers: [createProbe(), auth.handler, images.handler],
+    handlers: [createProbe(), auth.adminHandler, auth.handler, images.handler],
     auth,
     close: () => auth.close(),
   };

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Identity, TokenVerifier, VerifyResult } from '../contracts';
 import { AuthError } from './accounts';
-import { decodeJwt, hasValidSignature, isUnsigned, signJwt, type Claims } from './jwt';
+import { decodeJwt, hasValidSignature, isUnsigned, signJwt, unsignedJwt, type Claims } from './jwt';
 import type { SigningKey } from './signing-key';
 import type { Account, AccountStore } from './store';
 
@@ -57,6 +57,9 @@ export class Tokens implements TokenVerifier {
       firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
     };
     if (account.displayName) claims.name = account.displayName;
+    // Unsigned outside --secure, as the auth emulator issues them: the only
+    // ID tokens the Admin SDK's verifyIdToken takes from an emulator.
+    if (!this.options.secure) return unsignedJwt(claims, this.options.key.kid);
     return signJwt(claims, this.options.key.key, this.options.key.kid);
   }
 
@@ -88,7 +91,14 @@ export class Tokens implements TokenVerifier {
   async checkSignedToken(token: unknown): Promise<Checked> {
     if (typeof token !== 'string' || token === '') return { ok: false, code: 'MISSING_ID_TOKEN' };
     const decoded = decodeJwt(token);
-    if (!decoded || !hasValidSignature(decoded, this.options.key.key)) {
+    // Our own unsigned sessions (outside --secure) name the current key, so a
+    // rotated key ends them as it ends signed ones.
+    const unsignedAllowed =
+      !this.options.secure &&
+      decoded !== null &&
+      isUnsigned(decoded) &&
+      decoded.header.kid === this.options.key.kid;
+    if (!decoded || !(unsignedAllowed || hasValidSignature(decoded, this.options.key.key))) {
       return { ok: false, code: 'INVALID_ID_TOKEN' };
     }
     const p = decoded.payload;
@@ -110,7 +120,11 @@ export class Tokens implements TokenVerifier {
   async verifyIdToken(token: string): Promise<VerifyResult> {
     const decoded = decodeJwt(token);
     if (!decoded) return { ok: false, status: 'invalid_token', reason: 'malformed token' };
-    if (isUnsigned(decoded)) {
+    // One of our own sessions (unsigned outside --secure, with a key id) is
+    // checked like a signed token: key, expiry, revocation, a disabled
+    // account. Unsigned tokens without one are test mocks, taken as they say.
+    const ours = !this.options.secure && typeof decoded.header.kid === 'string';
+    if (isUnsigned(decoded) && !ours) {
       if (this.options.secure) {
         return { ok: false, status: 'invalid_token', reason: 'unsigned tokens are refused' };
       }

@@ -97,7 +97,8 @@ test('a signed report credits the split once, in one update', async () => {
   expect(Object.values(completions)).toEqual([
     expect.objectContaining({ offerId: 'offer-7', offerType: 'offerwall', coinsAwarded: 18 }),
   ]);
-  expect(Object.values(tree(['coinHistory', 'alice']) as object)).toEqual([
+  const history = tree(['coinHistory', 'alice']) as Record<string, Json>;
+  expect(Object.values(history)).toEqual([
     { amount: 18, source: 'offerwall', ref: 'tx-1', at: expect.any(Number) },
   ]);
 
@@ -107,6 +108,13 @@ test('a signed report credits the split once, in one update', async () => {
   expect(tree(['users', 'alice', 'coins'])).toBe(118);
   expect(Object.keys(tree(['userOfferwallCompletions', 'alice']) as object)).toHaveLength(1);
   expect(Object.keys(tree(['coinHistory', 'alice']) as object)).toHaveLength(1);
+});
+
+test('a half rounds up on the exact decimal: 1.45 PKR at 70 % and 100 coins/PKR pays 102', async () => {
+  seed({ 'settings/coinConversion/coinsPerPKR': 100 });
+  const res = await post(signed(report({ transactionId: 'tx-half', reward: '1.45' })));
+  expect(res.body).toMatchObject({ status: 'credited', coins: 102 });
+  expect(tree(['adminRevenue', 'total'])).toBe(0.435);
 });
 
 test('GET with the report in the query and a form body are accepted too', async () => {

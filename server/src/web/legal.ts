@@ -3,6 +3,8 @@
 // documents; these only keep the app's links from leading nowhere, and,
 // being read by end users, name no setting.
 import type { HttpHandler } from '../contracts';
+import { escapeHtml } from '../auth/http';
+import { appPage, operatorEmail } from './pageLook';
 
 const PAGES: Record<string, { title: string; body: string }> = {
   '/legal/terms': {
@@ -15,19 +17,27 @@ const PAGES: Record<string, { title: string; body: string }> = {
   },
 };
 
-export const legalPages: HttpHandler = (req, res, url) => {
-  const page = PAGES[url.pathname];
-  if (!page || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
-  res.writeHead(200, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-  });
-  res.end(
-    req.method === 'HEAD'
-      ? undefined
-      : `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title></head>` +
-          `<body style="font-family:sans-serif;max-width:40em;margin:2em auto;padding:0 1em"><h1>${page.title}</h1><p>${page.body}</p></body></html>`,
-  );
-  return true;
-};
+/** The two pages, naming `contact` (the operator's address) as the way to ask. */
+export function createLegalPages(contact?: string): HttpHandler {
+  return (req, res, url) => {
+    const page = PAGES[url.pathname];
+    if (!page || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    });
+    res.end(
+      req.method === 'HEAD'
+        ? undefined
+        : appPage(
+            page.title,
+            `<h1>${escapeHtml(page.title)}</h1><p>${page.body}</p>`,
+            contact ?? operatorEmail(),
+          ),
+    );
+    return true;
+  };
+}
+
+export const legalPages: HttpHandler = createLegalPages();

@@ -1,10 +1,13 @@
 // The e-mail and password inputs of the sign-in and sign-up forms, and the
 // legal line beneath both.
-import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { LinkText } from '../../components/LinkText';
+import { TextField, type TextFieldProps } from '../../components/TextField';
 
 import { getConfig } from '../../config';
 import { openUrl } from '../../platform/urlOpener';
-import { colors } from '../../theme';
+import { colors, text } from '../../theme';
 import { loginStyles } from './loginStyles';
 
 interface FieldsProps {
@@ -21,8 +24,8 @@ interface EmailProps {
 }
 
 /** A text input as every field of these forms draws it. */
-export function LoginInput(props: TextInputProps) {
-  return <TextInput style={loginStyles.input} placeholderTextColor={colors.textMuted} {...props} />;
+export function LoginInput(props: TextFieldProps) {
+  return <TextField style={loginStyles.input} {...props} />;
 }
 
 export function EmailField({ value, onChange, testID }: EmailProps) {
@@ -67,19 +70,13 @@ export function LegalLine() {
   return (
     <Text style={styles.legal} testID="legal-line">
       By continuing, you agree to our{' '}
-      <Text style={styles.legalLink} onPress={() => openLegal('termsUrl')}>
-        Terms of Service
-      </Text>{' '}
-      and{' '}
-      <Text style={styles.legalLink} onPress={() => openLegal('privacyUrl')}>
-        Privacy Policy
-      </Text>
-      . We may collect data to personalize your experience and show relevant ads.
+      <LinkText onPress={() => openLegal('termsUrl')}>Terms of Service</LinkText> and{' '}
+      <LinkText onPress={() => openLegal('privacyUrl')}>Privacy Policy</LinkText>. We may collect
+      data to personalize your experience and show relevant ads.
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  legal: { color: colors.textMuted, fontSize: 12, textAlign: 'center', lineHeight: 18 },
-  legalLink: { color: colors.primary, textDecorationLine: 'underline' },
+  legal: { color: colors.textMuted, ...text.caption, textAlign: 'center', lineHeight: 18 },
 });

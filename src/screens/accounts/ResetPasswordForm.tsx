@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, spacing } from '../../theme';
+import { colors, fontWeights, spacing } from '../../theme';
 import { EmailField } from './CredentialFields';
 import { loginStyles } from './loginStyles';
 
@@ -17,10 +17,12 @@ interface Props {
 export function ResetPasswordForm({ email, onEmail, busy, onSubmit, onBack }: Props) {
   return (
     <View style={loginStyles.card}>
-      <Pressable accessibilityRole="button" onPress={onBack}>
+      <Pressable role="button" aria-label="Back" onPress={onBack}>
         <Text style={styles.back}>← Back</Text>
       </Pressable>
-      <Text style={loginStyles.title}>Reset Password</Text>
+      <Text role="heading" style={loginStyles.title}>
+        Reset Password
+      </Text>
       <Text style={styles.subtitle}>
         Enter your email address and we&apos;ll send you instructions to reset your password.
       </Text>
@@ -39,5 +41,5 @@ export function ResetPasswordForm({ email, onEmail, busy, onSubmit, onBack }: Pr
 
 const styles = StyleSheet.create({
   subtitle: { color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
-  back: { color: colors.primary, fontWeight: 'bold', marginBottom: spacing.sm },
+  back: { color: colors.primary, fontWeight: fontWeights.bold, marginBottom: spacing.sm },
 });

@@ -19,7 +19,9 @@ interface Props {
 export function SignInForm({ busy, onSubmit, onForgotPassword, onSignUp, ...fields }: Props) {
   return (
     <View style={loginStyles.card}>
-      <Text style={loginStyles.title}>Welcome Back</Text>
+      <Text role="heading" style={loginStyles.title}>
+        Welcome Back
+      </Text>
       <CredentialFields {...fields} />
       <PrimaryButton
         label="Login"

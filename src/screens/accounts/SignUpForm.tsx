@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, spacing } from '../../theme';
+import { colors, fontWeights, spacing, text } from '../../theme';
 import { CredentialFields, LegalLine, LoginInput } from './CredentialFields';
 import { loginStyles } from './loginStyles';
 import { REFERRAL_INPUT_MAX, filterReferralInput } from './referralInput';
@@ -34,7 +34,9 @@ export function SignUpForm({
 }: Props) {
   return (
     <View style={loginStyles.card}>
-      <Text style={loginStyles.title}>Create Account</Text>
+      <Text role="heading" style={loginStyles.title}>
+        Create Account
+      </Text>
       <LoginInput placeholder="Full Name" value={name} onChangeText={onName} testID="name-input" />
       <View style={styles.referralLabel}>
         <AppIcon name="gift" size={16} color={colors.primary} />
@@ -68,6 +70,6 @@ export function SignUpForm({
 
 const styles = StyleSheet.create({
   referralLabel: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xs },
-  label: { color: colors.text, fontWeight: '600' },
-  hint: { color: colors.textMuted, fontSize: 12, marginBottom: spacing.sm },
+  label: { color: colors.text, fontWeight: fontWeights.medium },
+  hint: { color: colors.textMuted, ...text.caption, marginBottom: spacing.sm },
 });

@@ -1,7 +1,7 @@
 // The look shared by the login screen's three forms.
 import { StyleSheet } from 'react-native';
 
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 export const loginStyles = StyleSheet.create({
   card: {
@@ -13,23 +13,13 @@ export const loginStyles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: {
-    fontSize: 26,
-    fontWeight: 'bold',
+    ...text.displayBold,
     color: colors.primary,
     textAlign: 'center',
     marginBottom: spacing.md,
   },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.divider,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + 4,
-    marginBottom: spacing.md,
-    color: colors.text,
-    fontSize: 16,
-  },
+  input: { paddingVertical: spacing.sm + 4, marginBottom: spacing.md },
   button: { paddingVertical: spacing.md, marginBottom: spacing.md },
-  buttonText: { fontSize: 17 },
+  buttonText: { ...text.subtitle },
   link: { color: colors.primary, textAlign: 'center', marginBottom: spacing.md },
 });

@@ -32,7 +32,7 @@ export function CoinHistoryScreen() {
   } else if (history.entries === null) {
     body = (
       <View style={styles.loading} testID="history-loading">
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
       </View>
     );
   } else {

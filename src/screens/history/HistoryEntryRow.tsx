@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
 import type { CoinHistoryRow } from '../../data/useCoinHistory';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { entryTime, signedCoins, signedPKR, sourceLook } from './sources';
 
 export function HistoryEntryRow({ entry, rate }: { entry: CoinHistoryRow; rate: number }) {
@@ -45,9 +45,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1 },
-  words: { fontSize: 15, fontWeight: '600', color: colors.text },
-  time: { marginTop: 2, fontSize: 12, color: colors.textMuted },
+  words: { ...text.bodyMedium, color: colors.text },
+  time: { marginTop: 2, ...text.caption, color: colors.textMuted },
   amounts: { alignItems: 'flex-end' },
-  coins: { fontSize: 15, fontWeight: '700' },
-  pkr: { marginTop: 2, fontSize: 12, color: colors.textMuted },
+  coins: { ...text.bodyBold },
+  pkr: { marginTop: 2, ...text.caption, color: colors.textMuted },
 });

@@ -8,7 +8,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { formatCountdown } from '../../data/dailyBonus';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import * as defaultAds from '../../services/ads';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 import { useDailyBonus, type RewardedAds } from './useDailyBonus';
 
 export interface BonusProps {
@@ -48,7 +48,9 @@ export function Bonus({
       overlay={<CustomAlert {...bonus.alertProps} />}
     >
       <AppIcon name="gift" size={48} color={colors.primary} />
-      <Text style={styles.title}>Daily Bonus!</Text>
+      <Text role="heading" style={styles.title}>
+        Daily Bonus!
+      </Text>
       <Text style={styles.line}>🔥 Current Streak: {streak} days</Text>
       <Text style={styles.line}>Bonus Amount: {bonusAmount} coins</Text>
       {!canClaim ? (
@@ -88,9 +90,9 @@ export function Bonus({
 
 const styles = StyleSheet.create({
   card: { width: '85%', maxWidth: 420, alignItems: 'center', gap: spacing.sm },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
-  line: { fontSize: 16, color: colors.text },
-  countdown: { fontSize: 15, color: colors.textMuted },
+  title: { ...text.displayBold, color: colors.text },
+  line: { ...text.bodyLarge, color: colors.text },
+  countdown: { ...text.body, color: colors.textMuted },
   claim: { marginTop: spacing.sm, paddingHorizontal: spacing.xl },
   double: {
     borderRadius: radius.md,
@@ -99,8 +101,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  doubleText: { color: colors.success, fontWeight: 'bold' },
+  doubleText: { color: colors.success, fontWeight: fontWeights.bold },
   doubled: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  doubledText: { color: colors.success, fontWeight: 'bold' },
-  close: { color: colors.textMuted, fontSize: 16, paddingVertical: spacing.sm },
+  doubledText: { color: colors.success, fontWeight: fontWeights.bold },
+  close: { color: colors.textMuted, ...text.bodyLarge, paddingVertical: spacing.sm },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CoinBadge } from '../../components/CoinBadge';
 import { convertCoinsToPKRSync, formatPKR } from '../../services/coinConversion';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 interface Props {
   balance: number | null;
@@ -20,6 +20,7 @@ export function HomeBalanceCard({ balance, rate }: Props) {
         ))}
       </View>
       <CoinBadge size={52} />
+      <Text style={styles.label}>Balance</Text>
       <Text style={styles.balance} testID="home-balance">
         {balance === null ? '...' : String(balance)}
       </Text>
@@ -46,6 +47,7 @@ const styles = StyleSheet.create({
     borderRadius: 35,
     backgroundColor: colors.coinGlow,
   },
-  balance: { color: colors.white, fontSize: 44, fontWeight: 'bold', marginTop: spacing.sm },
-  pkr: { color: colors.coinRim, fontSize: 20, fontWeight: '600' },
+  label: { color: colors.onPrimaryMuted, ...text.bodyMedium, marginTop: spacing.sm },
+  balance: { color: colors.white, ...text.heroBold },
+  pkr: { color: colors.coinRim, ...text.titleMedium },
 });

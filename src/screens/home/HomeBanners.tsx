@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 export function ReferralBanner({ onPress }: { onPress: () => void }) {
   return (
@@ -22,6 +22,12 @@ export function ReferralBanner({ onPress }: { onPress: () => void }) {
     </Pressable>
   );
 }
+
+const FAB = 56;
+/** The room the settings button takes above the screen's bottom edge. */
+export const SETTINGS_BUTTON_SPACE = FAB + spacing.md + spacing.sm;
+/** The advertising banner's height, which the settings button stands on while it shows. */
+export const AD_BANNER_HEIGHT = 52;
 
 /** Raised above the advertising banner while that is shown. */
 export function SettingsButton({ onPress, raised }: { onPress: () => void; raised: boolean }) {
@@ -63,21 +69,21 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   referralText: { flex: 1 },
-  referralTitle: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
-  referralLine: { color: colors.white, fontSize: 13 },
+  referralTitle: { color: colors.white, ...text.subtitleBold },
+  referralLine: { color: colors.white, ...text.small },
   fab: {
     position: 'absolute',
     right: spacing.lg,
-    bottom: spacing.lg,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    bottom: spacing.sm,
+    width: FAB,
+    height: FAB,
+    borderRadius: FAB / 2,
     backgroundColor: colors.primaryDark,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
   },
-  fabRaised: { bottom: 76 },
+  fabRaised: { bottom: AD_BANNER_HEIGHT + spacing.sm },
   adBanner: {
     position: 'absolute',
     left: 0,
@@ -88,7 +94,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.sm,
     backgroundColor: colors.whatsapp,
-    paddingVertical: spacing.md,
+    height: AD_BANNER_HEIGHT,
   },
-  adText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  adText: { color: colors.white, ...text.bodyLargeBold },
 });

@@ -1,11 +1,12 @@
 // The grid of feature cards. A card with a route leads there; the daily
 // bonus card opens its dialog and shows the streak badge instead of an
-// information button.
+// information button. The card and its information button are two controls
+// side by side (one over the other's corner), never one inside the other.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteName } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
-import { cardTints, colors, radius, spacing } from '../../theme';
+import { cardTints, colors, fontWeights, radius, spacing, text } from '../../theme';
 import type { HomeCard } from './homeCards';
 
 interface Props {
@@ -20,37 +21,40 @@ export function HomeCardGrid({ cards, streakCount, onNavigate, onDailyBonus, onI
   return (
     <View style={styles.grid}>
       {cards.map((card) => (
-        <Pressable
-          key={card.title}
-          accessibilityRole="button"
-          accessibilityLabel={card.title}
-          style={[styles.card, { backgroundColor: card.tint }]}
-          onPress={() => (card.route ? onNavigate(card.route) : onDailyBonus())}
-          testID={`home-card-${card.title}`}
-        >
-          <View style={styles.picture}>
-            <AppIcon name={card.icon} size={86} color={colors.cardWatermark} />
-          </View>
+        <View key={card.title} style={[styles.card, { backgroundColor: card.tint }]}>
+          <Pressable
+            role="button"
+            // The daily bonus card is named by what it shows: its title and the streak.
+            aria-label={card.info ? card.title : undefined}
+            style={styles.face}
+            onPress={() => (card.route ? onNavigate(card.route) : onDailyBonus())}
+            testID={`home-card-${card.title}`}
+          >
+            <View style={styles.picture}>
+              <AppIcon name={card.icon} size={86} color={colors.cardWatermark} />
+            </View>
+            <Text style={styles.title}>{card.title}</Text>
+            {card.info ? null : (
+              <View style={[styles.corner, styles.badge]}>
+                <Text style={styles.badgeText} testID="home-streak-badge">
+                  {streakCount}d
+                </Text>
+              </View>
+            )}
+          </Pressable>
           {card.info ? (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`About ${card.title}`}
+              role="button"
+              aria-label={`About ${card.title}`}
               hitSlop={8}
-              style={styles.corner}
+              style={[styles.corner, styles.infoButton]}
               onPress={() => onInfo(card.info ?? '')}
               testID={`home-info-${card.title}`}
             >
               <AppIcon name="info-circle" size={20} color={colors.white} />
             </Pressable>
-          ) : (
-            <View style={[styles.corner, styles.badge]}>
-              <Text style={styles.badgeText} testID="home-streak-badge">
-                {streakCount}d
-              </Text>
-            </View>
-          )}
-          <Text style={styles.title}>{card.title}</Text>
-        </Pressable>
+          ) : null}
+        </View>
       ))}
     </View>
   );
@@ -62,10 +66,10 @@ const styles = StyleSheet.create({
     width: '48%',
     aspectRatio: 1,
     borderRadius: radius.md,
-    padding: spacing.md,
-    justifyContent: 'flex-end',
     overflow: 'hidden',
   },
+  face: { flex: 1, padding: spacing.md, justifyContent: 'flex-end' },
+  infoButton: { padding: spacing.xs, borderRadius: radius.round },
   picture: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   corner: { position: 'absolute', top: spacing.sm, right: spacing.sm },
   badge: {
@@ -74,6 +78,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  badgeText: { color: cardTints.dailyBonus, fontWeight: 'bold' },
-  title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  badgeText: { color: cardTints.dailyBonus, fontWeight: fontWeights.bold },
+  title: { color: colors.white, ...text.subtitleBold },
 });

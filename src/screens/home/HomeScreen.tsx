@@ -23,7 +23,13 @@ import { colors, spacing } from '../../theme';
 import { Bonus } from './DailyBonusDialog';
 import type { RewardedAds } from './useDailyBonus';
 import { HOME_CARDS, REFERRAL_ROUTE, SETTINGS_ROUTE } from './homeCards';
-import { AdvertiseBanner, ReferralBanner, SettingsButton } from './HomeBanners';
+import {
+  AD_BANNER_HEIGHT,
+  AdvertiseBanner,
+  ReferralBanner,
+  SETTINGS_BUTTON_SPACE,
+  SettingsButton,
+} from './HomeBanners';
 import { HomeBalanceCard } from './HomeBalanceCard';
 import { HomeCardGrid } from './HomeCardGrid';
 import { advertisingFrom, advertisingLink, nextRate, noAdvertising } from './homeSettings';
@@ -78,7 +84,11 @@ export function HomeScreen({ ads }: HomeScreenProps = {}) {
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <ScrollView contentContainerStyle={styles.column}>
+      {/* The list ends above the settings button (and the banner), so they never cover a card. */}
+      <ScrollView
+        style={advertising.enabled ? styles.aboveBanner : styles.aboveButton}
+        contentContainerStyle={styles.column}
+      >
         <HomeBalanceCard balance={record === null ? null : countOf(record.coins)} rate={rate} />
         <ReferralBanner onPress={() => navigation.navigate(REFERRAL_ROUTE)} />
         <HomeCardGrid
@@ -125,5 +135,7 @@ export default HomeScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  column: { padding: spacing.md, paddingBottom: 120, gap: spacing.md },
+  column: { padding: spacing.md, gap: spacing.md },
+  aboveButton: { marginBottom: SETTINGS_BUTTON_SPACE },
+  aboveBanner: { marginBottom: SETTINGS_BUTTON_SPACE + AD_BANNER_HEIGHT },
 });

@@ -1,12 +1,13 @@
 // The bonus opportunity after every fourth open: a task and its
 // verification code while the bonus system is enabled, a rewarded ad
 // otherwise.
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, radius, spacing } from '../../theme';
+import { TextField } from '../../components/TextField';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -43,7 +44,9 @@ export function BonusDialog(props: Props) {
         <Text style={styles.howToText}>How to?</Text>
       </Pressable>
       <AppIcon name="gift" size={48} color={colors.primary} />
-      <Text style={styles.title}>Bonus Opportunity!</Text>
+      <Text role="heading" style={styles.title}>
+        Bonus Opportunity!
+      </Text>
       <Text style={styles.text} testID="bonus-text">
         {enabled
           ? `Complete a task to earn ${reward} bonus coins!`
@@ -65,7 +68,7 @@ function TaskMode({ codeText, onChangeCode, verifying, onGetBonus, onVerify, onC
         style={styles.wide}
       />
       <View style={styles.codeRow}>
-        <TextInput
+        <TextField
           style={styles.input}
           placeholder="Enter Verification Code"
           autoCapitalize="characters"
@@ -75,20 +78,14 @@ function TaskMode({ codeText, onChangeCode, verifying, onGetBonus, onVerify, onC
           onChangeText={onChangeCode}
           testID="bonus-code"
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: verifying, busy: verifying }}
-          disabled={verifying}
+        <PrimaryButton
+          label="Verify"
+          busy={verifying}
           onPress={onVerify}
-          style={[styles.verify, verifying && styles.dimmed]}
+          tint={colors.success}
+          style={styles.verify}
           testID="bonus-verify"
-        >
-          {verifying ? (
-            <ActivityIndicator color={colors.white} testID="bonus-verify-busy" />
-          ) : (
-            <Text style={styles.verifyText}>Verify</Text>
-          )}
-        </Pressable>
+        />
       </View>
       <Pressable accessibilityRole="button" onPress={onClose} testID="bonus-close">
         <Text style={styles.close}>Close</Text>
@@ -113,7 +110,8 @@ function AdMode({ adLoading, onWatchAd, onSkip }: Props) {
         disabled={adLoading}
         onPress={onSkip}
         testID="bonus-skip"
-        style={[styles.half, styles.skip]}
+        tint={colors.textMuted}
+        style={styles.half}
       />
     </View>
   );
@@ -122,32 +120,14 @@ function AdMode({ adLoading, onWatchAd, onSkip }: Props) {
 const styles = StyleSheet.create({
   card: { alignItems: 'center', gap: spacing.md, width: '88%', maxWidth: 400 },
   howTo: { alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  howToText: { color: colors.primary, fontWeight: 'bold' },
-  title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  text: { fontSize: 16, color: colors.textMuted, textAlign: 'center' },
+  howToText: { color: colors.primary, fontWeight: fontWeights.bold },
+  title: { ...text.headlineBold, color: colors.text },
+  text: { ...text.bodyLarge, color: colors.textMuted, textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
   codeRow: { flexDirection: 'row', alignSelf: 'stretch', gap: spacing.sm },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.sm,
-    color: colors.text,
-  },
-  verify: {
-    backgroundColor: colors.success,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    justifyContent: 'center',
-    minWidth: 80,
-    alignItems: 'center',
-  },
-  verifyText: { color: colors.white, fontWeight: 'bold' },
-  dimmed: { opacity: 0.6 },
-  close: { color: colors.textMuted, fontSize: 16, padding: spacing.xs },
+  input: { flex: 1 },
+  verify: { borderRadius: radius.sm, paddingHorizontal: spacing.md, minWidth: 80 },
+  close: { color: colors.textMuted, ...text.bodyLarge, padding: spacing.xs },
   adRow: { flexDirection: 'row', gap: spacing.sm, alignSelf: 'stretch' },
   half: { flex: 1 },
-  skip: { backgroundColor: colors.textMuted },
 });

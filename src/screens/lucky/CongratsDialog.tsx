@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -23,7 +23,9 @@ export function CongratsDialog({ visible, amount, onClose, onBack }: Props) {
       cardStyle={styles.card}
     >
       <AppIcon name="coins" size={56} color={colors.accent} />
-      <Text style={styles.title}>Congratulations!</Text>
+      <Text role="heading" style={styles.title}>
+        Congratulations!
+      </Text>
       <Text style={styles.text} testID="congrats-amount">{`You won ${amount} coins!`}</Text>
       <PrimaryButton label="Close" onPress={onClose} testID="congrats-close" />
     </ModalFrame>
@@ -32,6 +34,6 @@ export function CongratsDialog({ visible, amount, onClose, onBack }: Props) {
 
 const styles = StyleSheet.create({
   card: { alignItems: 'center', gap: spacing.md, width: '80%', maxWidth: 360 },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
-  text: { fontSize: 18, color: colors.textMuted },
+  title: { ...text.displayBold, color: colors.text },
+  text: { ...text.subtitle, color: colors.textMuted },
 });

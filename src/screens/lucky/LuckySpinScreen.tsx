@@ -20,7 +20,7 @@ import { useSettings, useSettingsListener } from '../../data/useSettings';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { BonusDialog } from './BonusDialog';
 import { useBounce } from './bounce';
 import { CongratsDialog } from './CongratsDialog';
@@ -88,7 +88,9 @@ export function LuckySpinScreen({
   const usedUp = limitReached(day.opens);
   return (
     <View style={styles.screen} testID="lucky-screen">
-      <Text style={styles.heading}>Open Lucky Box</Text>
+      <Text role="heading" style={styles.heading}>
+        Open Lucky Box
+      </Text>
       <Text style={styles.sub}>Try your luck to win coins!</Text>
       <Text style={styles.remaining} testID="lucky-remaining">
         {`Remaining Opens: ${day.loaded ? Math.max(0, DAILY_BOX_LIMIT - day.opens) : '...'}`}
@@ -103,7 +105,10 @@ export function LuckySpinScreen({
         label="Open Box"
         icon="gift"
         onPress={() => void box.handleOpenPress()}
-        disabled={box.busy || usedUp}
+        busy={box.busy}
+        labelWhileBusy
+        disabled={usedUp}
+        ink={usedUp ? colors.white : colors.onGold}
         testID="lucky-open"
         style={[styles.open, usedUp && styles.greyed]}
       />
@@ -149,12 +154,11 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  heading: { fontSize: 28, fontWeight: 'bold', color: colors.white },
-  sub: { fontSize: 16, color: colors.onPrimaryMuted },
+  heading: { ...text.figureBold, color: colors.white },
+  sub: { ...text.bodyLarge, color: colors.onPrimaryMuted },
   remaining: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.accent,
+    ...text.subtitleBold,
+    color: colors.coinRim,
     backgroundColor: colors.headerChip,
     borderRadius: radius.round,
     paddingHorizontal: spacing.md,

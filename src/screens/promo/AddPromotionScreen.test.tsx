@@ -165,8 +165,8 @@ test('the price follows the settings live; Edit Ad Details keeps every input', a
   fireEvent.press(screen.getByTestId('promo-edit'));
   expect(screen.getByTestId('promo-title').props.value).toBe('My Channel');
   expect(screen.getByTestId('promo-link').props.value).toBe('https://video.example/me');
-  expect(screen.getByTestId('promo-view-everyday').props.accessibilityState.selected).toBe(true);
-  expect(screen.getByTestId('promo-days-30').props.accessibilityState.selected).toBe(true);
+  expect(screen.getByTestId('promo-view-everyday')).toBeChecked();
+  expect(screen.getByTestId('promo-days-30')).toBeChecked();
   expect(screen.getByTestId('promo-banner-image')).toBeTruthy();
 });
 

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { useRootNavigation } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 import { PromotionFormStep } from './PromotionFormStep';
 import { PromotionSummary } from './PromotionSummary';
 import { useAddPromotion } from './useAddPromotion';
@@ -22,7 +22,9 @@ export function AddPromotionScreen() {
       testID="add-promotion-screen"
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Create Promotion</Text>
+        <Text role="heading" style={styles.title}>
+          Create Promotion
+        </Text>
         <Text style={styles.stepText} testID="promo-step">
           Step {request.step} of 2
         </Text>
@@ -63,7 +65,7 @@ export function AddPromotionScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.sm, paddingBottom: spacing.xl },
-  title: { fontSize: 22, fontWeight: '800', color: colors.text },
+  title: { ...text.headlineBold, color: colors.text },
   stepText: { color: colors.textMuted },
   tips: {
     backgroundColor: colors.card,
@@ -72,7 +74,7 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   tipsHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  tipsTitle: { fontWeight: '700', color: colors.text },
-  tipsText: { color: colors.textMuted, fontSize: 13, lineHeight: 19 },
-  bold: { fontWeight: '700', color: colors.text },
+  tipsTitle: { fontWeight: fontWeights.bold, color: colors.text },
+  tipsText: { color: colors.textMuted, ...text.small, lineHeight: 19 },
+  bold: { fontWeight: fontWeights.bold, color: colors.text },
 });

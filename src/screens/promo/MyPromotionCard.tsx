@@ -12,7 +12,7 @@ import {
   type MyPromotionItem,
 } from '../../data/promotionLogic';
 import { AppIcon } from '../../components/AppIcon';
-import { colors, promotionStatusColors, radius, spacing } from '../../theme';
+import { colors, fontWeights, promotionStatusColors, radius, spacing, text } from '../../theme';
 
 export interface MyPromotionCardProps {
   promotion: MyPromotionItem;
@@ -28,7 +28,7 @@ export function MyPromotionCard({ promotion: p, now, onDelete, onPayNow }: MyPro
     <View style={styles.card} testID={`my-promo-${p.id}`}>
       <View style={styles.top}>
         <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text role="heading" style={styles.title} numberOfLines={1}>
             {p.title ?? ''}
           </Text>
           <Text style={styles.id}>ID: {cardId(p.id)}</Text>
@@ -86,9 +86,10 @@ export function MyPromotionCard({ promotion: p, now, onDelete, onPayNow }: MyPro
           <Text style={styles.payText}>Pay Now & Activate</Text>
         </Pressable>
       ) : (
-        <Text style={styles.line} testID={`my-promo-line-${p.id}`}>
-          {section.text}
-        </Text>
+        <View style={styles.lineRow} testID={`my-promo-line-${p.id}`}>
+          <AppIcon name={section.icon} size={14} color={colors.textMuted} />
+          <Text style={styles.line}>{section.text}</Text>
+        </View>
       )}
       <View style={styles.footer}>
         <AppIcon name="calendar-alt" size={13} color={colors.textMuted} />
@@ -124,18 +125,18 @@ const styles = StyleSheet.create({
   },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   titleBox: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  id: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  title: { ...text.bodyLargeBold, color: colors.text },
+  id: { ...text.caption, color: colors.textMuted, marginTop: 2 },
   badge: { borderRadius: radius.round, paddingHorizontal: spacing.sm, paddingVertical: 3 },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
+  badgeText: { color: colors.white, ...text.captionBold },
   labels: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   label: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  labelText: { fontSize: 12, color: colors.textMuted },
+  labelText: { ...text.caption, color: colors.textMuted },
   reason: { backgroundColor: colors.lightRed, borderRadius: radius.sm, padding: spacing.sm },
-  reasonText: { color: colors.danger, fontSize: 13 },
+  reasonText: { color: colors.danger, ...text.small },
   progress: { gap: 4 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  progressLabel: { fontSize: 12, color: colors.text, fontWeight: '600' },
+  progressLabel: { ...text.captionMedium, color: colors.text },
   bar: { height: 8, borderRadius: 4, backgroundColor: colors.divider, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: colors.success },
   pay: {
@@ -147,15 +148,17 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
   },
-  payText: { color: colors.white, fontWeight: '700' },
-  line: {
+  payText: { color: colors.white, fontWeight: fontWeights.bold },
+  lineRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
     backgroundColor: colors.chip,
     borderRadius: radius.sm,
     padding: spacing.sm,
-    color: colors.textMuted,
-    textAlign: 'center',
-    fontSize: 13,
   },
+  line: { color: colors.textMuted, ...text.small },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  footerText: { fontSize: 12, color: colors.textMuted },
+  footerText: { ...text.caption, color: colors.textMuted },
 });

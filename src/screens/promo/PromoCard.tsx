@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { rewardOf, type PromotionItem } from '../../data/promotionLogic';
 import { AppIcon } from '../../components/AppIcon';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 export interface PromoCardProps {
   promotion: PromotionItem;
@@ -16,8 +16,10 @@ export interface PromoCardProps {
 export function PromoCard({ promotion, watched, own, onPress }: PromoCardProps) {
   const button = own ? 'Your Promotion' : watched ? 'Already Earned' : 'Watch & Earn';
   return (
+    // The whole card answers a tap; the keyboard and screen readers use its one button.
     <Pressable
-      accessibilityRole="button"
+      tabIndex={-1}
+      accessible={false}
       testID={`promo-card-${promotion.id}`}
       style={[styles.card, watched && styles.dimmed]}
       onPress={onPress}
@@ -44,15 +46,14 @@ export function PromoCard({ promotion, watched, own, onPress }: PromoCardProps) 
       </View>
       <View style={styles.footer}>
         <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text role="heading" style={styles.title} numberOfLines={1}>
             {promotion.title ?? ''}
           </Text>
           <Text style={styles.sponsored}>SPONSORED</Text>
         </View>
         <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: watched || own }}
-          disabled={watched || own}
+          role="button"
+          aria-label={`${button}: ${promotion.title ?? ''}`}
           testID={`promo-watch-${promotion.id}`}
           style={[styles.button, (watched || own) && styles.buttonDone]}
           onPress={onPress}
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  badgeText: { fontWeight: '700', color: colors.onGold, fontSize: 12 },
+  badgeText: { color: colors.onGold, ...text.captionBold },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.backdrop,
@@ -104,11 +105,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.xs,
   },
-  overlayText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  overlayText: { color: colors.white, ...text.bodyLargeBold },
   footer: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.sm },
   titleBox: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  sponsored: { fontSize: 11, color: colors.textMuted, letterSpacing: 1, marginTop: 2 },
+  title: { ...text.bodyLargeBold, color: colors.text },
+  sponsored: { ...text.caption, color: colors.textMuted, letterSpacing: 1, marginTop: 2 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -119,5 +120,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   buttonDone: { backgroundColor: colors.done },
-  buttonText: { color: colors.white, fontWeight: '700', fontSize: 13 },
+  buttonText: { color: colors.white, ...text.smallBold },
 });

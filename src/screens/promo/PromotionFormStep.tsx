@@ -1,17 +1,11 @@
 // Step 1 of a promotion request: title, description, link, view type,
 // duration and the banner, which must be uploaded before going on.
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { Choice, ChoiceGroup } from '../../components/Choice';
+import { TextField } from '../../components/TextField';
 import {
   DURATIONS,
   MAX_DESCRIPTION,
@@ -19,7 +13,7 @@ import {
   type PromotionForm,
   type ViewType,
 } from '../../data/promotionLogic';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 
 const VIEW_CHOICES: { value: ViewType; label: string; note: string }[] = [
   { value: 'once', label: 'Once', note: 'Visible once per user' },
@@ -44,86 +38,91 @@ export function PromotionFormStep({
   return (
     <View style={styles.form}>
       <Text style={styles.label}>Promotion Title</Text>
-      <TextInput
-        style={styles.input}
+      <TextField
+        label="Promotion Title"
         value={form.title}
         maxLength={MAX_TITLE}
         placeholder="e.g. Subscribe to my Channel"
-        placeholderTextColor={colors.textMuted}
         onChangeText={(title) => onChange({ title })}
         testID="promo-title"
       />
       <Text style={styles.label}>Description (Max 200 chars)</Text>
-      <TextInput
-        style={[styles.input, styles.multiline]}
+      <TextField
+        label="Description"
         value={form.description}
         multiline
         numberOfLines={4}
         maxLength={MAX_DESCRIPTION}
         placeholder="Describe what you are promoting..."
-        placeholderTextColor={colors.textMuted}
         onChangeText={(description) => onChange({ description })}
         testID="promo-description"
       />
       <Text style={styles.label}>Target Link (Optional)</Text>
-      <TextInput
-        style={styles.input}
+      <TextField
+        label="Target Link"
         value={form.contactUrl}
         autoCapitalize="none"
         keyboardType="url"
         placeholder="https://youtube.com/@yourchannel"
-        placeholderTextColor={colors.textMuted}
         onChangeText={(contactUrl) => onChange({ contactUrl })}
         testID="promo-link"
       />
       <Text style={styles.label}>View Type</Text>
-      <View style={styles.row}>
+      <ChoiceGroup role="radiogroup" label="View Type" style={styles.row}>
         {VIEW_CHOICES.map((c) => {
           const on = form.viewType === c.value;
           return (
-            <Pressable
+            <Choice
               key={c.value}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: on }}
+              role="radio"
+              on={on}
               style={[styles.choice, on && styles.choiceOn]}
               onPress={() => onChange({ viewType: c.value })}
               testID={`promo-view-${c.value}`}
             >
               <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{c.label}</Text>
               <Text style={[styles.note, on && styles.choiceTextOn]}>{c.note}</Text>
-            </Pressable>
+            </Choice>
           );
         })}
-      </View>
+      </ChoiceGroup>
       <Text style={styles.label}>Duration (Days)</Text>
-      <View style={styles.row}>
+      <ChoiceGroup role="radiogroup" label="Duration (Days)" style={styles.row}>
         {DURATIONS.map((days) => {
           const on = form.durationDays === days;
           return (
-            <Pressable
+            <Choice
               key={days}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: on }}
+              role="radio"
+              on={on}
+              label={`${days} days`}
               style={[styles.choice, on && styles.choiceOn]}
               onPress={() => onChange({ durationDays: days })}
               testID={`promo-days-${days}`}
             >
               <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{days}d</Text>
-            </Pressable>
+            </Choice>
           );
         })}
-      </View>
+      </ChoiceGroup>
       <Text style={styles.label}>Promotion Banner</Text>
       <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: uploading, busy: uploading }}
+        role="button"
+        aria-label="Promotion Banner"
+        aria-disabled={uploading}
+        aria-busy={uploading}
         disabled={uploading}
         style={styles.tile}
         onPress={onPickImage}
         testID="promo-banner"
       >
         {uploading ? (
-          <ActivityIndicator size="large" color={colors.primary} testID="promo-banner-uploading" />
+          <ActivityIndicator
+            aria-label="Loading"
+            size="large"
+            color={colors.primary}
+            testID="promo-banner-uploading"
+          />
         ) : form.imageUrl ? (
           <Image
             source={{ uri: form.imageUrl }}
@@ -157,17 +156,7 @@ export function PromotionFormStep({
 
 const styles = StyleSheet.create({
   form: { gap: spacing.sm },
-  label: { fontWeight: '700', color: colors.text, marginTop: spacing.sm },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.divider,
-    borderRadius: radius.sm,
-    backgroundColor: colors.card,
-    padding: spacing.sm + 2,
-    color: colors.text,
-    fontSize: 15,
-  },
-  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  label: { fontWeight: fontWeights.bold, color: colors.text, marginTop: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.sm },
   choice: {
     flex: 1,
@@ -179,9 +168,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   choiceOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  choiceText: { fontWeight: '700', color: colors.text },
+  choiceText: { fontWeight: fontWeights.bold, color: colors.text },
   choiceTextOn: { color: colors.white },
-  note: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
+  note: { ...text.caption, color: colors.textMuted, textAlign: 'center' },
   tile: {
     width: '100%',
     aspectRatio: 16 / 9,
@@ -196,6 +185,6 @@ const styles = StyleSheet.create({
   },
   tileEmpty: { alignItems: 'center', gap: spacing.sm },
   banner: { width: '100%', height: '100%' },
-  hint: { fontSize: 12, color: colors.textMuted },
+  hint: { ...text.caption, color: colors.textMuted },
   next: { marginTop: spacing.md },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
 import type { PromotionForm } from '../../data/promotionLogic';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 
 export interface PromotionSummaryProps {
   form: PromotionForm;
@@ -23,7 +23,9 @@ export function PromotionSummary({
   return (
     <View style={styles.box}>
       <View style={styles.card}>
-        <Text style={styles.heading}>Campaign Summary</Text>
+        <Text role="heading" style={styles.heading}>
+          Campaign Summary
+        </Text>
         <Line label="Total Cost:" value={`PKR ${price}`} testID="promo-total" />
         <Line label="Duration:" value={`${form.durationDays} Days`} />
         <Line
@@ -32,10 +34,15 @@ export function PromotionSummary({
         />
       </View>
       <View style={styles.steps}>
-        <Text style={styles.heading}>Next Steps:</Text>
-        <Text style={styles.step}>1️⃣ We will review your ad content.</Text>
-        <Text style={styles.step}>2️⃣ If approved, you will get a &quot;Pay Now&quot; option.</Text>
-        <Text style={styles.step}>3️⃣ After payment, your ad goes live instantly!</Text>
+        <Text role="heading" style={styles.heading}>
+          Next Steps:
+        </Text>
+        {STEPS.map((step, i) => (
+          <View key={step} style={styles.stepRow}>
+            <Text style={styles.stepNumber}>{i + 1}</Text>
+            <Text style={styles.step}>{step}</Text>
+          </View>
+        ))}
       </View>
       <PrimaryButton
         label="Submit for Review"
@@ -70,6 +77,12 @@ function Line({ label, value, testID }: { label: string; value: string; testID?:
   );
 }
 
+const STEPS = [
+  'We will review your ad content.',
+  'If approved, you will get a "Pay Now" option.',
+  'After payment, your ad goes live instantly!',
+];
+
 const styles = StyleSheet.create({
   box: { gap: spacing.md },
   card: {
@@ -78,18 +91,30 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     gap: spacing.sm,
   },
-  heading: { fontSize: 16, fontWeight: '700', color: colors.text },
+  heading: { ...text.bodyLargeBold, color: colors.text },
   line: { flexDirection: 'row', justifyContent: 'space-between' },
   lineLabel: { color: colors.textMuted },
-  lineValue: { fontWeight: '700', color: colors.text },
+  lineValue: { fontWeight: fontWeights.bold, color: colors.text },
   steps: {
     backgroundColor: colors.lightOrange,
     borderRadius: radius.md,
     padding: spacing.md,
     gap: 6,
   },
-  step: { color: colors.text, fontSize: 14 },
-  note: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
+  stepRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  stepNumber: {
+    width: 22,
+    height: 22,
+    lineHeight: 22,
+    borderRadius: 11,
+    textAlign: 'center',
+    overflow: 'hidden',
+    backgroundColor: colors.primary,
+    color: colors.white,
+    ...text.captionBold,
+  },
+  step: { flex: 1, color: colors.text, ...text.label },
+  note: { ...text.caption, color: colors.textMuted, textAlign: 'center' },
   edit: { alignItems: 'center', padding: spacing.sm },
-  editText: { color: colors.primary, fontWeight: '700' },
+  editText: { color: colors.primary, fontWeight: fontWeights.bold },
 });

@@ -200,7 +200,7 @@ describe('Promote', () => {
     await t.adminSet('promotions/other', promotion({ status: 'review_pending' }));
     renderScreen();
     fireEvent.press(screen.getByTestId('promo-tab-Promote'));
-    await screen.findByText('⏳ Content Review');
+    await screen.findByText('Content Review');
     expect(screen.getByText('ID: REV001')).toBeTruthy();
     expect(screen.getByText('REVIEW PENDING')).toBeTruthy();
     expect(screen.getByText('Reason: Blurry banner')).toBeTruthy();
@@ -247,6 +247,6 @@ describe('Promote', () => {
     expect(await adminRead('promotions/pay1/status')).toBe('payment_verification');
     expect(await adminRead('promotionPrivate/pay1/paymentReceipt')).toBe(receipt);
     okAlert();
-    await screen.findByText('💳 Payment Verification');
+    await screen.findByText('Payment Verification');
   });
 });

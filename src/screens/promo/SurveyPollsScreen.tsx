@@ -1,19 +1,12 @@
 // Promo ads: "Watch Promo" lists the active promotions to look at for coins,
 // "Promote" the user's own promotions with their status, payment and delete.
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { Choice, ChoiceGroup } from '../../components/Choice';
 import { isAdWatched, promoAlertTitle } from '../../data/promotionLogic';
 import { useActivePromotions } from '../../data/useActivePromotions';
 import { useMyPromotions } from '../../data/useMyPromotions';
@@ -21,7 +14,7 @@ import { useSessionUser } from '../../data/useSessionUser';
 import { useWatchedAds } from '../../data/useWatchedAds';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { openUrl } from '../../platform/urlOpener';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { MyPromotionCard } from './MyPromotionCard';
 import { PromoCard } from './PromoCard';
 import { usePromoteActions } from './usePromoteActions';
@@ -57,7 +50,7 @@ export function SurveyPollsScreen() {
 
   return (
     <View style={styles.screen} testID="promo-screen">
-      <View style={styles.tabs}>
+      <ChoiceGroup role="tablist" label="Promotions" style={styles.tabs}>
         <TabButton
           label="Watch Promo"
           icon="play"
@@ -70,10 +63,15 @@ export function SurveyPollsScreen() {
           on={tab === 'promote'}
           onPress={() => setTab('promote')}
         />
-      </View>
+      </ChoiceGroup>
       {tab === 'watch' ? (
         active === null ? (
-          <ActivityIndicator size="large" color={colors.primary} style={styles.loading} />
+          <ActivityIndicator
+            aria-label="Loading"
+            size="large"
+            color={colors.primary}
+            style={styles.loading}
+          />
         ) : (
           <FlatList
             data={active}
@@ -110,7 +108,9 @@ export function SurveyPollsScreen() {
                 testID="promo-create"
                 onPress={() => navigation.navigate('AddPromotion')}
               />
-              <Text style={styles.heading}>My Promotions</Text>
+              <Text role="heading" style={styles.heading}>
+                My Promotions
+              </Text>
             </View>
           }
           ListEmptyComponent={
@@ -157,16 +157,16 @@ function useNow(): number {
 function TabButton(props: { label: string; icon: string; on: boolean; onPress: () => void }) {
   const tint = props.on ? colors.white : colors.primary;
   return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected: props.on }}
+    <Choice
+      role="tab"
+      on={props.on}
       testID={`promo-tab-${props.label}`}
       style={[styles.tab, props.on && styles.tabOn]}
       onPress={props.onPress}
     >
       <AppIcon name={props.icon} size={14} color={tint} />
       <Text style={[styles.tabText, { color: tint }]}>{props.label}</Text>
-    </Pressable>
+    </Choice>
   );
 }
 
@@ -186,11 +186,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   tabOn: { backgroundColor: colors.primary },
-  tabText: { fontWeight: '700', fontSize: 14 },
+  tabText: { ...text.labelBold },
   loading: { marginTop: spacing.xl },
   list: { padding: spacing.md, flexGrow: 1 },
   empty: { alignItems: 'center', marginTop: spacing.xl, gap: spacing.md },
-  emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.md },
+  emptyText: { color: colors.textMuted, ...text.body, textAlign: 'center', marginTop: spacing.md },
   promoteHead: { gap: spacing.md, marginBottom: spacing.md },
-  heading: { fontSize: 18, fontWeight: '700', color: colors.text },
+  heading: { ...text.subtitleBold, color: colors.text },
 });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { PromotionItem } from '../../data/promotionLogic';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { AppIcon } from '../../components/AppIcon';
 
 export interface WatchPromoDialogProps {
@@ -70,7 +70,9 @@ export function WatchPromoDialog({
                 testID="watch-dialog-image"
               />
             ) : null}
-            <Text style={styles.title}>{promotion?.title ?? ''}</Text>
+            <Text role="heading" style={styles.title}>
+              {promotion?.title ?? ''}
+            </Text>
             <Text style={styles.description}>{promotion?.description ?? ''}</Text>
             {promotion?.contactUrl ? (
               <Pressable
@@ -86,14 +88,14 @@ export function WatchPromoDialog({
           </ScrollView>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !claimAllowed || claiming }}
+            aria-disabled={!claimAllowed || claiming}
             disabled={!claimAllowed || claiming}
             testID="watch-dialog-claim"
             style={[styles.claim, (!claimAllowed || claiming) && styles.claimDisabled]}
             onPress={onClaim}
           >
             {claiming ? (
-              <ActivityIndicator color={colors.white} />
+              <ActivityIndicator aria-label="Loading" color={colors.white} />
             ) : (
               <Text style={styles.claimText}>
                 {claimAllowed ? 'Claim Coins' : `Reward in ${countdown}s`}
@@ -126,7 +128,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  headerText: { fontSize: 18, fontWeight: '700', color: colors.text },
+  headerText: { ...text.subtitleBold, color: colors.text },
   body: { paddingVertical: spacing.md, gap: spacing.sm },
   picture: {
     width: '100%',
@@ -134,8 +136,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.imagePlaceholder,
   },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
-  description: { fontSize: 15, color: colors.textMuted, lineHeight: 21 },
+  title: { ...text.titleBold, color: colors.text },
+  description: { ...text.body, color: colors.textMuted, lineHeight: 21 },
   visit: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -143,7 +145,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     paddingVertical: spacing.sm,
   },
-  visitText: { color: colors.primary, fontWeight: '600', fontSize: 15 },
+  visitText: { color: colors.primary, ...text.bodyMedium },
   claim: {
     backgroundColor: colors.success,
     borderRadius: radius.md,
@@ -151,5 +153,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   claimDisabled: { backgroundColor: colors.disabled },
-  claimText: { color: colors.white, fontWeight: '700', fontSize: 17 },
+  claimText: { color: colors.white, ...text.subtitleBold },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../components/AppIcon';
 import { convertCoinsToPKRSync, formatPKR } from '../../services/coinConversion';
 import type { ReferralSettings } from '../../services/referral';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 import type { ReferralRow } from './referralView';
 
 export function CodeCard(props: { code: string; onShare: () => void; onCopy: () => void }) {
@@ -118,8 +118,8 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   codeCard: { backgroundColor: colors.primary, alignItems: 'center' },
-  codeLabel: { color: colors.onPrimaryMuted, fontSize: 15 },
-  code: { color: colors.white, fontSize: 30, fontWeight: 'bold', letterSpacing: 3 },
+  codeLabel: { color: colors.onPrimaryMuted, ...text.body },
+  code: { color: colors.white, ...text.figureBold, letterSpacing: 3 },
   actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
   action: {
     flexDirection: 'row',
@@ -130,17 +130,17 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  actionText: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
+  actionText: { color: colors.primary, ...text.bodyLargeBold },
   figures: { flexDirection: 'row', gap: spacing.md },
   figure: { flex: 1, alignItems: 'center' },
-  figureValue: { fontSize: 28, fontWeight: 'bold', color: colors.primary },
-  figureLabel: { fontSize: 14, color: colors.textMuted },
-  pkr: { fontSize: 14, color: colors.success, fontWeight: '600' },
-  cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-  line: { fontSize: 15, color: colors.text },
+  figureValue: { ...text.figureBold, color: colors.primary },
+  figureLabel: { ...text.label, color: colors.textMuted },
+  pkr: { ...text.labelMedium, color: colors.success },
+  cardTitle: { ...text.subtitleBold, color: colors.text },
+  line: { ...text.body, color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: 2 },
-  rowLabel: { flex: 1, fontSize: 15, color: colors.text },
-  rowDate: { fontSize: 14, color: colors.textMuted },
+  rowLabel: { flex: 1, ...text.body, color: colors.text },
+  rowDate: { ...text.label, color: colors.textMuted },
   stepNumber: {
     width: 28,
     height: 28,
@@ -149,5 +149,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNumberText: { color: colors.white, fontWeight: 'bold' },
+  stepNumberText: { color: colors.white, fontWeight: fontWeights.bold },
 });

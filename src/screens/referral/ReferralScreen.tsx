@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSessionUser } from '../../data/useSessionUser';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 import { CodeCard, Figures, HowItWorks, ReferralList, RewardsCard } from './ReferralCards';
 import { referralRows } from './referralView';
 import { useReferralActions } from './useReferralActions';
@@ -21,7 +21,9 @@ export function ReferralScreen() {
     <View style={styles.screen} testID="referral-screen">
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.intro}>
-          <Text style={styles.title}>Referral Program</Text>
+          <Text role="heading" style={styles.title}>
+            Referral Program
+          </Text>
           <Text style={styles.subtitle}>Invite friends and earn rewards!</Text>
         </View>
         <CodeCard
@@ -45,6 +47,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { padding: spacing.md, gap: spacing.md },
   intro: { alignItems: 'center', gap: spacing.xs },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
-  subtitle: { fontSize: 15, color: colors.textMuted },
+  title: { ...text.displayBold, color: colors.text },
+  subtitle: { ...text.body, color: colors.textMuted },
 });

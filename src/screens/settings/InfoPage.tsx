@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 export function InfoPage({ testID, children }: { testID: string; children: ReactNode }) {
   return (
@@ -13,7 +13,11 @@ export function InfoPage({ testID, children }: { testID: string; children: React
 }
 
 export function Heading({ children }: { children: ReactNode }) {
-  return <Text style={styles.heading}>{children}</Text>;
+  return (
+    <Text role="heading" style={styles.heading}>
+      {children}
+    </Text>
+  );
 }
 
 export function Paragraph({ children }: { children: ReactNode }) {
@@ -29,6 +33,6 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  heading: { fontSize: 22, fontWeight: 'bold', color: colors.primary },
-  paragraph: { fontSize: 16, lineHeight: 24, color: colors.text },
+  heading: { ...text.headlineBold, color: colors.primary },
+  paragraph: { ...text.bodyLarge, lineHeight: 24, color: colors.text },
 });

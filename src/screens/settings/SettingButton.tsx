@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 interface Props {
   icon: string;
@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   pressed: { opacity: 0.7 },
-  label: { flex: 1, fontSize: 16, color: colors.text, fontWeight: '600' },
+  label: { flex: 1, ...text.bodyLargeMedium, color: colors.text },
 });

@@ -13,7 +13,7 @@ import { useSupportContact } from '../../dialogs/useSupportContact';
 import { showToast } from '../../platform/toast';
 import { openUrl } from '../../platform/urlOpener';
 import { getConfig } from '../../config';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { PHRASES, nextPhraseIndex } from './phrases';
 import { SettingButton } from './SettingButton';
 import { useLogout } from './useLogout';
@@ -127,6 +127,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   who: { flex: 1 },
-  name: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  email: { color: colors.onPrimaryMuted, fontSize: 14 },
+  name: { color: colors.white, ...text.titleBold },
+  email: { color: colors.onPrimaryMuted, ...text.label },
 });

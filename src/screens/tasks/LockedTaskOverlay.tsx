@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 import { groupDigits, percentOf, withTarget } from './taskLogic';
 
 export interface LockedTaskOverlayProps {
@@ -82,12 +82,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: 8, backgroundColor: colors.accent },
-  count: { color: colors.white, marginTop: spacing.xs, fontWeight: '600' },
+  count: { color: colors.white, marginTop: spacing.xs, fontWeight: fontWeights.medium },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
-  title: { color: colors.white, fontWeight: '700', fontSize: 15, textAlign: 'center' },
+  title: { color: colors.white, ...text.bodyBold, textAlign: 'center' },
   info: { marginLeft: spacing.xs },
   dialog: { width: '82%', maxWidth: 360, alignItems: 'center', padding: spacing.lg },
-  heading: { fontSize: 20, fontWeight: '700', marginTop: spacing.sm, color: colors.text },
-  message: { marginTop: spacing.sm, textAlign: 'center', color: colors.textMuted, fontSize: 15 },
+  heading: { ...text.titleBold, marginTop: spacing.sm, color: colors.text },
+  message: { marginTop: spacing.sm, textAlign: 'center', color: colors.textMuted, ...text.body },
   button: { marginTop: spacing.lg, alignSelf: 'stretch' },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 
 export function PagePanel({
   text,
@@ -30,7 +30,7 @@ export function PagePanel({
 export function LoadingCover({ text, testID }: { text: string; testID: string }) {
   return (
     <View style={styles.cover} testID={testID}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
       <Text style={styles.coverText}>{text}</Text>
     </View>
   );
@@ -38,7 +38,7 @@ export function LoadingCover({ text, testID }: { text: string; testID: string })
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  panelText: { marginTop: spacing.md, fontSize: 16, color: colors.text, textAlign: 'center' },
+  panelText: { marginTop: spacing.md, ...text.bodyLarge, color: colors.text, textAlign: 'center' },
   button: { marginTop: spacing.lg },
   cover: {
     ...StyleSheet.absoluteFill,
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  coverText: { marginTop: spacing.md, fontSize: 16, color: colors.text },
+  coverText: { marginTop: spacing.md, ...text.bodyLarge, color: colors.text },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { CustomAlert } from '../../dialogs/CustomAlert';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 import { coinsOf, type TaskEntry } from './taskLogic';
 import { useTaskActions } from './useTaskActions';
 
@@ -103,10 +103,10 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   head: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, marginLeft: spacing.sm, fontSize: 16, fontWeight: '700', color: colors.text },
-  description: { marginTop: spacing.sm, color: colors.textMuted, fontSize: 14 },
+  title: { flex: 1, marginLeft: spacing.sm, ...text.bodyLargeBold, color: colors.text },
+  description: { marginTop: spacing.sm, color: colors.textMuted, ...text.label },
   reward: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
-  coins: { marginLeft: spacing.xs, fontWeight: '700', color: colors.text },
+  coins: { marginLeft: spacing.xs, fontWeight: fontWeights.bold, color: colors.text },
   badge: {
     marginLeft: spacing.sm,
     backgroundColor: colors.lightOrange,
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  badgeText: { fontSize: 12, color: colors.caution, fontWeight: '600' },
+  badgeText: { ...text.captionMedium, color: colors.caution },
   row: { flexDirection: 'row' },
   gap: { width: spacing.sm },
   button: { flex: 1, marginTop: spacing.md, paddingHorizontal: spacing.sm },
@@ -124,5 +124,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm + 4,
     alignItems: 'center',
   },
-  statusText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  statusText: { color: colors.white, ...text.bodyLargeBold },
 });

@@ -1,7 +1,7 @@
 // Route `Tasks`: the progress card, the Regular / High Paying tabs and one
 // card per task; high-paying cards lie under the community-goal lock.
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCommunityGoal } from '../../data/useCommunityGoal';
 import { useMemberCount } from '../../data/useMemberCount';
@@ -9,9 +9,10 @@ import { useSessionUser } from '../../data/useSessionUser';
 import { useTasks } from '../../data/useTasks';
 import { useVerifications } from '../../data/useVerifications';
 import { AppIcon } from '../../components/AppIcon';
+import { Choice, ChoiceGroup } from '../../components/Choice';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
-import { colors, radius, spacing } from '../../theme';
+import { colors, fontWeights, radius, spacing, text } from '../../theme';
 import { CoveredCard } from './CoveredCard';
 import { LockedTaskOverlay } from './LockedTaskOverlay';
 import { TaskItem } from './TaskItem';
@@ -50,24 +51,24 @@ export function TasksScreen() {
         <Text style={styles.progressLine}>{`${collected} / ${total} coins collected`}</Text>
       </View>
 
-      <View style={styles.tabs}>
+      <ChoiceGroup role="tablist" label="Task lists" style={styles.tabs}>
         {(
           [
             ['regular', 'Regular'],
             ['high_paying', 'High Paying'],
           ] as const
         ).map(([key, label]) => (
-          <Pressable
+          <Choice
             key={key}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: tab === key }}
+            role="tab"
+            on={tab === key}
             style={[styles.tab, tab === key && styles.tabActive]}
             onPress={() => setTab(key)}
           >
             <Text style={[styles.tabText, tab === key && styles.tabTextActive]}>{label}</Text>
-          </Pressable>
+          </Choice>
         ))}
-      </View>
+      </ChoiceGroup>
 
       {shown.length === 0 ? (
         <View style={styles.empty} testID="tasks-empty">
@@ -111,7 +112,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   progressHead: { flexDirection: 'row', alignItems: 'center' },
-  progressTitle: { color: colors.white, fontWeight: '700', fontSize: 16, marginLeft: spacing.sm },
+  progressTitle: { color: colors.white, ...text.bodyLargeBold, marginLeft: spacing.sm },
   bar: {
     height: 10,
     borderRadius: 5,
@@ -130,11 +131,11 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, paddingVertical: spacing.sm, borderRadius: radius.sm, alignItems: 'center' },
   tabActive: { backgroundColor: colors.primary },
-  tabText: { color: colors.textMuted, fontWeight: '600' },
+  tabText: { color: colors.textMuted, fontWeight: fontWeights.medium },
   tabTextActive: { color: colors.white },
   // Over the card only, not the gap below it.
   lock: { ...StyleSheet.absoluteFill, bottom: spacing.md },
   empty: { alignItems: 'center', paddingVertical: spacing.xl },
-  emptyTitle: { marginTop: spacing.md, fontSize: 18, fontWeight: '700', color: colors.text },
+  emptyTitle: { marginTop: spacing.md, ...text.subtitleBold, color: colors.text },
   emptyText: { marginTop: spacing.xs, color: colors.textMuted, textAlign: 'center' },
 });

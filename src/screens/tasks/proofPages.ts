@@ -85,7 +85,7 @@ body{margin:0;font-family:-apple-system,Roboto,Helvetica,Arial,sans-serif;backgr
 .tl-amount{font-size:24px;font-weight:700;color:#16a34a}
 .tl-method{font-size:14px;color:#374151;margin-top:4px}
 .tl-tap{border:2px dashed #6C63FF;border-radius:12px;padding:28px 12px;text-align:center;background:#fff;cursor:pointer}
-.tl-emoji{font-size:40px}
+.tl-icon{width:44px;height:44px;fill:#6C3FD1}
 .tl-tap-text{margin-top:8px;color:#6C63FF;font-weight:600}
 .tl-preview{display:none;width:100%;margin-top:16px;border-radius:12px}
 .tl-progress{display:none;margin-top:12px;text-align:center;color:#6C63FF}
@@ -184,7 +184,16 @@ if (C.payment) {
 }
 var tap = el('div', 'tl-tap');
 tap.setAttribute('role', 'button');
-tap.appendChild(el('div', 'tl-emoji', '\\ud83d\\udcf8'));
+// A drawn camera: an emoji shows as an empty box where no emoji font exists.
+var SVG = 'http://www.w3.org/2000/svg';
+var camera = doc.createElementNS(SVG, 'svg');
+camera.setAttribute('viewBox', '0 0 24 24');
+camera.setAttribute('class', 'tl-icon');
+camera.setAttribute('aria-hidden', 'true');
+var lens = doc.createElementNS(SVG, 'path');
+lens.setAttribute('d', 'M9 3 7.2 5H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 4.5a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6z');
+camera.appendChild(lens);
+tap.appendChild(camera);
 tap.appendChild(el('div', 'tl-tap-text', C.tapText));
 var input = el('input');
 input.type = 'file';

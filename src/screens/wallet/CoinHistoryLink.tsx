@@ -2,17 +2,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 export function CoinHistoryLink({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Coin History"
-      style={styles.row}
-      onPress={onPress}
-      testID="wallet-coin-history"
-    >
+    <Pressable role="button" style={styles.row} onPress={onPress} testID="wallet-coin-history">
       <AppIcon name="history" size={20} color={colors.primary} />
       <View style={styles.middle}>
         <Text style={styles.title}>Coin History</Text>
@@ -34,6 +28,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   middle: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  text: { marginTop: 2, fontSize: 13, color: colors.textMuted },
+  title: { ...text.bodyLargeBold, color: colors.text },
+  text: { marginTop: 2, ...text.small, color: colors.textMuted },
 });

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import { colors, layout, spacing } from '../../theme';
+import { colors, layout, spacing, text } from '../../theme';
 
 interface Props {
   title: string;
@@ -29,7 +29,7 @@ export function DialogHeader({ title, onClose, closeTestID }: Props) {
 
 export const walletDialogStyle = StyleSheet.create({
   card: { width: '90%', maxWidth: layout.dialogMaxWidth, gap: spacing.sm },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  title: { ...text.titleBold, color: colors.text },
 });
 
 const styles = StyleSheet.create({

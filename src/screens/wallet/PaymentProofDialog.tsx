@@ -31,7 +31,12 @@ export function PaymentProofDialog({ proof, onClose, onLoaded }: Props) {
           />
         ) : null}
         {proof.loading ? (
-          <ActivityIndicator style={styles.busy} size="large" color={colors.primary} />
+          <ActivityIndicator
+            aria-label="Loading"
+            style={styles.busy}
+            size="large"
+            color={colors.primary}
+          />
         ) : null}
       </View>
     </ModalFrame>

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../components/AppIcon';
 import { CoinBadge } from '../../components/CoinBadge';
 import { convertCoinsToPKRSync, formatPKR } from '../../services/coinConversion';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 
 interface Props {
   balance: number;
@@ -46,9 +46,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: spacing.md,
   },
-  label: { color: colors.onPrimaryMuted, marginTop: spacing.sm, fontSize: 15 },
-  balance: { color: colors.white, fontSize: 40, fontWeight: 'bold' },
-  pkr: { color: colors.coinRim, fontSize: 18, fontWeight: '600' },
+  label: { color: colors.onPrimaryMuted, marginTop: spacing.sm, ...text.body },
+  balance: { color: colors.white, ...text.heroBold },
+  pkr: { color: colors.coinRim, ...text.subtitleMedium },
   withdraw: {
     marginTop: spacing.md,
     flexDirection: 'row',
@@ -59,5 +59,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm + 2,
     paddingHorizontal: spacing.xl,
   },
-  withdrawText: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
+  withdrawText: { color: colors.primary, ...text.bodyLargeBold },
 });

@@ -280,7 +280,7 @@ describe('withdrawal form', () => {
     fillForm({ amount: '1000', type: 'FFDiamonds', number: '778899' });
     expect(screen.queryByPlaceholderText('Account Title')).toBeNull();
     expect(screen.getByPlaceholderText('FF UID').props.keyboardType).toBe('numeric');
-    expect(screen.getByText('⚠️ Please double check your FF UID')).toBeTruthy();
+    expect(screen.getByText('Please double check your FF UID')).toBeTruthy();
     submit();
     await balanceShown(4000);
     const requests = await t.adminGet<Record<string, WithdrawRequest>>('withdrawRequests');

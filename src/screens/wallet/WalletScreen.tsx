@@ -13,7 +13,7 @@ import { countOf } from '../../data/types';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 import { CoinHistoryLink } from './CoinHistoryLink';
 import { PaymentProofDialog } from './PaymentProofDialog';
 import { usePaymentProof } from './usePaymentProof';
@@ -60,7 +60,9 @@ export function WalletScreen({ ads = defaultAds }: WalletScreenProps = {}) {
             <WalletBalanceCard balance={balance} rate={rate} onWithdraw={withdrawal.open} />
             <CoinHistoryLink onPress={() => navigation.navigate('CoinHistory')} />
             <View style={styles.historyHead}>
-              <Text style={styles.heading}>Withdrawal History</Text>
+              <Text role="heading" style={styles.heading}>
+                Withdrawal History
+              </Text>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Information"
@@ -111,10 +113,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.md, gap: spacing.sm, paddingBottom: spacing.xl },
   historyHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  heading: { ...text.subtitleBold, color: colors.text },
   empty: {
     color: colors.textMuted,
-    fontSize: 15,
+    ...text.body,
     textAlign: 'center',
     paddingVertical: spacing.lg,
   },

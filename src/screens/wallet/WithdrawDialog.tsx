@@ -1,12 +1,14 @@
 // The withdrawal request form: amount, account type and the account's
 // details, with the fields each type needs.
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { Choice, ChoiceGroup } from '../../components/Choice';
+import { TextField } from '../../components/TextField';
 import type { AccountType, WithdrawForm } from '../../data/withdrawals';
-import { colors, payoutTints, radius, spacing } from '../../theme';
+import { colors, fontWeights, payoutTints, radius, spacing, text } from '../../theme';
 import { DialogHeader, walletDialogStyle } from './DialogHeader';
 
 const CHOICES: { label: string; value: AccountType; icon: string }[] = [
@@ -45,8 +47,7 @@ export function WithdrawDialog({
       cardStyle={walletDialogStyle.card}
     >
       <DialogHeader title="Withdraw" onClose={onClose} closeTestID="withdraw-close" />
-      <TextInput
-        style={styles.input}
+      <TextField
         placeholder="Amount in coins"
         keyboardType="numeric"
         value={form.amountText}
@@ -56,15 +57,15 @@ export function WithdrawDialog({
         Minimum withdrawal: {minimum} coins
       </Text>
       <Text style={styles.subheading}>Select Account Type</Text>
-      <View style={styles.choices}>
+      <ChoiceGroup role="radiogroup" label="Account type" style={styles.choices}>
         {CHOICES.map((c) => {
           const selected = form.accountType === c.value;
           const tint = payoutTints[c.value];
           return (
-            <Pressable
+            <Choice
               key={c.value}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              role="radio"
+              on={selected}
               style={[styles.choice, selected && [styles.selected, { borderColor: tint }]]}
               onPress={() => onChange('accountType', c.value)}
               testID={`choice-${c.value}`}
@@ -76,34 +77,36 @@ export function WithdrawDialog({
               <Text style={styles.choiceLabel} numberOfLines={2}>
                 {c.label}
               </Text>
-            </Pressable>
+            </Choice>
           );
         })}
-      </View>
+      </ChoiceGroup>
       {form.accountType === 'Bank' ? (
-        <TextInput
-          style={styles.input}
+        <TextField
           placeholder="Bank Name"
           value={form.bankName}
           onChangeText={(text) => onChange('bankName', text)}
         />
       ) : null}
       {!ff ? (
-        <TextInput
-          style={styles.input}
+        <TextField
           placeholder="Account Title"
           value={form.accountTitle}
           onChangeText={(text) => onChange('accountTitle', text)}
         />
       ) : null}
-      <TextInput
-        style={styles.input}
+      <TextField
         placeholder={ff ? 'FF UID' : 'Account Number'}
         keyboardType={ff ? 'numeric' : 'default'}
         value={form.accountNumber}
         onChangeText={(text) => onChange('accountNumber', text)}
       />
-      {ff ? <Text style={styles.warning}>⚠️ Please double check your FF UID</Text> : null}
+      {ff ? (
+        <View style={styles.warningRow}>
+          <AppIcon name="exclamation-triangle" size={14} color={colors.caution} />
+          <Text style={styles.warning}>Please double check your FF UID</Text>
+        </View>
+      ) : null}
       <PrimaryButton
         label="Submit Request"
         busy={submitting}
@@ -117,16 +120,7 @@ export function WithdrawDialog({
 }
 
 const styles = StyleSheet.create({
-  input: {
-    borderWidth: 1,
-    borderColor: colors.divider,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + 2,
-    fontSize: 16,
-    color: colors.text,
-  },
-  subheading: { fontWeight: '600', color: colors.text, marginTop: spacing.xs },
+  subheading: { fontWeight: fontWeights.medium, color: colors.text, marginTop: spacing.xs },
   choices: { flexDirection: 'row', gap: spacing.xs },
   choice: {
     flex: 1,
@@ -146,8 +140,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceLabel: { fontSize: 12, color: colors.text, textAlign: 'center' },
-  hint: { fontSize: 13, color: colors.textMuted },
-  warning: { color: colors.caution, fontWeight: '600' },
+  choiceLabel: { ...text.caption, color: colors.text, textAlign: 'center' },
+  hint: { ...text.small, color: colors.textMuted },
+  warningRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  warning: { color: colors.caution, fontWeight: fontWeights.medium },
   submit: { marginTop: spacing.sm },
 });

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
 import type { HistoryItem } from '../../data/withdrawals';
-import { colors, radius, spacing, statusColors } from '../../theme';
+import { colors, fontWeights, radius, spacing, statusColors, text } from '../../theme';
 import { formatTime, getStatusColor, isStatus } from './format';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 interface Props {
   item: HistoryItem;
@@ -20,21 +20,21 @@ export function WithdrawalCard({ item, onShowProof }: Props) {
       <View style={styles.row}>
         <Text style={styles.amount}>{item.amount} Coins</Text>
         <Text style={[styles.status, { color: getStatusColor(item.status) }]}>
-          {text(item.status).toUpperCase()}
+          {str(item.status).toUpperCase()}
         </Text>
       </View>
       <Text style={styles.line}>
         {item.accountType} • {item.accountNumber}
       </Text>
       <Text style={styles.time}>{formatTime(item.timestamp)}</Text>
-      {isStatus(item.status, 'rejected') && text(item.rejectionReason) !== '' ? (
+      {isStatus(item.status, 'rejected') && str(item.rejectionReason) !== '' ? (
         <Text style={styles.reason}>Reason: {item.rejectionReason}</Text>
       ) : null}
-      {isStatus(item.status, 'approved') && text(item.paymentProof) !== '' ? (
+      {isStatus(item.status, 'approved') && str(item.paymentProof) !== '' ? (
         <Pressable
           accessibilityRole="button"
           style={styles.proofButton}
-          onPress={() => onShowProof(text(item.paymentProof))}
+          onPress={() => onShowProof(str(item.paymentProof))}
         >
           <AppIcon name="image" size={16} color={colors.white} />
           <Text style={styles.proofText}>View Payment Proof</Text>
@@ -52,10 +52,10 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  amount: { fontSize: 16, fontWeight: 'bold', color: colors.text },
-  status: { fontWeight: 'bold' },
+  amount: { ...text.bodyLargeBold, color: colors.text },
+  status: { fontWeight: fontWeights.bold },
   line: { color: colors.text },
-  time: { color: colors.textMuted, fontSize: 12 },
+  time: { color: colors.textMuted, ...text.caption },
   reason: { color: statusColors.rejected },
   proofButton: {
     marginTop: spacing.xs,
@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs + 2,
     paddingHorizontal: spacing.sm + 4,
   },
-  proofText: { color: colors.white, fontWeight: 'bold' },
+  proofText: { color: colors.white, fontWeight: fontWeights.bold },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 import { walletDialogStyle } from './DialogHeader';
 
 interface Props {
@@ -23,6 +23,6 @@ export function WithdrawalInfoDialog({ visible, text, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 15, color: colors.text, lineHeight: 22 },
+  text: { ...text.body, color: colors.text, lineHeight: 22 },
   button: { marginTop: spacing.sm },
 });

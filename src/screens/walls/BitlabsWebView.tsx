@@ -10,7 +10,7 @@ import { CustomHeader } from '../../components/CustomHeader';
 import { showSystemAlert } from '../../platform/alert';
 import { isHttpUrl } from '../../platform/openableUrl';
 import { EmbeddedPage, type PageNavigationState } from '../../platform/webView';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { isFinishedActivityUrl, SURVEY_PAGE_SCRIPT, surveySubtitle } from './wallMessages';
 import { WallUnavailable } from './WallUnavailable';
 
@@ -111,7 +111,11 @@ export function BitlabsWebView() {
       <CustomHeader
         title={title}
         subtitle={surveySubtitle(params.type)}
-        right={loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+        right={
+          loading ? (
+            <ActivityIndicator aria-label="Loading" size="small" color={colors.primary} />
+          ) : null
+        }
         onBack={close}
       />
       {/* The cover lies over the page only: the header's back stays in reach. */}
@@ -119,7 +123,7 @@ export function BitlabsWebView() {
         {body}
         {loading ? (
           <View style={styles.cover} testID="survey-wall-cover">
-            <ActivityIndicator size="large" color={colors.primary} />
+            <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
             <Text style={styles.coverText}>Loading...</Text>
           </View>
         ) : null}
@@ -132,8 +136,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  heading: { marginTop: spacing.md, fontSize: 20, fontWeight: '700', color: colors.text },
-  errorText: { marginTop: spacing.sm, fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+  heading: { marginTop: spacing.md, ...text.titleBold, color: colors.text },
+  errorText: { marginTop: spacing.sm, ...text.body, color: colors.textMuted, textAlign: 'center' },
   retry: {
     marginTop: spacing.lg,
     flexDirection: 'row',
@@ -144,7 +148,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm + 2,
     paddingHorizontal: spacing.lg,
   },
-  retryText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  retryText: { color: colors.white, ...text.bodyLargeBold },
   cover: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.card,
@@ -152,5 +156,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  coverText: { marginTop: spacing.md, fontSize: 16, color: colors.text },
+  coverText: { marginTop: spacing.md, ...text.bodyLarge, color: colors.text },
 });

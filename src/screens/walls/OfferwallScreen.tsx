@@ -7,7 +7,7 @@ import { useRootNavigation, useRoute } from '../../app/navigation';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useSupportContact } from '../../dialogs/useSupportContact';
 import { EmbeddedPage } from '../../platform/webView';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 import { useOfferwall } from './useOfferwall';
 import { WallUnavailable } from './WallUnavailable';
 import { wallBridgeScript, wallOrigin } from './wallMessages';
@@ -27,7 +27,7 @@ export function OfferwallScreen() {
     <View style={styles.screen} testID="offerwall-screen">
       {wall.loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.primary} />
+          <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
           <Text style={styles.loadingText}>Loading offerwall...</Text>
         </View>
       ) : wall.wallUrl ? (
@@ -63,5 +63,5 @@ export function OfferwallScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: spacing.md, fontSize: 16, color: colors.textMuted },
+  loadingText: { marginTop: spacing.md, ...text.bodyLarge, color: colors.textMuted },
 });

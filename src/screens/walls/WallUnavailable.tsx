@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { EmptyState } from '../../components/EmptyState';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, text } from '../../theme';
 
 export function WallUnavailable({
   icon,
@@ -41,5 +41,5 @@ export function WallUnavailable({
 
 const styles = StyleSheet.create({
   link: { paddingVertical: spacing.sm },
-  linkText: { color: colors.primary, fontWeight: '700', fontSize: 15 },
+  linkText: { color: colors.primary, ...text.bodyBold },
 });

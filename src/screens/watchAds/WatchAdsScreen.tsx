@@ -10,7 +10,7 @@ import { useSessionUser } from '../../data/useSessionUser';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';
-import { colors, radius, spacing } from '../../theme';
+import { colors, radius, spacing, text } from '../../theme';
 import { useWatchAds, type RewardedAdService } from './useWatchAds';
 
 export interface WatchAdsScreenProps {
@@ -65,14 +65,14 @@ export function WatchAdsScreen({ ads = defaultAds }: WatchAdsScreenProps = {}) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled }}
+          aria-disabled={disabled}
           disabled={disabled}
           style={[styles.button, disabled && styles.buttonDisabled]}
           onPress={() => void watch.loadAndShowRewardedAd()}
           testID="watch-button"
         >
           {watch.busy ? (
-            <ActivityIndicator color={colors.white} />
+            <ActivityIndicator aria-label="Loading" color={colors.white} />
           ) : (
             <>
               <AppIcon name="play" size={16} color={colors.white} />
@@ -112,12 +112,12 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   hero: { backgroundColor: colors.primary, alignItems: 'center' },
-  heroTitle: { color: colors.white, fontSize: 22, fontWeight: 'bold' },
-  heroLine: { color: colors.onPrimaryMuted, fontSize: 16 },
+  heroTitle: { color: colors.white, ...text.headlineBold },
+  heroLine: { color: colors.onPrimaryMuted, ...text.bodyLarge },
   figures: { flexDirection: 'row', gap: spacing.md },
   figure: { flex: 1, alignItems: 'center' },
-  figureValue: { fontSize: 28, fontWeight: 'bold', color: colors.primary },
-  figureLabel: { fontSize: 14, color: colors.textMuted },
+  figureValue: { ...text.figureBold, color: colors.primary },
+  figureLabel: { ...text.label, color: colors.textMuted },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -129,8 +129,8 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   buttonDisabled: { backgroundColor: colors.disabled },
-  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
-  howTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  buttonText: { color: colors.white, ...text.subtitleBold },
+  howTitle: { ...text.subtitleBold, color: colors.text },
   howLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  howText: { fontSize: 15, color: colors.text, flex: 1 },
+  howText: { ...text.body, color: colors.text, flex: 1 },
 });
