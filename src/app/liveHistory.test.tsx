@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { View } from 'react-native';
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from './navigation';
-import type { CoinHistoryEntry } from '../data/coinHistoryTypes';
+import type { CoinHistoryEntry } from '../data/history/coinHistoryTypes';
 import { createTestBackend, type TestBackend } from '../testing/backend';
 import { storedUser } from '../testing/fixtures';
 import { Bonus } from '../screens/home/DailyBonusDialog';
@@ -75,7 +75,7 @@ test('each lucky box open while the history is open is listed at once, newest fi
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="LuckySpin">
+          <Stack.Screen name="LuckyBox">
             {() => <LuckySpinScreen bounceStepMs={1} random={() => 0.5} />}
           </Stack.Screen>
         </Stack.Navigator>
