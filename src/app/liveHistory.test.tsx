@@ -75,7 +75,7 @@ test('each lucky box open while the history is open is listed at once, newest fi
     <NavigationIndependentTree>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="LuckySpin">
+          <Stack.Screen name="LuckyBox">
             {() => <LuckySpinScreen bounceStepMs={1} random={() => 0.5} />}
           </Stack.Screen>
         </Stack.Navigator>
