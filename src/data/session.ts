@@ -18,6 +18,12 @@ export function onSessionChange(listener: (user: SessionUser | null) => void): U
   return onAuthStateChanged(getAuthHandle(), listener);
 }
 
+/** The signed-in account's ID token (refreshed when near expiry), or null. */
+export async function currentIdToken(): Promise<string | null> {
+  const user = currentUser();
+  return user ? user.getIdToken() : null;
+}
+
 export function signOutUser(): Promise<void> {
   return signOut(getAuthHandle());
 }
