@@ -21,7 +21,9 @@ export function uploadEndpoint(url: string, key: string): string {
 }
 
 /** Whether the image host is the local backend's own, which checks our ID tokens. */
-export function isOwnImageHost(config: Pick<AppConfig, 'useLocalBackend' | 'backendUrl' | 'imageHostUrl'>): boolean {
+export function isOwnImageHost(
+  config: Pick<AppConfig, 'useLocalBackend' | 'backendUrl' | 'imageHostUrl'>,
+): boolean {
   if (!config.useLocalBackend) return false;
   try {
     return new URL(config.imageHostUrl).origin === new URL(config.backendUrl).origin;
