@@ -4,13 +4,13 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { currentUser } from '../../data/core/session';
-import { getConfig } from '../../config';
 import { useRootNavigation, Routes } from '../../app/navigation';
 import { countTaskSubmission, pendingProofOf, submitVerification } from '../../data/tasks/tasks';
 import { useAlertState } from '../../dialogs/CustomAlert';
 import { shareText } from '../../platform/share';
 import { openUrl } from '../../platform/urlOpener';
 import { taskProofParams } from '../../services/proofUpload';
+import { imageHostAccess } from '../../services/imageHost';
 import { GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
 import { isHttpUrl, proofTooEarly, secondsToReopen, taskOpening } from './links';
 import { getUploadFormHtml } from './proofPages';
@@ -171,13 +171,12 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       showAlert(TASK_ALERTS.taskCompleted);
       return;
     }
-    const { imageHostUrl, imageHostKey } = getConfig();
-    navigation.navigate(
-      Routes.UploadProof,
-      taskProofParams({
-        html: getUploadFormHtml({ url: imageHostUrl, key: imageHostKey }),
-        onMessage: proofHandler(),
-      }),
+    const onMessage = proofHandler();
+    void imageHostAccess().then((host) =>
+      navigation.navigate(
+        Routes.UploadProof,
+        taskProofParams({ html: getUploadFormHtml(host), onMessage }),
+      ),
     );
   }, [proofHandler, navigation, now, showAlert]);
 
