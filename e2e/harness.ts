@@ -255,13 +255,25 @@ export async function openLoginPage(system: System): Promise<Page> {
   return page;
 }
 
-/** Runs the admin command (`npm run admin -- …`) on a backend's data folder; answers its output. */
+export interface AdminRun {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** The admin command (`npm run admin -- …`) as an operator runs it, whatever its exit status. */
+export function runAdmin(args: string[], input = ''): AdminRun {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: path.resolve(__dirname, '..'),
+    input,
+    encoding: 'utf8',
+  });
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+/** Runs the admin command on a backend's data folder; answers its output. */
 function adminCommand(dataDir: string, args: string[], input = ''): string {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', ...args, '--data', dataDir],
-    { cwd: path.resolve(__dirname, '..'), input, encoding: 'utf8' },
-  );
+  const run = runAdmin([...args, '--data', dataDir], input);
   if (run.status !== 0) throw new Error(`admin ${args[0]} failed: ${run.stderr}`);
   return run.stdout;
 }
@@ -270,12 +282,17 @@ function adminCommand(dataDir: string, args: string[], input = ''): string {
  * A system on a data folder of its own, with one administrator account made
  * by the admin command (as an operator makes one); stopping it removes the folder.
  */
-export async function startSystemWithAdmin(email: string, password: string): Promise<System> {
+export async function startSystemWithAdmin(
+  email: string,
+  password: string,
+  options: { env?: Record<string, string> } = {},
+): Promise<System & { dataDir: string }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallora-e2e-admin-'));
-  const system = await startSystem({ dataDir });
+  const system = await startSystem({ dataDir, env: options.env });
   adminCommand(dataDir, ['create', '--email', email, '--password-stdin', '--admin'], password);
   return {
     ...system,
+    dataDir,
     async stop() {
       await system.stop();
       rmSync(dataDir, { recursive: true, force: true });
