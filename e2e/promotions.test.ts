@@ -21,7 +21,8 @@ const DAY = 86_400_000;
 let system: System;
 
 beforeAll(async () => {
-  system = await startSystem();
+  // The app's uploads carry the member's ID token, so the host may insist on one.
+  system = await startSystem({ env: { TALLORA_UPLOADS_NEED_SIGN_IN: '1' } });
 });
 
 afterAll(async () => {

@@ -104,6 +104,40 @@ test('task form: a file of exactly the limit is uploaded and posted; one byte mo
   await screenshot(page, 'proof-task-uploaded');
 });
 
+test('a signed-in proof upload carries its ID token past the preflight; a forged one is refused', async () => {
+  const signUp = await fetch(
+    `${system.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'prover@example.test', password: 'prover-pass-1' }),
+    },
+  );
+  const { idToken } = (await signUp.json()) as { idToken: string };
+  expect(idToken).toEqual(expect.any(String));
+
+  const signedIn = await open(
+    'task',
+    getUploadFormHtml({ ...host, token: idToken }),
+    {},
+    {
+      token: idToken,
+    },
+  );
+  await pick(signedIn, PNG);
+  await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 1);
+  const message = JSON.parse((await messages())[0].data) as { type: string; url: string };
+  expect(message.type).toBe('upload_success');
+  expect((await fetch(message.url)).status).toBe(200);
+  await screenshot(page, 'proof-task-signed-in');
+
+  // The host reads the header: a bad token is refused, not ignored.
+  const forged = await open('task', '', {}, { token: 'not.a.token' });
+  await pick(forged, PNG);
+  await forged.getByText('Upload failed. Please try again.').waitFor();
+  expect(await messages()).toEqual([]);
+});
+
 test('one pick at a time: none while an upload runs, none after a proof was handed over', async () => {
   // The image host answers only when the test lets it.
   let release: () => void = () => undefined;

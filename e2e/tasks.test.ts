@@ -30,7 +30,8 @@ const demo = JSON.parse(
 let system: System;
 
 beforeAll(async () => {
-  system = await startSystem();
+  // The app's uploads carry the member's ID token, so the host may insist on one.
+  system = await startSystem({ env: { TALLORA_UPLOADS_NEED_SIGN_IN: '1' } });
   // The browser task opens a page of the local backend (the machine may be offline).
   await system.admin.set('tasks', demo.tasks);
   await system.admin.set('tasks/1/actionUrl', `${system.url}/legal/terms`);

@@ -14,6 +14,7 @@ import { StatusBar } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';
 import { openUrl } from '../platform/urlOpener';
 import { CustomAlert, useAlertState } from '../dialogs/CustomAlert';
+import { useSessionRefusedAlert } from './useSessionRefusedAlert';
 import { useSupportContact } from '../dialogs/useSupportContact';
 import { colors, fontWeights, layout, spacing, text } from '../theme';
 import { GlobalWallet } from './GlobalWallet';
@@ -113,6 +114,7 @@ function Root() {
   }, [setSignedIn]);
 
   const support = useAlertState();
+  const refusedSession = useSessionRefusedAlert();
   const handleWhatsAppSupport = useSupportContact(support, 'Error opening support chat:');
 
   const handleUpdate = useCallback(async () => {
@@ -153,6 +155,7 @@ function Root() {
           connected={connected}
         />
         <CustomAlert {...support.alertProps} />
+        <CustomAlert {...refusedSession} />
         {blocked ? null : <RootNavigator signedIn={signedIn} onReady={onFirstScreen} />}
         <SystemAlertHost />
         <ToastHost />

@@ -18,6 +18,38 @@ export function onSessionChange(listener: (user: SessionUser | null) => void): U
   return onAuthStateChanged(getAuthHandle(), listener);
 }
 
+/** The signed-in account's ID token (refreshed when near expiry), or null. */
+export async function currentIdToken(): Promise<string | null> {
+  const user = currentUser();
+  return user ? user.getIdToken() : null;
+}
+
+// The session the app itself is ending: its end needs no explanation.
+let endingOnPurpose: SessionUser | null = null;
+
 export function signOutUser(): Promise<void> {
-  return signOut(getAuthHandle());
+  const auth = getAuthHandle();
+  endingOnPurpose = auth.currentUser;
+  return signOut(auth);
+}
+
+/**
+ * Called with the error code when the auth SDK ends a session by itself
+ * because the account was disabled (it signs out without saying why). The
+ * ended session's own refresh token tells: it is refused with the reason.
+ */
+export function onSessionRefused(listener: (code: 'auth/user-disabled') => void): Unsubscribe {
+  let last: SessionUser | null = null;
+  return onAuthStateChanged(getAuthHandle(), (user) => {
+    const ended = last;
+    last = user;
+    if (user || !ended || ended === endingOnPurpose) return;
+    ended.getIdToken(true).then(
+      () => undefined,
+      (error: unknown) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code === 'auth/user-disabled') listener(code);
+      },
+    );
+  });
 }

@@ -13,11 +13,12 @@ export interface UploadFile {
   mimeType: string;
 }
 
-/** POSTs one file as the multipart part `field`; resolves with the JSON answer. */
+/** POSTs one file as the multipart part `field`, with any extra headers; resolves with the JSON answer. */
 export async function uploadMultipart(
   url: string,
   field: string,
   file: UploadFile,
+  headers: Record<string, string> = {},
 ): Promise<unknown> {
   const form = new FormData();
   if (Platform.OS === 'web') {
@@ -27,7 +28,7 @@ export async function uploadMultipart(
   } else {
     form.append(field, { uri: file.uri, name: file.fileName, type: file.mimeType } as never);
   }
-  const res = await fetch(url, { method: 'POST', body: form });
+  const res = await fetch(url, { method: 'POST', body: form, headers });
   const text = await res.text();
   try {
     return JSON.parse(text) as unknown;

@@ -74,8 +74,13 @@ describe('default mode', () => {
     expect(reserved.status).toBe(400);
     expect((await admin.getUser(created.uid)).customClaims).toEqual({ admin: true });
 
+    const signedIn = client(local.backend.url);
+    const session = await signInWithEmailAndPassword(signedIn.auth, 'boss@example.com', PASSWORD);
     await admin.updateUser(created.uid, { disabled: true });
     expect((await admin.getUser(created.uid)).disabled).toBe(true);
+    // As on a hosted project, the open session's refresh is told why, not just refused.
+    expect(await code(session.user.getIdToken(true))).toBe('auth/user-disabled');
+    await signedIn.close();
     const c = client(local.backend.url);
     expect(await code(signInWithEmailAndPassword(c.auth, 'boss@example.com', PASSWORD))).toBe(
       'auth/user-disabled',

@@ -220,7 +220,9 @@ export class AdminAccountApi {
       } else if (passwordHash !== undefined) {
         next.validSince = Math.floor(now / 1000);
       }
-      if (revoke || next.disabled) state.revokeRefreshTokens(uid);
+      // A disabled account's refresh is refused as USER_DISABLED while its tokens stay, as
+      // hosted services answer; only a new password or validSince ends the sessions.
+      if (revoke) state.revokeRefreshTokens(uid);
       state.putAccount(next);
       return next;
     });

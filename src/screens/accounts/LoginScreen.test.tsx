@@ -495,6 +495,25 @@ describe('login', () => {
     expect(t.auth.currentUser).toBeNull();
   });
 
+  test('a disabled account is told so and stays signed out', async () => {
+    const { uid, email, password } = await existingAccount();
+    const res = await fetch(
+      `${t.url}/identitytoolkit.googleapis.com/v1/projects/${t.config.firebase.projectId}/accounts:update`,
+      {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ localId: uid, disableUser: true }),
+      },
+    );
+    expect(res.status).toBe(200);
+    renderScreen();
+    type('Email', email);
+    type('Password', password);
+    press('Login');
+    await expectAlert('Error', 'This account has been disabled. Please contact support.');
+    expect(t.auth.currentUser).toBeNull();
+  });
+
   test('an empty name left in the sign-up form does not stop a login', async () => {
     const { uid, email, password } = await existingAccount();
     renderScreen();

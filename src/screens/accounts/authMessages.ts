@@ -21,6 +21,7 @@ const AUTH_MESSAGES: Record<string, string> = {
   'auth/invalid-credential': 'Invalid email or password.',
   'auth/user-not-found': 'No account found with this email.',
   'auth/wrong-password': 'Incorrect password.',
+  'auth/user-disabled': 'This account has been disabled. Please contact support.',
 };
 
 const RESET_MESSAGES: Record<string, string> = {

@@ -95,7 +95,8 @@ test.each([
     expect(screen.queryByTestId('proof-upload-page')).toBeNull();
     expect(screen.queryByTestId('proof-upload-cover')).toBeNull();
     fireEvent.press(screen.getByText('Retry Upload'));
-    expect(screen.getByTestId('proof-upload-page')).toBeTruthy();
+    expect(screen.getByTestId('proof-upload-cover')).toBeTruthy();
+    expect(await screen.findByTestId('proof-upload-page')).toBeTruthy();
     expect(screen.getByTestId('proof-upload-cover')).toBeTruthy();
   },
 );

@@ -4,7 +4,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getConfig } from '../../config';
 import { useRootNavigation, Routes, useRouteParams } from '../../app/navigation';
 import { CustomHeader } from '../../components/CustomHeader';
 import { EmbeddedPage } from '../../platform/webView';
@@ -12,6 +11,7 @@ import { pageHandler, pageHtml, releasePageHandler } from '../../services/pageHa
 import { colors } from '../../theme';
 import { LoadingCover, PagePanel } from './PagePanels';
 import { uploadFormScript, type ProofKind } from './proofPages';
+import { useUploadHost } from './useUploadHost';
 import { log } from '../../platform/log';
 
 const TEXTS: Record<ProofKind, { title: string; cover: string }> = {
@@ -36,15 +36,15 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
     [navigation, handlerId],
   );
 
-  const { imageHostUrl, imageHostKey } = getConfig();
+  const host = useUploadHost(attempt);
   const script = useMemo(
     () =>
-      uploadFormScript(
-        kind,
-        { url: imageHostUrl, key: imageHostKey },
-        { planAmount: params.planAmount, paymentMethod: params.paymentMethod },
-      ),
-    [kind, imageHostUrl, imageHostKey, params.planAmount, params.paymentMethod],
+      host &&
+      uploadFormScript(kind, host, {
+        planAmount: params.planAmount,
+        paymentMethod: params.paymentMethod,
+      }),
+    [kind, host, params.planAmount, params.paymentMethod],
   );
 
   const relay = (data: string) => {
@@ -82,7 +82,7 @@ export function ProofUploadScreen({ kind }: { kind: ProofKind }) {
               setAttempt((n) => n + 1);
             }}
           />
-        ) : (
+        ) : script === null ? null : (
           <EmbeddedPage
             key={attempt}
             testID="proof-upload-page"

@@ -4,11 +4,9 @@
 // image host's address) enter only as JSON data read into text nodes, never
 // as markup or script.
 
-export interface ImageHost {
-  /** The upload endpoint (…/1/upload). */
-  url: string;
-  key: string;
-}
+import type { ImageHostAccess } from '../../services/imageHost';
+
+export type ImageHost = ImageHostAccess;
 
 export type ProofKind = 'task' | 'payment';
 
@@ -63,10 +61,11 @@ export function paymentMethod(method: unknown): string {
 
 /** Posts the upload to the host; calls done(url) or fail(). Shared by both pages. */
 const UPLOAD_JS = `
-function tlUpload(address, file, done, fail) {
+function tlUpload(address, token, file, done, fail) {
   var body = new FormData();
   body.append('image', file);
-  fetch(address, { method: 'POST', body: body })
+  var headers = token ? { Authorization: 'Bearer ' + token } : {};
+  fetch(address, { method: 'POST', body: body, headers: headers })
     .then(function (r) { return r.json(); })
     .then(function (j) {
       if (j && j.success === true && j.data && typeof j.data.url === 'string') done(j.data.url);
@@ -101,6 +100,7 @@ interface FormConfig {
   limit: number;
   sizeMessage: string;
   address: string;
+  token: string | null;
   type: 'upload_success' | 'payment_proof_upload_success';
   payment: { amount: number; method: string } | null;
   fixedViewport: boolean;
@@ -119,6 +119,7 @@ export function formConfig(
       limit: TASK_PROOF_LIMIT,
       sizeMessage: 'File size too large. Maximum size is 5MB.',
       address: uploadAddress(host),
+      token: host.token ?? null,
       type: 'upload_success',
       payment: null,
       fixedViewport: false,
@@ -131,6 +132,7 @@ export function formConfig(
     limit: PAYMENT_PROOF_LIMIT,
     sizeMessage: 'File size too large. Maximum size is 2MB.',
     address: uploadAddress(host),
+    token: host.token ?? null,
     type: 'payment_proof_upload_success',
     payment: {
       amount: paymentAmount(details.planAmount),
@@ -229,7 +231,7 @@ input.addEventListener('change', function () {
   preview.style.display = 'block';
   error.style.display = 'none';
   progress.style.display = 'block';
-  tlUpload(C.address, file, function (url) {
+  tlUpload(C.address, C.token, file, function (url) {
     var message = { type: C.type, url: url };
     if (C.payment) { message.amount = C.payment.amount; message.method = C.payment.method; }
     tlPost(message);
@@ -260,6 +262,7 @@ export function getUploadFormHtml(host: ImageHost): string {
 (function () {
 ${UPLOAD_JS}
 var ADDRESS = ${scriptJson(uploadAddress(host))};
+var TOKEN = ${scriptJson(host.token ?? null)};
 var input = document.getElementById('file');
 var preview = document.getElementById('preview');
 var line = document.getElementById('status');
@@ -273,7 +276,7 @@ input.addEventListener('change', function () {
   preview.src = URL.createObjectURL(file);
   preview.style.display = 'block';
   line.style.display = 'block';
-  tlUpload(ADDRESS, file, function (url) {
+  tlUpload(ADDRESS, TOKEN, file, function (url) {
     tlPost({ type: 'upload_success', url: url });
   }, function () {
     line.style.display = 'none';

@@ -3,7 +3,6 @@
 // a pending verification; the coins are the administrator's to give.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { getConfig } from '../../config';
 import { useRootNavigation, Routes } from '../../app/navigation';
 import { countTaskSubmission, submitVerification } from '../../data/tasks';
 import { log } from '../../platform/log';
@@ -11,6 +10,7 @@ import { useAlertState } from '../../dialogs/CustomAlert';
 import { shareText } from '../../platform/share';
 import { openUrl } from '../../platform/urlOpener';
 import { taskProofParams } from '../../services/proofUpload';
+import { imageHostAccess } from '../../services/imageHost';
 import { GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
 import { isHttpUrl, proofTooEarly, secondsToReopen, taskOpening } from './links';
 import { getUploadFormHtml } from './proofPages';
@@ -107,13 +107,12 @@ export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
       showAlert(TASK_ALERTS.taskCompleted);
       return;
     }
-    const { imageHostUrl, imageHostKey } = getConfig();
-    navigation.navigate(
-      Routes.UploadProof,
-      taskProofParams({
-        html: getUploadFormHtml({ url: imageHostUrl, key: imageHostKey }),
-        onMessage: proofHandler(),
-      }),
+    const onMessage = proofHandler();
+    void imageHostAccess().then((host) =>
+      navigation.navigate(
+        Routes.UploadProof,
+        taskProofParams({ html: getUploadFormHtml(host), onMessage }),
+      ),
     );
   }, [proofHandler, navigation, now, showAlert]);
 
