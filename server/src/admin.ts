@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 import { ACCESS_COMMANDS, ACCESS_HELP, ACCESS_USAGE, runAccessCommand } from './adminAccess';
 import { needsAdminSdk, runWithAdminSdk, SDK_USAGE } from './adminSdk/commands';
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
+import type { RestTarget } from './adminRest';
 import { AccountStore } from './auth/store';
 import { runBackupCommand } from './backup';
 import { createBonusCodes, rekeyBonusCodes } from './bonusCodes';
@@ -144,6 +145,54 @@ async function readPassword(io: AdminIo): Promise<string> {
     .replace(/\r?\n$/, '');
 }
 
+/** Commands run against a running database with the owner's token, by name. */
+const DATABASE_COMMANDS: Record<
+  string,
+  | ((
+      target: RestTarget,
+      values: { slot?: string; count?: string },
+      io: AdminIo,
+    ) => Promise<number>)
+  | undefined
+> = {
+  'recount-members': (target, _values, io) =>
+    reportingFailure(io, async () => {
+      const count = await recountMembers(target);
+      io.out(`stats/members is now ${count}`);
+      return 0;
+    }),
+  'bonus-codes': (target, values, io) =>
+    reportingFailure(io, async () => {
+      const codes = await createBonusCodes({
+        ...target,
+        slot: Number(values.slot),
+        count: Number(values.count),
+      });
+      for (const code of codes) io.out(code);
+      return 0;
+    }),
+  'open-history': (target, _values, io) =>
+    runHistoryCommand('open-history', { target, out: io.out, err: io.err }),
+  reconcile: (target, _values, io) =>
+    runHistoryCommand('reconcile', { target, out: io.out, err: io.err }),
+  'rekey-bonus-codes': (target, _values, io) =>
+    reportingFailure(io, async () => {
+      const report = await rekeyBonusCodes(target);
+      io.out(`moved ${report.moved} unused code(s) to their own text`);
+      for (const s of report.skipped) io.out(`left bonusCodes/${s.key}: ${s.reason}`);
+      return report.skipped.length > 0 ? 1 : 0;
+    }),
+};
+
+async function reportingFailure(io: AdminIo, step: () => Promise<number>): Promise<number> {
+  try {
+    return await step();
+  } catch (err) {
+    io.err(`error: ${(err as Error).message}`);
+    return 1;
+  }
+}
+
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   if (argv[0] === 'backup' || argv[0] === 'restore')
     return runBackupCommand(argv, io, DEFAULT_DATA_DIR);
@@ -171,61 +220,14 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         values['password-stdin'] ? readPassword(io) : io.env.TALLORA_ADMIN_PASSWORD,
     });
   }
-  if (command === 'recount-members') {
-    try {
-      const count = await recountMembers({
-        url: values.url ?? 'http://127.0.0.1:9000',
-        ns: values.ns ?? 'tallora-local',
-        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
-      });
-      io.out(`stats/members is now ${count}`);
-      return 0;
-    } catch (err) {
-      io.err(`error: ${(err as Error).message}`);
-      return 1;
-    }
-  }
-  if (command === 'bonus-codes') {
-    try {
-      const codes = await createBonusCodes({
-        url: values.url ?? 'http://127.0.0.1:9000',
-        ns: values.ns ?? 'tallora-local',
-        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
-        slot: Number(values.slot),
-        count: Number(values.count),
-      });
-      for (const code of codes) io.out(code);
-      return 0;
-    } catch (err) {
-      io.err(`error: ${(err as Error).message}`);
-      return 1;
-    }
-  }
-  if (command === 'open-history' || command === 'reconcile') {
-    return runHistoryCommand(command, {
-      target: {
-        url: values.url ?? 'http://127.0.0.1:9000',
-        ns: values.ns ?? 'tallora-local',
-        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
-      },
-      out: io.out,
-      err: io.err,
-    });
-  }
-  if (command === 'rekey-bonus-codes') {
-    try {
-      const report = await rekeyBonusCodes({
-        url: values.url ?? 'http://127.0.0.1:9000',
-        ns: values.ns ?? 'tallora-local',
-        auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
-      });
-      io.out(`moved ${report.moved} unused code(s) to their own text`);
-      for (const s of report.skipped) io.out(`left bonusCodes/${s.key}: ${s.reason}`);
-      return report.skipped.length > 0 ? 1 : 0;
-    } catch (err) {
-      io.err(`error: ${(err as Error).message}`);
-      return 1;
-    }
+  const onDatabase = DATABASE_COMMANDS[command];
+  if (onDatabase) {
+    const target = {
+      url: values.url ?? 'http://127.0.0.1:9000',
+      ns: values.ns ?? 'tallora-local',
+      auth: io.env.TALLORA_ADMIN_TOKEN || 'owner',
+    };
+    return onDatabase(target, values, io);
   }
   const dataDir = values.data ? path.resolve(values.data) : DEFAULT_DATA_DIR;
   const store = new AccountStore(path.join(dataDir, 'auth'));

@@ -1,3 +1,5 @@
+// Longer than a file should be: the format, its recovery and the writer keep one set of invariants, read together.
+/* eslint-disable max-lines */
 // Durable storage of one database: an append-only journal of resolved writes,
 // fsynced in groups, plus periodic snapshots that let old journal files go.
 //

@@ -1,3 +1,5 @@
+// Longer than a file should be: one compiler, a case per node type and method, each with its type check.
+/* eslint-disable max-lines */
 // Compiles one rule expression into a closure tree. acorn parses the text as
 // a JavaScript expression; only the node types of the rules language are
 // accepted, each checked for the types it can take, so mistakes surface when

@@ -3,11 +3,13 @@
 // "load more" reads the page before the oldest entry shown, once. Entries are
 // never edited or removed, so an entry once shown stays as it is, also after
 // the live page has moved past it.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { useAction } from '../../components/useAction';
 import { coinHistoryPath, isCoinSource, type CoinSource } from './coinHistoryTypes';
 import { readLastByKey, subscribeLastByKey } from '../core/ops';
 import { isRecord } from '../core/types';
+import { useLive, type Live } from '../core/useSubscription';
 import { log } from '../../platform/log';
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -43,11 +45,9 @@ export function historyRowsFrom(children: Children): CoinHistoryRow[] {
   return rows.reverse();
 }
 
-export interface CoinHistory {
-  /** Newest first; null until the first answer. */
-  entries: CoinHistoryRow[] | null;
-  /** The history could not be read (the first page, or the last "load more"). */
-  failed: boolean;
+/** Newest first, through the one hook shape; `status` is 'error' while the first
+ * page, or the last "load more", could not be read. */
+export interface CoinHistory extends Live<CoinHistoryRow[]> {
   hasMore: boolean;
   loadingMore: boolean;
   loadMore: () => void;
@@ -55,13 +55,53 @@ export interface CoinHistory {
 }
 
 interface Loaded {
-  uid: string;
   /** Every child seen so far by key, with the oldest key read. */
   children: Map<string, unknown>;
   oldest: string | null;
   /** A read of older entries found the beginning of the history. */
   olderRead: boolean;
   exhausted: boolean;
+}
+
+/** What the history follows: the live newest page, and each older page read. */
+type PageEvent = { live: Children } | { older: Children };
+
+const NOTHING: Loaded = { children: new Map(), oldest: null, olderRead: false, exhausted: false };
+const NO_ROWS: CoinHistoryRow[] = [];
+
+function newestKey(children: Map<string, unknown>): string | null {
+  return [...children.keys()].reduce<string | null>((a, b) => (a === null || b > a ? b : a), null);
+}
+
+function withLivePage(prev: Loaded, live: Children, pageSize: number): Loaded {
+  let mine: Loaded | null = prev;
+  const first = live[0]?.key ?? null;
+  // A full page wholly newer than everything shown: entries between may be
+  // missing, so start again from this page.
+  if (mine && first !== null && live.length >= pageSize) {
+    const newest = newestKey(mine.children);
+    if (newest !== null && first > newest) mine = null;
+  }
+  const children = new Map(mine?.children);
+  for (const { key, value } of live) children.set(key, value);
+  const oldest =
+    mine?.oldest != null && (first === null || mine.oldest < first) ? mine.oldest : first;
+  // A live page shorter than a page holds the whole history; a read of
+  // older pages that came back short found its beginning.
+  const olderRead = mine?.olderRead ?? false;
+  return { children, oldest, olderRead, exhausted: olderRead || live.length < pageSize };
+}
+
+function withOlderPage(prev: Loaded, older: Children, pageSize: number): Loaded {
+  const children = new Map(prev.children);
+  for (const { key, value } of older) children.set(key, value);
+  const first = older[0]?.key ?? null;
+  return {
+    children,
+    oldest: first !== null && (prev.oldest === null || first < prev.oldest) ? first : prev.oldest,
+    olderRead: older.length < pageSize,
+    exhausted: older.length < pageSize,
+  };
 }
 
 function merged(children: Map<string, unknown>): CoinHistoryRow[] {
@@ -71,100 +111,73 @@ function merged(children: Map<string, unknown>): CoinHistoryRow[] {
   return historyRowsFrom(sorted);
 }
 
+/** The open subscription's way in for older pages; closed when it stops. */
+interface Pager {
+  open: boolean;
+  onData: (event: PageEvent) => void;
+  onError: (error: Error) => void;
+}
+
 export function useCoinHistory(
   uid: string | null | undefined,
   pageSize: number = HISTORY_PAGE_SIZE,
 ): CoinHistory {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failure, setFailure] = useState<{ uid: string; attempt: number } | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const current = useRef(uid);
-  useEffect(() => {
-    current.current = uid;
-  });
-
-  useEffect(() => {
-    if (!uid) return undefined;
-    return subscribeLastByKey<unknown>(
-      coinHistoryPath(uid),
-      pageSize,
-      (live) => {
-        setFailure(null);
-        setLoaded((prev) => {
-          let mine = prev && prev.uid === uid ? prev : null;
-          const first = live[0]?.key ?? null;
-          // A full page wholly newer than everything shown: entries between may be
-          // missing, so start again from this page.
-          if (mine && first !== null && live.length >= pageSize) {
-            const newest = [...mine.children.keys()].reduce<string | null>(
-              (a, b) => (a === null || b > a ? b : a),
-              null,
-            );
-            if (newest !== null && first > newest) mine = null;
-          }
-          const children = new Map(mine?.children);
-          for (const { key, value } of live) children.set(key, value);
-          const oldest =
-            mine?.oldest != null && (first === null || mine.oldest < first) ? mine.oldest : first;
-          // A live page shorter than a page holds the whole history; a read of
-          // older pages that came back short found its beginning.
-          const olderRead = mine?.olderRead ?? false;
-          return {
-            uid,
-            children,
-            oldest,
-            olderRead,
-            exhausted: olderRead || live.length < pageSize,
-          };
-        });
-      },
-      (error) => {
-        log.error('Error loading coin history:', error);
-        setFailure({ uid, attempt });
-      },
-    );
-  }, [uid, pageSize, attempt]);
-
-  const mine = loaded && loaded.uid === uid ? loaded : null;
+  const pager = useRef<Pager | null>(null);
+  const more = useAction();
+  const live = useLive<PageEvent, Loaded>(
+    uid ? `${uid}/${pageSize}/${attempt}` : null,
+    (onData, onError) => {
+      const mine: Pager = { open: true, onData, onError };
+      pager.current = mine;
+      const stop = subscribeLastByKey<unknown>(
+        coinHistoryPath(uid as string),
+        pageSize,
+        (children) => onData({ live: children }),
+        onError,
+      );
+      return () => {
+        mine.open = false;
+        if (pager.current === mine) pager.current = null;
+        stop();
+      };
+    },
+    NOTHING,
+    (event, prev) =>
+      'live' in event
+        ? withLivePage(prev, event.live, pageSize)
+        : withOlderPage(prev, event.older, pageSize),
+    { onError: (error) => log.error('Error loading coin history:', error) },
+  );
+  // Nothing read yet (still loading, or the first page failed): no rows, no more.
+  const loaded = live.value === NOTHING ? null : live.value;
+  const { run } = more;
 
   const loadMore = useCallback(() => {
-    if (!uid || !mine || mine.exhausted || mine.oldest === null || loadingMore) return;
-    setLoadingMore(true);
-    readLastByKey<unknown>(coinHistoryPath(uid), pageSize, mine.oldest)
-      .then((older) => {
-        if (current.current !== uid) return;
-        setFailure(null);
-        setLoaded((prev) => {
-          if (!prev || prev.uid !== uid) return prev;
-          const children = new Map(prev.children);
-          for (const { key, value } of older) children.set(key, value);
-          const first = older[0]?.key ?? null;
-          return {
-            uid,
-            children,
-            oldest:
-              first !== null && (prev.oldest === null || first < prev.oldest) ? first : prev.oldest,
-            olderRead: older.length < pageSize,
-            exhausted: older.length < pageSize,
-          };
-        });
-      })
-      .catch((error: unknown) => {
-        log.error('Error loading coin history:', error);
-        setFailure({ uid, attempt });
-      })
-      .finally(() => setLoadingMore(false));
-  }, [uid, mine, pageSize, loadingMore, attempt]);
+    const mine = pager.current;
+    if (!uid || !mine || !loaded || loaded.exhausted || loaded.oldest === null) return;
+    const before = loaded.oldest;
+    void run(() =>
+      readLastByKey<unknown>(coinHistoryPath(uid), pageSize, before).then(
+        (older) => {
+          if (mine.open) mine.onData({ older });
+        },
+        (error: unknown) => {
+          if (mine.open) mine.onError(error instanceof Error ? error : new Error(String(error)));
+        },
+      ),
+    );
+  }, [uid, loaded, pageSize, run]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  const children = mine?.children;
-  const entries = useMemo(() => (children ? merged(children) : null), [children]);
+  const children = loaded?.children;
+  const entries = useMemo(() => (children ? merged(children) : NO_ROWS), [children]);
   return {
-    entries,
-    failed: failure !== null && failure.uid === uid && failure.attempt === attempt,
-    hasMore: mine !== null && !mine.exhausted,
-    loadingMore,
+    value: entries,
+    status: live.status,
+    error: live.error,
+    hasMore: loaded !== null && !loaded.exhausted,
+    loadingMore: more.busy,
     loadMore,
     retry,
   };

@@ -140,13 +140,14 @@ describe('the screen', () => {
     const other = 'someone-else';
     await t.adminSet(`coinHistory/${other}`, { [key(1)]: entry() });
     const hook = renderHook(() => useCoinHistory(other));
-    await waitFor(() => expect(hook.result.current.failed).toBe(true));
-    expect(hook.result.current.entries).toBeNull();
+    await waitFor(() => expect(hook.result.current.status).toBe('error'));
+    expect(hook.result.current.value).toEqual([]);
+    expect(hook.result.current.hasMore).toBe(false);
     expect(spy).toHaveBeenCalledWith('Error loading coin history:', expect.anything());
     const calls = spy.mock.calls.length;
     act(() => hook.result.current.retry());
     await waitFor(() => expect(spy.mock.calls.length).toBeGreaterThan(calls));
-    expect(hook.result.current.failed).toBe(true);
+    expect(hook.result.current.status).toBe('error');
     spy.mockRestore();
   });
 });

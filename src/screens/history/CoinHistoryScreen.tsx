@@ -18,7 +18,8 @@ export function CoinHistoryScreen() {
   const rate = useSettings('coinConversion/coinsPerPKR', DEFAULT_COINS_PER_PKR, rateInForce).value;
 
   let body;
-  if (history.entries === null && history.failed) {
+  const entries = history.value;
+  if (history.status === 'error' && entries.length === 0) {
     body = (
       <EmptyState
         icon="exclamation-circle"
@@ -29,7 +30,7 @@ export function CoinHistoryScreen() {
         <PrimaryButton label="Try Again" onPress={history.retry} testID="history-retry" />
       </EmptyState>
     );
-  } else if (history.entries === null) {
+  } else if (history.status === 'loading') {
     body = (
       <View style={styles.loading} testID="history-loading">
         <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} />
@@ -41,7 +42,7 @@ export function CoinHistoryScreen() {
     // until the next scroll.
     body = (
       <ScrollView contentContainerStyle={styles.list} testID="history-list">
-        {history.entries.length === 0 ? (
+        {entries.length === 0 ? (
           <EmptyState
             icon="history"
             title="No coins yet"
@@ -49,13 +50,11 @@ export function CoinHistoryScreen() {
             testID="history-empty"
           />
         ) : (
-          history.entries.map((entry) => (
-            <HistoryEntryRow key={entry.key} entry={entry} rate={rate} />
-          ))
+          entries.map((entry) => <HistoryEntryRow key={entry.key} entry={entry} rate={rate} />)
         )}
         {history.hasMore ? (
           <>
-            {history.failed ? (
+            {history.status === 'error' ? (
               <Text style={styles.failed} testID="history-more-failed">
                 Couldn&apos;t load more. Please try again.
               </Text>

@@ -106,6 +106,29 @@ export function PromotionFormStep({
         })}
       </ChoiceGroup>
       <Text style={styles.label}>Promotion Banner</Text>
+      <BannerPicker imageUrl={form.imageUrl} uploading={uploading} onPick={onPickImage} />
+      <PrimaryButton
+        label="Review Promotion Summary"
+        onPress={onNext}
+        testID="promo-next"
+        style={styles.next}
+      />
+    </View>
+  );
+}
+
+/** The banner is uploaded as soon as it is picked; the hint says where that stands. */
+function BannerPicker({
+  imageUrl,
+  uploading,
+  onPick,
+}: {
+  imageUrl: string;
+  uploading: boolean;
+  onPick: () => void;
+}) {
+  return (
+    <>
       <Pressable
         role="button"
         aria-label="Promotion Banner"
@@ -113,7 +136,7 @@ export function PromotionFormStep({
         aria-busy={uploading}
         disabled={uploading}
         style={styles.tile}
-        onPress={onPickImage}
+        onPress={onPick}
         testID="promo-banner"
       >
         {uploading ? (
@@ -123,9 +146,9 @@ export function PromotionFormStep({
             color={colors.primary}
             testID="promo-banner-uploading"
           />
-        ) : form.imageUrl ? (
+        ) : imageUrl ? (
           <Image
-            source={{ uri: form.imageUrl }}
+            source={{ uri: imageUrl }}
             style={styles.banner}
             resizeMode="cover"
             testID="promo-banner-image"
@@ -140,17 +163,11 @@ export function PromotionFormStep({
       <Text style={styles.hint} testID="promo-banner-hint">
         {uploading
           ? 'Uploading your banner...'
-          : form.imageUrl
+          : imageUrl
             ? 'Banner uploaded. Tap it to choose another.'
             : 'Your banner is uploaded as soon as you pick it; you can continue once it is up.'}
       </Text>
-      <PrimaryButton
-        label="Review Promotion Summary"
-        onPress={onNext}
-        testID="promo-next"
-        style={styles.next}
-      />
-    </View>
+    </>
   );
 }
 

@@ -50,20 +50,7 @@ export function SurveyPollsScreen() {
 
   return (
     <View style={styles.screen} testID="promo-screen">
-      <ChoiceGroup role="tablist" label="Promotions" style={styles.tabs}>
-        <TabButton
-          label="Watch Promo"
-          icon="play"
-          on={tab === 'watch'}
-          onPress={() => setTab('watch')}
-        />
-        <TabButton
-          label="Promote"
-          icon="bullhorn"
-          on={tab === 'promote'}
-          onPress={() => setTab('promote')}
-        />
-      </ChoiceGroup>
+      <PromoTabs tab={tab} onChange={setTab} />
       {tab === 'watch' ? (
         active.status !== 'ready' ? (
           <ActivityIndicator
@@ -150,6 +137,25 @@ function useNow(): number {
     return () => clearInterval(timer);
   }, []);
   return now;
+}
+
+function PromoTabs({ tab, onChange }: { tab: Tab; onChange: (tab: Tab) => void }) {
+  return (
+    <ChoiceGroup role="tablist" label="Promotions" style={styles.tabs}>
+      <TabButton
+        label="Watch Promo"
+        icon="play"
+        on={tab === 'watch'}
+        onPress={() => onChange('watch')}
+      />
+      <TabButton
+        label="Promote"
+        icon="bullhorn"
+        on={tab === 'promote'}
+        onPress={() => onChange('promote')}
+      />
+    </ChoiceGroup>
+  );
 }
 
 function TabButton(props: { label: string; icon: string; on: boolean; onPress: () => void }) {
