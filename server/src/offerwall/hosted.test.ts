@@ -22,6 +22,8 @@ let app: App;
 let db: Database;
 let clock = Date.now();
 const logged: string[] = [];
+// The deployed function logs each credit to stdout, which the hosted platform keeps.
+const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
 
 type Handler = (req: FunctionRequest, res: http.ServerResponse) => Promise<void>;
 
@@ -109,6 +111,7 @@ test('a signed report credits the exact split, its ledger and its history entry 
   const again = await post(fields(r));
   expect(again).toEqual({ status: 200, body: { success: true, status: 'duplicate' } });
   expect(await val('users/alice')).toMatchObject({ coins: 202, monetizationEarnings: 102 });
+  expect(printed).toHaveBeenCalledWith('offerwall: credited 102 coins for one completion');
   expect(await val('adminRevenue/total')).toBe(0.435);
   const record = (await val(`monetizationTransactions/${r.transactionId}`)) as Record<
     string,

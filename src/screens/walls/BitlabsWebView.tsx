@@ -85,7 +85,7 @@ export function BitlabsWebView() {
         <Text style={styles.heading}>Error</Text>
         <Text style={styles.errorText}>{loadError}</Text>
         <Pressable accessibilityRole="button" style={styles.retry} onPress={retry}>
-          <AppIcon name="refresh" size={16} color={colors.white} />
+          <AppIcon name="sync" size={16} color={colors.white} />
           <Text style={styles.retryText}>Retry</Text>
         </Pressable>
       </View>
