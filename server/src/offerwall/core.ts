@@ -7,6 +7,7 @@
 // "transaction_id:user_id:offer_id:reward" under the shared secret, sent as
 // a query (GET) or as a JSON or form body (POST).
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 
 import { coinHistoryWrite } from '../../../src/data/history/coinHistoryTypes';
 import {
@@ -255,4 +256,15 @@ export async function answerReport(
     }
     throw err;
   }
+}
+
+/** Both receivers answer alike: the JSON body, never cached. */
+export function sendAnswer(res: ServerResponse, answer: { status: number; body: Json }): void {
+  const payload = JSON.stringify(answer.body);
+  res.writeHead(answer.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(payload),
+  });
+  res.end(payload);
 }

@@ -14,6 +14,7 @@ import type { Database } from 'firebase-admin/database';
 
 import {
   answerReport,
+  sendAnswer,
   creditUpdate,
   decide,
   MAX_BODY,
@@ -164,12 +165,6 @@ export function hostedPostback(
         },
       );
     }
-    const payload = JSON.stringify(answer.body);
-    res.writeHead(answer.status, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'Content-Length': Buffer.byteLength(payload),
-    });
-    res.end(payload);
+    sendAnswer(res, answer);
   };
 }

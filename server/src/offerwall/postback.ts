@@ -9,6 +9,7 @@ import type { Database } from '../db/database';
 import { DbError, pushKey } from '../db/keys';
 import {
   answerReport,
+  sendAnswer,
   creditUpdate,
   decide,
   MAX_BODY,
@@ -107,13 +108,7 @@ export function createOfferwallPostback(opts: PostbackOptions): HttpHandler {
       ledger,
       { log: opts.log, unavailable: (err) => err instanceof DbError },
     );
-    const payload = JSON.stringify(answer.body);
-    res.writeHead(answer.status, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'Content-Length': Buffer.byteLength(payload),
-    });
-    res.end(payload);
+    sendAnswer(res, answer);
     return true;
   };
 }
