@@ -177,6 +177,21 @@ module.exports = defineConfig([
       'no-console': 'error',
     },
   },
+  // Imports in one order everywhere: packages, then our own modules, each
+  // alphabetical (imports for their side effects keep their place).
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
   {
     files: [...APP_CODE, 'console/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     ignores: TESTS,

@@ -7,8 +7,6 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { SECTION_WORDS } from '../console/src/words';
-
 import {
   openLoginPage,
   screenshot,
@@ -18,6 +16,7 @@ import {
   uniqueEmail,
   type System,
 } from './harness';
+import { SECTION_WORDS } from '../console/src/words';
 
 jest.setTimeout(600_000);
 

@@ -3,7 +3,6 @@
 // through the ban dialog, login and a password reset.
 import type { Page } from 'playwright-core';
 
-import { reconcile } from '../server/src/coinHistory';
 import {
   NAMESPACE,
   openLoginPage,
@@ -15,6 +14,7 @@ import {
   PASSWORD,
   fillSignUp,
 } from './harness';
+import { reconcile } from '../server/src/coinHistory';
 
 jest.setTimeout(180_000);
 

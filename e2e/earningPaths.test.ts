@@ -8,7 +8,6 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { activePromotion } from '../src/testing/fixtures';
 import {
   NAMESPACE,
   expectScreen,
@@ -21,6 +20,7 @@ import {
   uniqueEmail,
   type System,
 } from './harness';
+import { activePromotion } from '../src/testing/fixtures';
 
 // One long flow: two sign-ups, a 15 s look at a promotion, the console and the wallet.
 jest.setTimeout(480_000);

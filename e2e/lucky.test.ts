@@ -4,7 +4,6 @@
 // daily limit raised by another phone of the account during the last open.
 import type { Page } from 'playwright-core';
 
-import { reconcile } from '../server/src/coinHistory';
 import {
   NAMESPACE,
   openLoginPage,
@@ -15,6 +14,7 @@ import {
   type System,
   signUpInBrowser,
 } from './harness';
+import { reconcile } from '../server/src/coinHistory';
 
 jest.setTimeout(300_000);
 

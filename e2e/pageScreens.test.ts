@@ -2,10 +2,11 @@
 // a desktop's: a locked task card out of the keyboard's reach, the upload
 // pages' one header, the offer wall with nothing to offer, and the survey
 // wall without a page, while it loads and at a finished-activity address.
-import type { Page } from 'playwright-core';
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import type { Page } from 'playwright-core';
 
 import { screenshot, signUpInBrowser, startSystem, uniqueEmail, type System } from './harness';
 

@@ -3,6 +3,7 @@
 // messages the frame posts to the app (size limits, failures, escaping).
 import type { Frame, Page } from 'playwright-core';
 
+import { screenshot, startSystem, type System } from './harness';
 import { FRAME_SANDBOX, frameDocument } from '../src/platform/frameDocument';
 import {
   PAYMENT_PROOF_LIMIT,
@@ -13,7 +14,6 @@ import {
   type PaymentDetails,
   type ProofKind,
 } from '../src/screens/tasks/proofPages';
-import { screenshot, startSystem, type System } from './harness';
 
 jest.setTimeout(180_000);
 

@@ -7,9 +7,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { HOSTED_SETTINGS } from '../app.config';
-import { serveHandlers, type TestServer } from '../server/testing/http';
-import { createConsoleSite } from '../server/src/web/console';
-import { createStaticSite } from '../server/src/web/static';
 import {
   deploy,
   DeployError,
@@ -19,6 +16,9 @@ import {
   ROOT,
   type Runner,
 } from './deploy';
+import { createConsoleSite } from '../server/src/web/console';
+import { createStaticSite } from '../server/src/web/static';
+import { serveHandlers, type TestServer } from '../server/testing/http';
 
 const hostedEnv = {
   ...Object.fromEntries(HOSTED_SETTINGS.map((name) => [name, 'set'])),

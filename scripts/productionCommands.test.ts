@@ -5,9 +5,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { HOSTED_SETTINGS } from '../app.config';
+import { DEPLOY_OPTIONS, FIREBASE_TOOLS, TARGETS } from './deploy';
 import { ADMIN_OPTIONS } from '../server/src/admin';
 import { CLI_OPTIONS } from '../server/src/main';
-import { DEPLOY_OPTIONS, FIREBASE_TOOLS, TARGETS } from './deploy';
 
 const ROOT = path.resolve(__dirname, '..');
 const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');

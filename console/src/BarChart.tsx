@@ -3,10 +3,10 @@
 // and the title, so the picture is not the only way to read them.
 import { Text, View } from 'react-native';
 
-import { colors, spacing } from '../../src/theme';
 import type { DayBars } from './money';
 import { styles } from './ui';
 import { statusWords } from './words';
+import { colors, spacing } from '../../src/theme';
 
 // Named theme colours, one per part in the order parts are first met.
 const PALETTE = [

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 
+import { ConsoleShell, sectionOf } from './ConsoleApp';
+import { sessionFor } from './data/session';
 import { setBackendForTests } from '../../src/data/core/backend';
 import { createTestBackend, type TestBackend } from '../../src/testing/backend';
 import { storedUser, withdrawRequest } from '../../src/testing/fixtures';
-import { ConsoleShell, sectionOf } from './ConsoleApp';
-import { sessionFor } from './data/session';
 
 const ACTOR = { uid: 'operator-1', email: 'boss@example.test' };
 

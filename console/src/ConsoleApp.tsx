@@ -3,13 +3,13 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, text } from '../../src/theme';
 import {
   consoleSignIn,
   consoleSignOut,
   useConsoleSession,
   type ConsoleSession,
 } from './data/session';
+import { signInFailureText } from './failures';
 import { AuditSection } from './sections/Audit';
 import { BonusCodesSection } from './sections/BonusCodes';
 import { NoticesSection } from './sections/Notices';
@@ -19,9 +19,9 @@ import { SettingsSection } from './sections/Settings';
 import { TasksSection } from './sections/Tasks';
 import { UsersSection } from './sections/Users';
 import { WithdrawalsSection } from './sections/Withdrawals';
-import { signInFailureText } from './failures';
 import { Button, Card, Field, Notice, Row } from './ui';
 import { SECTION_WORDS } from './words';
+import { colors, spacing, text } from '../../src/theme';
 
 export const SECTIONS = [
   'overview',

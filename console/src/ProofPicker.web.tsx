@@ -3,10 +3,10 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { getConfig } from '../../src/config';
-import { uploadMultipart } from '../../src/platform/http';
 import type { ProofPickerProps } from './ProofPicker';
 import { styles } from './ui';
+import { getConfig } from '../../src/config';
+import { uploadMultipart } from '../../src/platform/http';
 
 export type { ProofPickerProps };
 

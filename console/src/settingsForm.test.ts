@@ -1,4 +1,3 @@
-import { SETTINGS_KEYS } from '../../src/data/settings/settingsKeys';
 import { InputError } from './data/operations';
 import {
   kindOf,
@@ -8,6 +7,7 @@ import {
   shown,
   type SettingKind,
 } from './settingsForm';
+import { SETTINGS_KEYS } from '../../src/data/settings/settingsKeys';
 
 const info = (key: string) => SETTINGS_KEYS.find((k) => k.key === key)!;
 

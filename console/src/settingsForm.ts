@@ -1,8 +1,8 @@
 // The settings form: each key the app reads, typed from its documented
 // default, parsed and checked before anything is written.
+import { InputError } from './data/operations';
 import { SETTINGS_KEYS, type SettingsKeyInfo } from '../../src/data/settings/settingsKeys';
 import { replacedBy } from '../../src/data/settings/settingsReaders';
-import { InputError } from './data/operations';
 
 export type SettingKind = 'boolean' | 'number' | 'text' | 'json';
 

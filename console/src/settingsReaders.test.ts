@@ -1,18 +1,18 @@
-import { adSettingsFrom, initialAdSettings } from '../../src/screens/watchAds/watchLogic';
-import { initialWalletSettings, walletSettingsFrom } from '../../src/screens/wallet/walletSettings';
-import { deviceLimitFrom } from '../../src/services/accounts';
-import { monetizationSettingsFrom } from '../../src/services/offerwall';
-import { referralSettingsFrom } from '../../src/services/referral';
-import { slotReward } from '../../src/data/lucky/bonusSlots';
 import { bonusAmountFrom } from '../../src/data/dailyBonus/dailyBonus';
+import { slotReward } from '../../src/data/lucky/bonusSlots';
 import { rewardRangeFrom, upperBound } from '../../src/data/lucky/luckyDraw';
 import { pricesFrom } from '../../src/data/promotions/promotionLogic';
+import { SETTINGS_KEYS } from '../../src/data/settings/settingsKeys';
 import {
   SETTING_READERS,
   replacedBy,
   settingInForce,
 } from '../../src/data/settings/settingsReaders';
-import { SETTINGS_KEYS } from '../../src/data/settings/settingsKeys';
+import { initialWalletSettings, walletSettingsFrom } from '../../src/screens/wallet/walletSettings';
+import { adSettingsFrom, initialAdSettings } from '../../src/screens/watchAds/watchLogic';
+import { deviceLimitFrom } from '../../src/services/accounts';
+import { monetizationSettingsFrom } from '../../src/services/offerwall';
+import { referralSettingsFrom } from '../../src/services/referral';
 
 // What each screen or service ends up using for one stored value of the key.
 const APP: Record<string, (v: unknown) => unknown> = {

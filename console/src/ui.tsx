@@ -12,9 +12,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { statusWords } from './words';
 import { keysPress } from '../../src/components/Choice';
 import { colors, fontWeights, radius, spacing, text } from '../../src/theme';
-import { statusWords } from './words';
 
 export function Card({
   title,

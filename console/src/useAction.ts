@@ -4,9 +4,9 @@
 // action succeeds (see `useItemNotices`).
 import { useState } from 'react';
 
-import { useAction as useOneAction } from '../../src/components/useAction';
 import { apply } from './data/operations';
 import { failureText } from './failures';
+import { useAction as useOneAction } from '../../src/components/useAction';
 
 export interface ActionReport {
   failed: (text: string) => void;

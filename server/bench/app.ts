@@ -10,12 +10,12 @@ import { Worker } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
-import { hashValue } from '../src/db/hash';
 import type { AppJob, PhaseResult } from './app-worker';
 import { serve, stop } from './database';
 import { benchRequest } from './records';
 import { percentile, type BenchSection, type Figure } from './section';
 import { mockToken, pool, WireClient } from './wire';
+import { hashValue } from '../src/db/hash';
 
 const SEED_SETTINGS = JSON.parse(
   fs.readFileSync(path.join(__dirname, '..', 'seed', 'settings.json'), 'utf8'),

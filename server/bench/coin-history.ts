@@ -4,6 +4,7 @@
 // entries (the baseline), on a tree of 10,000 and of 1,000,000 nodes.
 // Run alone with `npx tsx server/bench/coin-history.ts`, or through the
 // backend benchmark.
+import type { BenchSection } from './section';
 import { coinHistoryWrite } from '../../src/data/history/coinHistoryTypes';
 import { coinsWrite } from '../rules-src/credits';
 import { RULES } from '../rules-src/index';
@@ -12,7 +13,6 @@ import { renderRules } from '../rules-src/render';
 import type { Identity, Json, Write } from '../src/contracts';
 import { Tree } from '../src/db/tree';
 import { compileRules } from '../src/rules';
-import type { BenchSection } from './section';
 
 const NOW = 1_800_000_000_000;
 const DAY = 86_400_000;

@@ -12,8 +12,8 @@ import zlib from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { precompress } from '../src/web/precompress';
 import type { BenchSection, Figure } from './section';
+import { precompress } from '../src/web/precompress';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ROUNDS = Number(process.env.BENCH_FIRST_SCREEN_ROUNDS ?? 5);

@@ -8,10 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hashPassword, HASH_COST, LEGACY_HASH_COST } from '../src/auth/password';
-import { spawnBackend } from '../testing/child-backend';
-import { DEFAULT_IMAGE_HOST_KEY } from '../src/images/host';
 import { percentile, type BenchSection, type Figure } from './section';
+import { hashPassword, HASH_COST, LEGACY_HASH_COST } from '../src/auth/password';
+import { DEFAULT_IMAGE_HOST_KEY } from '../src/images/host';
+import { spawnBackend } from '../testing/child-backend';
 
 const SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 6);
 const FLOOD_WORKERS = 24;

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type { Figure } from './section';
 import type { AccessPolicy } from '../src/contracts';
 import { Database } from '../src/db/database';
-import type { Figure } from './section';
 
 const allowAll: AccessPolicy = { canRead: () => true, canWrite: () => true };
 

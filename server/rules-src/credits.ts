@@ -4,7 +4,6 @@
 // A balance changes only when one case holds, and every case writes its
 // coin history entry in the same update. To add a case, write its condition
 // here and list it in `COIN_CASES` with the source and ref of its entry.
-import type { CoinSource } from '../../src/data/history/coinHistoryTypes';
 import {
   all,
   any,
@@ -18,6 +17,7 @@ import {
   wholeSetting,
   type Expr,
 } from './lang';
+import type { CoinSource } from '../../src/data/history/coinHistoryTypes';
 
 export const me = 'data.parent()';
 export const meNew = 'newData.parent()';

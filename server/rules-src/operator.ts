@@ -1,6 +1,5 @@
 // Nodes written by administrators (the settings, the audit log, the
 // offer-wall receipts) and the coin history, which phone credits add to.
-import { COIN_SOURCES, MAX_REF_LENGTH } from '../../src/data/history/coinHistoryTypes';
 import {
   all,
   any,
@@ -13,6 +12,7 @@ import {
   orZero,
   type RuleTree,
 } from './lang';
+import { COIN_SOURCES, MAX_REF_LENGTH } from '../../src/data/history/coinHistoryTypes';
 
 export const settings: RuleTree = { '.write': isAdmin, '.read': true };
 

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { compileRules } from '../src/rules/load';
 import { all, any, not } from './lang';
 import { renderRules } from './render';
+import { compileRules } from '../src/rules/load';
 
 const RULES_FILE = path.join(__dirname, '..', '..', 'database.rules.json');
 

@@ -19,9 +19,9 @@ import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
 import { ACCESS_COMMANDS, ACCESS_HELP, ACCESS_USAGE, runAccessCommand } from './adminAccess';
+import type { RestTarget } from './adminRest';
 import { needsAdminSdk, runWithAdminSdk, SDK_USAGE } from './adminSdk/commands';
 import { AuthError, createAccount, setCustomClaim } from './auth/accounts';
-import type { RestTarget } from './adminRest';
 import { AccountStore } from './auth/store';
 import { runBackupCommand } from './backup';
 import { createBonusCodes, rekeyBonusCodes } from './bonusCodes';

@@ -7,9 +7,9 @@
 // Both read `users` and `coinHistory` whole: run them at a quiet time, since
 // a credit landing between the read and the write of `openHistory` would be
 // counted twice (reconcile then names that user).
-import { coinHistoryWrite, type CoinHistoryEntry } from '../../src/data/history/coinHistoryTypes';
 import { restGet, restPatch, type RestTarget } from './adminRest';
 import { pushKey } from './db/keys';
+import { coinHistoryWrite, type CoinHistoryEntry } from '../../src/data/history/coinHistoryTypes';
 
 type Users = Record<string, { coins?: unknown } | null>;
 type Histories = Record<string, Record<string, Partial<CoinHistoryEntry>> | null>;

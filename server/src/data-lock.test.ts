@@ -7,8 +7,8 @@ import { Readable } from 'node:stream';
 
 import { runAdmin } from './admin';
 import { lockDataFolder, FolderInUseError, LOCK_FILE } from './data-lock';
-import { spawnBackend, type ChildBackend } from '../testing/child-backend';
 import { startBackend } from './server';
+import { spawnBackend, type ChildBackend } from '../testing/child-backend';
 
 jest.setTimeout(90000);
 

@@ -9,12 +9,12 @@ import { parseTrustedProxies } from './auth/source';
 import type { HttpHandler } from './contracts';
 import { FolderInUseError, lockDataFolder, warnIfShared, type DataLock } from './data-lock';
 import { DamagedFilesError } from './db/journal';
-import { loadRules } from './rules';
 import { createOfferwallPostback } from './offerwall/postback';
+import { loadRules } from './rules';
 import { startBackend, type BackendOptions, type RunningBackend } from './server';
+import { createConsoleSite } from './web/console';
 import { createFavicon } from './web/favicon';
 import { legalPages } from './web/legal';
-import { createConsoleSite } from './web/console';
 import { createStaticSite } from './web/static';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');

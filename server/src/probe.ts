@@ -1,7 +1,7 @@
 // The app's default connectivity probe address: a plain 200 "ok", readable
 // cross-origin by the browser build and never cached.
-import type { HttpHandler } from './contracts';
 import { answerPreflight, setCors } from './auth/http';
+import type { HttpHandler } from './contracts';
 
 export const PROBE_PATH = '/connectivity';
 

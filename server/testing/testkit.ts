@@ -6,8 +6,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import WebSocket from 'ws';
 
-import { startBackend, type BackendOptions, type RunningBackend } from '../src/server';
 import { FRAME_CHARS } from '../src/db/wire';
+import { startBackend, type BackendOptions, type RunningBackend } from '../src/server';
 
 export function freshNamespace(): string {
   return 't-' + randomBytes(6).toString('hex');

@@ -10,14 +10,14 @@ import {
 } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 
+import { AppLayout } from './AppLayout';
+import { setConfigForTests } from '../config';
 import { probeStatus } from '../platform/http';
 import { getPermissionStatus } from '../platform/notifications';
 import { isUpdateAvailable } from '../platform/updates';
-import { initializeAds } from '../services/ads';
 import { openUrl } from '../platform/urlOpener';
+import { initializeAds } from '../services/ads';
 import { createTestBackend, type TestBackend } from '../testing/backend';
-import { AppLayout } from './AppLayout';
-import { setConfigForTests } from '../config';
 
 jest.mock('./routes', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');

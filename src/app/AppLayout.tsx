@@ -3,20 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backendStartupError } from '../data/core/backend';
-import { readValue } from '../data/core/ops';
-import { settingsPath } from '../data/core/paths';
-import { signOutUser } from '../data/core/session';
-import { textOr } from '../data/core/types';
-import { useDatabaseReady } from '../data/core/useDatabaseReady';
-import { SystemAlertHost } from '../platform/alert';
-import { StatusBar } from '../platform/statusBar';
-import { ToastHost } from '../platform/toast';
-import { openUrl } from '../platform/urlOpener';
-import { CustomAlert, useAlertState } from '../dialogs/CustomAlert';
-import { useSessionRefusedAlert } from './useSessionRefusedAlert';
-import { useSupportContact } from '../dialogs/useSupportContact';
-import { colors, fontWeights, layout, spacing, text } from '../theme';
 import { GlobalWallet } from './GlobalWallet';
 import {
   DOCUMENT_TITLE,
@@ -29,9 +15,23 @@ import {
 } from './navigation';
 import { RootDialogs } from './RootDialogs';
 import { REGISTERED_ROUTES, routeOptions } from './routes';
+import { useSessionRefusedAlert } from './useSessionRefusedAlert';
 import { useStartupWatchers } from './useStartupWatchers';
 import { startBanListener, startNotificationRelay, startPresence } from './watchers';
+import { backendStartupError } from '../data/core/backend';
+import { readValue } from '../data/core/ops';
+import { settingsPath } from '../data/core/paths';
+import { signOutUser } from '../data/core/session';
+import { textOr } from '../data/core/types';
+import { useDatabaseReady } from '../data/core/useDatabaseReady';
+import { CustomAlert, useAlertState } from '../dialogs/CustomAlert';
+import { useSupportContact } from '../dialogs/useSupportContact';
+import { SystemAlertHost } from '../platform/alert';
 import { log } from '../platform/log';
+import { StatusBar } from '../platform/statusBar';
+import { ToastHost } from '../platform/toast';
+import { openUrl } from '../platform/urlOpener';
+import { colors, fontWeights, layout, spacing, text } from '../theme';
 
 // Entries relayed in this run of the app, across sign-ins and remounts.
 const relayedThisRun = new Set<string>();

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
-import { createTestBackend, type TestBackend } from '../testing/backend';
 import { GlobalWallet } from './GlobalWallet';
+import { createTestBackend, type TestBackend } from '../testing/backend';
 
 const mockNavigate = jest.fn();
 jest.mock('./navigation', () => ({

@@ -1,8 +1,8 @@
 // The header's balance button: the live coin balance, leading to the wallet.
-import { WalletChip } from '../components/WalletChip';
-import { useCoinBalance } from '../data/user/useCoinBalance';
-import { useSessionUser } from '../data/core/useSessionUser';
 import { useRootNavigation, Routes } from './navigation';
+import { WalletChip } from '../components/WalletChip';
+import { useSessionUser } from '../data/core/useSessionUser';
+import { useCoinBalance } from '../data/user/useCoinBalance';
 
 export function GlobalWallet() {
   const navigation = useRootNavigation();

@@ -6,11 +6,11 @@ import { View } from 'react-native';
 
 import { NavigationContainer, NavigationIndependentTree, Stack } from './navigation';
 import type { CoinHistoryEntry } from '../data/history/coinHistoryTypes';
-import { createTestBackend, type TestBackend } from '../testing/backend';
-import { storedUser } from '../testing/fixtures';
+import { CoinHistoryScreen } from '../screens/history/CoinHistoryScreen';
 import { Bonus } from '../screens/home/DailyBonusDialog';
 import { LuckySpinScreen } from '../screens/lucky/LuckySpinScreen';
-import { CoinHistoryScreen } from '../screens/history/CoinHistoryScreen';
+import { createTestBackend, type TestBackend } from '../testing/backend';
+import { storedUser } from '../testing/fixtures';
 
 jest.mock('../platform/updates', () => ({
   isUpdateAvailable: jest.fn(async () => false),

@@ -2,31 +2,16 @@
 // own copy of React Navigation and refuses direct imports of it, so the root's
 // independent stack is built from that copy, re-exported from here.
 import {
+  createNavigationContainerRef,
+  getPathFromState as pathFromStateByConfig,
+  getStateFromPath as stateFromPathByConfig,
+} from 'expo-router/build/react-navigation/core';
+import {
   NativeStackNavigationOptions,
   NativeStackNavigationProp,
   NativeStackScreenProps,
   createNativeStackNavigator,
 } from 'expo-router/build/react-navigation/native-stack';
-import {
-  createNavigationContainerRef,
-  getPathFromState as pathFromStateByConfig,
-  getStateFromPath as stateFromPathByConfig,
-} from 'expo-router/build/react-navigation/core';
-import { useEffect, useMemo } from 'react';
-import { Platform } from 'react-native';
-
-import { popHandlerIs, setPopHandler, takeLoadedAddress } from './webAddress';
-import {
-  ROUTE_WEB,
-  parseRouteParams,
-  withCurrentIds,
-  type ParamRoute,
-  type ParamsOf,
-  type PlainRoute,
-  type RootStackParamList,
-  type RouteName,
-} from './routeTable';
-
 import {
   CommonActions,
   NavigationContainer,
@@ -38,6 +23,20 @@ import {
   useRoute,
   type DocumentTitleOptions,
 } from 'expo-router/react-navigation';
+import { useEffect, useMemo } from 'react';
+import { Platform } from 'react-native';
+
+import {
+  ROUTE_WEB,
+  parseRouteParams,
+  withCurrentIds,
+  type ParamRoute,
+  type ParamsOf,
+  type PlainRoute,
+  type RootStackParamList,
+  type RouteName,
+} from './routeTable';
+import { popHandlerIs, setPopHandler, takeLoadedAddress } from './webAddress';
 
 export {
   ROUTE_WEB,

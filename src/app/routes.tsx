@@ -4,10 +4,10 @@
 // fetched with the others (laterScreens.ts) when the first of them shows.
 import type { ComponentType } from 'react';
 
-import LoginScreen from '../screens/accounts/LoginScreen';
 import { later } from './later';
 import { ROUTE_WEB, markRoutesPending, type RouteName, type ScreenOptions } from './navigation';
 import { PendingScreen } from './PendingScreen';
+import LoginScreen from '../screens/accounts/LoginScreen';
 
 export interface RouteContext {
   signedIn: boolean;

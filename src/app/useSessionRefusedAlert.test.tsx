@@ -2,10 +2,10 @@
 // signed in) is explained; one the member ends is not.
 import { render, screen, waitFor } from '@testing-library/react-native';
 
+import { useSessionRefusedAlert } from './useSessionRefusedAlert';
 import { signOutUser } from '../data/core/session';
 import { CustomAlert } from '../dialogs/CustomAlert';
 import { createTestBackend, type TestBackend } from '../testing/backend';
-import { useSessionRefusedAlert } from './useSessionRefusedAlert';
 
 const DISABLED = 'This account has been disabled. Please contact support.';
 let t: TestBackend;

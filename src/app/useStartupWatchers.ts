@@ -4,10 +4,6 @@
 // notice, forced update), with the state they drive.
 import { useEffect, useState } from 'react';
 
-import { onSessionChange } from '../data/core/session';
-import { DEFAULT_NOTICE, type Notice } from '../dialogs/NoticeModal';
-import { repairRestoredAccount } from '../services/accounts';
-import { initializeAds } from '../services/ads';
 import { getConfig } from '../config';
 import {
   checkConnection,
@@ -18,6 +14,10 @@ import {
   requestNotificationPermissions,
   watchSettings,
 } from './watchers';
+import { onSessionChange } from '../data/core/session';
+import { DEFAULT_NOTICE, type Notice } from '../dialogs/NoticeModal';
+import { repairRestoredAccount } from '../services/accounts';
+import { initializeAds } from '../services/ads';
 
 export function useStartupWatchers() {
   const [loading, setLoading] = useState(true);

@@ -1,15 +1,6 @@
 import { signOut } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
 
-import { subscribe } from '../data/core/ops';
-import { showSystemAlert } from '../platform/alert';
-import {
-  getPermissionStatus,
-  presentLocalNotification,
-  requestPermission,
-} from '../platform/notifications';
-import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
-import { createTestBackend, type TestBackend } from '../testing/backend';
 import {
   checkConnection,
   checkOTAUpdates,
@@ -19,6 +10,15 @@ import {
   startNotificationRelay,
   startPresence,
 } from './watchers';
+import { subscribe } from '../data/core/ops';
+import { showSystemAlert } from '../platform/alert';
+import {
+  getPermissionStatus,
+  presentLocalNotification,
+  requestPermission,
+} from '../platform/notifications';
+import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
+import { createTestBackend, type TestBackend } from '../testing/backend';
 
 jest.mock('../platform/notifications', () => ({
   installForegroundPresentation: jest.fn(),

@@ -15,19 +15,19 @@ import {
   userFieldPath,
   userPath,
 } from '../data/core/paths';
+import { currentUser } from '../data/core/session';
 import { isRecord, textOr, type NotificationEntry, type Settings } from '../data/core/types';
 import { DEFAULT_NOTICE, type Notice } from '../dialogs/NoticeModal';
 import { DEFAULT_UPDATE_MESSAGE, DEFAULT_UPDATE_TITLE } from '../dialogs/useForcedUpdatePrompt';
 import { showSystemAlert } from '../platform/alert';
 import { probeStatus } from '../platform/http';
+import { log } from '../platform/log';
 import {
   getPermissionStatus,
   presentLocalNotification,
   requestPermission,
 } from '../platform/notifications';
 import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
-import { currentUser } from '../data/core/session';
-import { log } from '../platform/log';
 
 export const PROBE_INTERVAL_MS = 5000;
 export const OTA_CHECK_DELAY_MS = 3000;

@@ -5,13 +5,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { Choice, ChoiceGroup } from './Choice';
+import { PrimaryButton } from './PrimaryButton';
 import { Checkbox } from '../../console/src/ui';
 import { LegalLine } from '../screens/accounts/CredentialFields';
 import { HomeCardGrid } from '../screens/home/HomeCardGrid';
 import { HOME_CARDS } from '../screens/home/homeCards';
 import { PromoCard } from '../screens/promo/PromoCard';
-import { Choice, ChoiceGroup } from './Choice';
-import { PrimaryButton } from './PrimaryButton';
 
 function Tabs() {
   const [tab, setTab] = useState('a');

@@ -1,8 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
-import { openUrl } from '../platform/urlOpener';
-import { createTestBackend, type TestBackend } from '../testing/backend';
 import { CustomAlert, useAlertState } from './CustomAlert';
 import {
   DEFAULT_UPDATE_MESSAGE,
@@ -11,6 +8,9 @@ import {
   useForcedUpdatePrompt,
   type ForcedUpdateVariant,
 } from './useForcedUpdatePrompt';
+import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
+import { openUrl } from '../platform/urlOpener';
+import { createTestBackend, type TestBackend } from '../testing/backend';
 
 jest.mock('../platform/updates', () => ({
   isUpdateAvailable: jest.fn(),

@@ -10,12 +10,12 @@
 //   shows the alert too, and its button opens the link.
 import { useCallback } from 'react';
 
+import type { PromptAlert } from './CustomAlert';
 import { isRecord, textOr } from '../data/core/types';
 import { useSettingsListener } from '../data/settings/useSettings';
-import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
-import type { PromptAlert } from './CustomAlert';
 import { log } from '../platform/log';
 import { openLink } from '../platform/openLink';
+import { fetchUpdate, isUpdateAvailable, reloadApp } from '../platform/updates';
 
 export const DEFAULT_UPDATE_TITLE = 'Update Required';
 export const DEFAULT_UPDATE_MESSAGE = 'Please update to continue using the app';

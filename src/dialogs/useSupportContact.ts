@@ -2,9 +2,9 @@
 // no chat number configured, offers the operator's e-mail in the caller's alert.
 import { useCallback } from 'react';
 
-import { supportContact } from '../services/support';
 import type { PromptAlert } from './CustomAlert';
 import { openLink } from '../platform/openLink';
+import { supportContact } from '../services/support';
 
 interface Prompter {
   showAlert: (alert: PromptAlert) => void;

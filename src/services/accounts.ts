@@ -9,6 +9,14 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 
+import {
+  DEFAULT_MAX_ACCOUNTS_PER_DEVICE,
+  checkDeviceAccountLimit,
+  deviceKey,
+  getDeviceId,
+  registerDeviceAccount,
+} from './deviceRegistry';
+import { initializeUserReferral, processReferral, type ReferralResult } from './referral';
 import { getAuthHandle } from '../data/core/backend';
 import {
   atomicIncrement,
@@ -19,14 +27,6 @@ import {
 } from '../data/core/ops';
 import { MEMBER_COUNT, settingsPath, userFieldPath, userPath } from '../data/core/paths';
 import { isRecord, type NewUserRecord } from '../data/core/types';
-import {
-  DEFAULT_MAX_ACCOUNTS_PER_DEVICE,
-  checkDeviceAccountLimit,
-  deviceKey,
-  getDeviceId,
-  registerDeviceAccount,
-} from './deviceRegistry';
-import { initializeUserReferral, processReferral, type ReferralResult } from './referral';
 import { log } from '../platform/log';
 
 /** `settings/deviceLimit/maxAccountsPerDevice`; 3 unless a positive whole number. */

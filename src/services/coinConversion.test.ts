@@ -1,5 +1,3 @@
-import { createTestBackend, type TestBackend } from '../testing/backend';
-import { COINS_PER_PKR_PATH } from '../data/core/paths';
 import {
   convertCoinsToPKR,
   convertCoinsToPKRSync,
@@ -9,6 +7,8 @@ import {
   getCoinToPKRRateSync,
   rateInForce,
 } from './coinConversion';
+import { COINS_PER_PKR_PATH } from '../data/core/paths';
+import { createTestBackend, type TestBackend } from '../testing/backend';
 
 describe('the rate in force', () => {
   test.each([

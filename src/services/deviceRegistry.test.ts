@@ -1,9 +1,6 @@
 // The device registry against the local backend with the real SDK.
 import { signOut } from 'firebase/auth';
 
-import * as backend from '../data/core/backend';
-import * as ops from '../data/core/ops';
-import { createTestBackend, type TestBackend } from '../testing/backend';
 import {
   areUsersOnSameDevice,
   checkDeviceAccountLimit,
@@ -12,6 +9,9 @@ import {
   getUserDeviceId,
   registerDeviceAccount,
 } from './deviceRegistry';
+import * as backend from '../data/core/backend';
+import * as ops from '../data/core/ops';
+import { createTestBackend, type TestBackend } from '../testing/backend';
 import { whileRefusalsExpected } from '../testing/refusals';
 
 let t: TestBackend;

@@ -4,12 +4,13 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Platform } from 'react-native';
+
 import { signOut } from 'firebase/auth';
+import { Platform } from 'react-native';
 
 import { setConfigForTests } from '../config';
-import { createTestBackend, type TestBackend } from '../testing/backend';
 import { imageHostAccess, isOwnImageHost, uploadToImgBB } from './imageHost';
+import { createTestBackend, type TestBackend } from '../testing/backend';
 
 // A 1×1 PNG, as a picker on the web hands it over.
 const PIXEL =

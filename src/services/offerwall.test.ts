@@ -3,9 +3,6 @@
 // run by an administrator.
 import { get, increment, push, ref, serverTimestamp, set, update } from 'firebase/database';
 
-import { setBackendForTests } from '../data/core/backend';
-import { createTestBackend, type TestBackend } from '../testing/backend';
-import { storedUser } from '../testing/fixtures';
 import {
   calculateUserCoins,
   getCoinConversionRate,
@@ -16,6 +13,9 @@ import {
   NO_AD_NETWORKS,
 } from './offerwall';
 import { operatorShare } from './revenueSplit';
+import { setBackendForTests } from '../data/core/backend';
+import { createTestBackend, type TestBackend } from '../testing/backend';
+import { storedUser } from '../testing/fixtures';
 import { expectRefused, whileRefusalsExpected } from '../testing/refusals';
 
 describe('the split', () => {

@@ -5,6 +5,13 @@
 // rules refuse them from phones, so on a phone `handleOfferwallCompletion`
 // answers a failed result. Completions are credited by the backend's
 // signed postback receiver (server/src/offerwall), never by a phone's report.
+import { getCoinToPKRRate } from './coinConversion';
+import {
+  calculateUserCoins,
+  DEFAULT_OFFERWALL_PROVIDER,
+  operatorShare,
+  userPercentageInForce,
+} from './revenueSplit';
 import { getAuthHandle } from '../data/core/backend';
 import { append, atomicIncrement, mergeUpdate, readValue, serverTime } from '../data/core/ops';
 import {
@@ -14,13 +21,6 @@ import {
   userOfferwallCompletionsPath,
   userPath,
 } from '../data/core/paths';
-import { getCoinToPKRRate } from './coinConversion';
-import {
-  calculateUserCoins,
-  DEFAULT_OFFERWALL_PROVIDER,
-  operatorShare,
-  userPercentageInForce,
-} from './revenueSplit';
 import { log } from '../platform/log';
 
 export { calculateUserCoins } from './revenueSplit';

@@ -1,10 +1,6 @@
 // The referral service against the local backend with the real SDK and the
 // repository's rules: the referee is the signed-in user, the referrer an
 // account seeded by the operator.
-import * as backend from '../data/core/backend';
-import * as ops from '../data/core/ops';
-import { createTestBackend, type TestBackend } from '../testing/backend';
-import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
 import { createUserRecord, initialUserRecord } from './accounts';
 import {
   REFERRAL_CODE_ALPHABET,
@@ -16,6 +12,10 @@ import {
   processReferral,
   validateReferralCode,
 } from './referral';
+import * as backend from '../data/core/backend';
+import * as ops from '../data/core/ops';
+import { createTestBackend, type TestBackend } from '../testing/backend';
+import { seedReferrer as seedReferrerAccount } from '../testing/fixtures';
 import { expectRefused, whileRefusalsExpected, withLoggedRefusal } from '../testing/refusals';
 
 const REFERRER = 'referrer-1';

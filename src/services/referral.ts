@@ -1,8 +1,8 @@
 // Referral codes, the referee's bonus at sign-up and the referrer's bonus,
 // paid once per referred user. Only `initializeUserReferral` raises; the
 // other operations answer a fixed value instead of failing.
+import { areUsersOnSameDevice } from './deviceRegistry';
 import { backendStartupError } from '../data/core/backend';
-import { recordCredit } from '../data/history/coinHistory';
 import {
   atomicIncrement,
   generatedKey,
@@ -21,7 +21,7 @@ import {
   userPath,
 } from '../data/core/paths';
 import { countOf, isRecord, type ReferralEntry, type UserRecord } from '../data/core/types';
-import { areUsersOnSameDevice } from './deviceRegistry';
+import { recordCredit } from '../data/history/coinHistory';
 import { log } from '../platform/log';
 
 export const REFERRAL_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';

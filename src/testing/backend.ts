@@ -20,10 +20,10 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { setBackendForTests } from '../data/core/backend';
-import { provideDatabaseSdk } from '../data/core/databaseSdk';
 import { parseConfig, setConfigForTests, type AppConfig } from '../config';
 import { storedUser } from './fixtures';
+import { setBackendForTests } from '../data/core/backend';
+import { provideDatabaseSdk } from '../data/core/databaseSdk';
 
 export interface TestBackend {
   url: string;

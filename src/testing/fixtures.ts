@@ -1,7 +1,7 @@
 // Records as an existing account has them, for tests that seed the tree
 // through the operator's REST access.
-import type { WithdrawRequest } from '../data/wallet/withdrawals';
 import type { TestBackend } from './backend';
+import type { WithdrawRequest } from '../data/wallet/withdrawals';
 
 /** A user record some time after sign-up; `extra` adds or replaces fields. */
 export function storedUser(extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -2,9 +2,9 @@
 // refresh and ID tokens from then on. A database ban only hides the app; this
 // stops the account itself. Needs the Tallora backend (an emulator-style auth
 // address); a hosted project does it in the Firebase console.
+import { auditWrite, type Actor } from './audit';
 import { getAuthHandle } from '../../../src/data/core/backend';
 import { userPath } from '../../../src/data/core/paths';
-import { auditWrite, type Actor } from './audit';
 
 const ACCOUNT_ACCESS_PATH = '/auth/admin/setDisabled';
 

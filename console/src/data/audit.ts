@@ -3,12 +3,12 @@
 import { push, ref } from 'firebase/database';
 
 import { getDb } from '../../../src/data/core/backend';
+import { serverTime } from '../../../src/data/core/ops';
 import {
   coinHistoryPath,
   coinHistoryWrite,
   type CoinSource,
 } from '../../../src/data/history/coinHistoryTypes';
-import { serverTime } from '../../../src/data/core/ops';
 
 export const AUDIT_LOG = 'auditLog';
 

@@ -2,9 +2,6 @@
 // update lands with its audit entry, anyone else's is refused unchanged.
 import { ref, update, type Database } from 'firebase/database';
 
-import { setBackendForTests } from '../../../src/data/core/backend';
-import { createTestBackend, type TestBackend } from '../../../src/testing/backend';
-import { storedUser } from '../../../src/testing/fixtures';
 import type { Actor } from './audit';
 import {
   activateUpdate,
@@ -20,6 +17,9 @@ import {
   type TaskFields,
 } from './catalog';
 import { InputError } from './operations';
+import { setBackendForTests } from '../../../src/data/core/backend';
+import { createTestBackend, type TestBackend } from '../../../src/testing/backend';
+import { storedUser } from '../../../src/testing/fixtures';
 import { expectRefused } from '../../../src/testing/refusals';
 
 const ADMIN: Actor = { uid: 'operator-1', email: 'boss@example.test' };

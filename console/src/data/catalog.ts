@@ -1,5 +1,7 @@
 // The console's writes for promotions, tasks and bonus codes: each one
 // multi-path update with its audit entry.
+import { auditWrite, historyEntry, newKey, type Actor } from './audit';
+import { InputError } from './operations';
 import { atomicIncrement, serverTime } from '../../../src/data/core/ops';
 import {
   BONUS_CODES,
@@ -9,8 +11,6 @@ import {
   userFieldPath,
   verificationPath,
 } from '../../../src/data/core/paths';
-import { auditWrite, historyEntry, newKey, type Actor } from './audit';
-import { InputError } from './operations';
 
 const DAY_MS = 86_400_000;
 

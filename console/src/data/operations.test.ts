@@ -3,10 +3,6 @@
 // changed; a settled request stays settled; the audit log only grows.
 import { ref, remove, set, update, type Database } from 'firebase/database';
 
-import { setBackendForTests } from '../../../src/data/core/backend';
-import { createTestBackend, type TestBackend } from '../../../src/testing/backend';
-import { storedUser, withdrawRequest } from '../../../src/testing/fixtures';
-import { parseJsonc, type JNode } from '../../../server/src/rules/jsonc';
 import type { Actor } from './audit';
 import {
   approveWithdrawalUpdate,
@@ -17,6 +13,10 @@ import {
   rejectWithdrawalUpdate,
   settingsUpdate,
 } from './operations';
+import { parseJsonc, type JNode } from '../../../server/src/rules/jsonc';
+import { setBackendForTests } from '../../../src/data/core/backend';
+import { createTestBackend, type TestBackend } from '../../../src/testing/backend';
+import { storedUser, withdrawRequest } from '../../../src/testing/fixtures';
 import { expectRefused, whileRefusalsExpected } from '../../../src/testing/refusals';
 
 const ADMIN: Actor = { uid: 'operator-1', email: 'boss@example.test' };

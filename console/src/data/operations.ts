@@ -1,9 +1,9 @@
 // The console's writes. Each is one multi-path update: the change itself and
 // its audit entry land together or not at all. Balances only ever move by
 // the server's increment, never by a plain set.
+import { auditWrite, historyEntry, newKey, type Actor } from './audit';
 import { atomicIncrement, multiPathUpdate, serverTime } from '../../../src/data/core/ops';
 import { WITHDRAW_REQUESTS, userFieldPath, userPath } from '../../../src/data/core/paths';
-import { auditWrite, historyEntry, newKey, type Actor } from './audit';
 
 export class InputError extends Error {}
 

@@ -3,8 +3,8 @@
 import { onIdTokenChanged, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { useEffect, useState } from 'react';
 
-import { getAuthHandle } from '../../../src/data/core/backend';
 import type { Actor } from './audit';
+import { getAuthHandle } from '../../../src/data/core/backend';
 
 export type ConsoleSession =
   | { state: 'loading' }

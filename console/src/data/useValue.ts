@@ -2,10 +2,9 @@
 // app's resource core (`useLive`), read as the sections show it.
 import { useCallback, useEffect, useState } from 'react';
 
+import { lastByChildLive, queryByChildLive, rangeByChildLive, subscribe } from './live';
 import { readValue } from '../../../src/data/core/ops';
 import { useLive } from '../../../src/data/core/useSubscription';
-
-import { lastByChildLive, queryByChildLive, rangeByChildLive, subscribe } from './live';
 
 export interface Live<T> {
   value: T | null;

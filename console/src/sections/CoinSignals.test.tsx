@@ -1,9 +1,9 @@
 import { render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { CoinHistoryBySource, RiskSignals } from './CoinSignals';
 import { setBackendForTests } from '../../../src/data/core/backend';
 import { createTestBackend, type TestBackend } from '../../../src/testing/backend';
 import { storedUser, withdrawRequest } from '../../../src/testing/fixtures';
-import { CoinHistoryBySource, RiskSignals } from './CoinSignals';
 
 const HOUR = 3_600_000;
 const SIGNED_UP = Date.parse('2026-12-01T10:00:00.000Z');

@@ -2,9 +2,9 @@
 // inform the operator; nothing here decides anything.
 import { Text, View } from 'react-native';
 
-import { coinHistoryPath, type CoinHistoryEntry } from '../../../src/data/history/coinHistoryTypes';
 import { USERS, WITHDRAW_REQUESTS, userPath } from '../../../src/data/core/paths';
 import type { UserRecord } from '../../../src/data/core/types';
+import { coinHistoryPath, type CoinHistoryEntry } from '../../../src/data/history/coinHistoryTypes';
 import { colors } from '../../../src/theme';
 import { useChildQuery, useValue } from '../data/useValue';
 import {

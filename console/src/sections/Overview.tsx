@@ -4,7 +4,6 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { COIN_HISTORY, type CoinHistoryEntry } from '../../../src/data/history/coinHistoryTypes';
 import {
   COINS_PER_PKR_PATH,
   PROMOTIONS,
@@ -12,6 +11,7 @@ import {
   VERIFICATIONS,
   WITHDRAW_REQUESTS,
 } from '../../../src/data/core/paths';
+import { COIN_HISTORY, type CoinHistoryEntry } from '../../../src/data/history/coinHistoryTypes';
 import type { Verification } from '../../../src/data/tasks/tasks';
 import type { WithdrawRequest } from '../../../src/data/wallet/withdrawals';
 import { formatPKR, rateInForce } from '../../../src/services/coinConversion';

@@ -4,9 +4,10 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { formatPKR, rateInForce } from '../../../src/services/coinConversion';
+import { RiskSignals } from './CoinSignals';
 import { COINS_PER_PKR_PATH, WITHDRAW_REQUESTS, settingsPath } from '../../../src/data/core/paths';
 import { minimumFrom, type WithdrawRequest } from '../../../src/data/wallet/withdrawals';
+import { formatPKR, rateInForce } from '../../../src/services/coinConversion';
 import { AUDIT_LOG, type Actor, type AuditEntry } from '../data/audit';
 import { approveWithdrawalUpdate, rejectWithdrawalUpdate } from '../data/operations';
 import { useStatusCounts } from '../data/useStatusCounts';
@@ -28,7 +29,6 @@ import {
 import { useAction, type ActionReport } from '../useAction';
 import { useItemNotices } from '../useItemNotices';
 import { statusWords, timeWords } from '../words';
-import { RiskSignals } from './CoinSignals';
 
 export const STATUSES = ['pending', 'approved', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];

@@ -10,8 +10,6 @@ import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase, ServerValue, type Database } from 'firebase-admin/database';
 
-import { runAdmin } from '../admin';
-import { freshNamespace } from '../../testing/testkit';
 import {
   adminApp,
   deleteApp,
@@ -20,6 +18,8 @@ import {
   useLocalBackend,
   type LocalBackend,
 } from '../../testing/adminSdk';
+import { freshNamespace } from '../../testing/testkit';
+import { runAdmin } from '../admin';
 import { importTree } from './treeMove';
 
 let local: LocalBackend;

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { setDisabled } from './accounts';
 import { ACCOUNT_ACCESS_PATH } from './access';
+import { setDisabled } from './accounts';
 import { hashPassword, HASH_COST, LEGACY_HASH_COST } from './password';
 import { AuthService, type AuthServiceOptions } from './service';
 import { rotateSigningKey } from './signing-key';

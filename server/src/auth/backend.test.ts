@@ -16,8 +16,8 @@ import {
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 
-import type { AccessPolicy } from '../contracts';
 import { spawnBackend } from '../../testing/child-backend';
+import type { AccessPolicy } from '../contracts';
 import { startBackend, type RunningBackend } from '../server';
 import { setCustomClaim } from './accounts';
 import { base64url, signJwt } from './jwt';

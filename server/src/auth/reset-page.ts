@@ -5,8 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AuthError } from './accounts';
 import type { AccountEndpoints } from './endpoints';
-import { appPage } from '../web/pageLook';
 import { escapeHtml, readBody } from './http';
+import { appPage } from '../web/pageLook';
 
 export type ResetPageState =
   | { state: 'form'; email: string; oobCode: string; error?: string }

@@ -5,16 +5,16 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import type { HttpHandler, TokenVerifier } from '../contracts';
+import { ACCOUNT_ACCESS_PATH, setAccessByAdmin } from './access';
 import { parseBounded } from '../db/json-scan';
 import { describeFailure, isAbortedRequest } from '../failure';
 import { AuthError } from './accounts';
 import { AdminAccountApi } from './admin-api';
 import { AccountEndpoints, RESET_PAGE_PATH, type Body, type Endpoint } from './endpoints';
 import { BodyTooLargeError, answerPreflight, readBody, sendJson, setCors } from './http';
-import { ACCOUNT_ACCESS_PATH, setAccessByAdmin } from './access';
 import { Outbox, type OutboxMessage, type SmtpSettings } from './outbox';
-import { serveResetPage } from './reset-page';
 import { lowerHashCostForTests } from './password';
+import { serveResetPage } from './reset-page';
 import { loadSigningKey, type LoadedSigningKey } from './signing-key';
 import { clientAddress } from './source';
 import { AccountStore } from './store';

@@ -7,8 +7,8 @@ import { build } from 'esbuild';
 import { get, onValue, ref, set } from 'firebase/database';
 import { chromium, type Browser } from 'playwright-core';
 
-import type { HttpHandler } from '../contracts';
 import { eventually, freshNamespace, startKit, type Kit } from '../../testing/testkit';
+import type { HttpHandler } from '../contracts';
 
 jest.setTimeout(90000);
 

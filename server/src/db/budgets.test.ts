@@ -1,8 +1,8 @@
 // Per-connection budgets: a peer that piles up requests behind a pending
 // token check, or stops reading what it is sent, is closed; the server and
 // everyone else go on.
-import type { TokenVerifier } from '../contracts';
 import { freshNamespace, rawClient, startKit, type Kit } from '../../testing/testkit';
+import type { TokenVerifier } from '../contracts';
 
 const logs: string[] = [];
 // A token check that never finishes holds back every request behind it.

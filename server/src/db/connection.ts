@@ -10,9 +10,9 @@ import { describeFailure } from '../failure';
 import { Database, type Listen, type Outbox, type Outgoing, type Queued } from './database';
 import { unref } from './journal';
 import { DbError, parsePath, pathString } from './keys';
-import { decodeRequest, type Request } from './requests';
 import { OnDisconnectWrites } from './on-disconnect';
 import { compileQuery } from './query';
+import { decodeRequest, type Request } from './requests';
 import {
   DEFAULT_BUDGETS,
   MAX_ACCOUNT_MEMBERS,

@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import type { AccessPolicy } from '../contracts';
-import { spawnBackend } from '../../testing/child-backend';
 import { Database } from './database';
 import { DamagedFilesError } from './journal';
+import { spawnBackend } from '../../testing/child-backend';
+import type { AccessPolicy } from '../contracts';
 
 jest.setTimeout(60000);
 

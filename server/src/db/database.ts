@@ -7,7 +7,6 @@ import fs from 'node:fs';
 
 import type { AccessPolicy, Identity, Json, Path, WireQuery, Write } from '../contracts';
 import { hashValue } from './hash';
-import { DbError, invalid, isPrefix, parsePath, pathString } from './keys';
 import {
   createDurableDir,
   DamagedFilesError,
@@ -19,6 +18,7 @@ import {
   type JournalRecord,
   type SnapshotStep,
 } from './journal';
+import { DbError, invalid, isPrefix, parsePath, pathString } from './keys';
 import { Listeners, type Listen, type Outbox, type Outgoing } from './listeners';
 import { compileQuery, type CompiledQuery } from './query';
 import { Tree } from './tree';

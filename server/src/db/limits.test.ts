@@ -3,8 +3,8 @@
 // for everyone else, and no log line repeats what the caller sent.
 import net from 'node:net';
 
-import type { AccessPolicy, Identity, Path, Write } from '../contracts';
 import { freshNamespace, rawClient, startKit, type Kit } from '../../testing/testkit';
+import type { AccessPolicy, Identity, Path, Write } from '../contracts';
 import { FRAME_CHARS } from './wire';
 
 /** Sent in keys, values and paths; must never show up in the log. */

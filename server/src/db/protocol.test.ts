@@ -4,9 +4,9 @@ import { get, onDisconnect, ref, update } from 'firebase/database';
 
 import type { AccessPolicy, Identity, Path, Write } from '../contracts';
 import { hashValue } from './hash';
-import { freshNamespace, rawClient, startKit, type Kit } from '../../testing/testkit';
 import { fromStored } from './value';
 import { expectRefused } from '../../../src/testing/refusals';
+import { freshNamespace, rawClient, startKit, type Kit } from '../../testing/testkit';
 
 function token(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');

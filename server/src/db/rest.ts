@@ -7,8 +7,8 @@ import type { Database } from './database';
 import { JsonLimitError, NestingScan, parseBounded } from './json-scan';
 import { DbError, keyProblem, MAX_DEPTH, MAX_NAME, MIN_NAME, pushKey } from './keys';
 import { compileQuery } from './query';
-import { MAX_ACCOUNT_MEMBERS } from './wire';
 import { exportValue, isObject } from './value';
+import { MAX_ACCOUNT_MEMBERS } from './wire';
 
 /**
  * The largest REST write, as for one SDK write. The body is parsed before the

@@ -2,9 +2,9 @@
 // holds what a full scan of the node selects, and only changed results are pushed.
 import type { AccessPolicy, Json, WireQuery } from '../contracts';
 import { Database, SharedMessage, type Listen, type Outbox, type Outgoing } from './database';
+import { IntervalSet } from './intervals';
 import { compileQuery, runQuery } from './query';
 import { SortedList } from './sorted';
-import { IntervalSet } from './intervals';
 
 class Inbox implements Outbox {
   queue: { seq: number; message: Outgoing }[] = [];

@@ -8,8 +8,8 @@ import type WebSocket from 'ws';
 import { SharedMessage, type Outgoing } from './database';
 import { unref } from './journal';
 import { NestingScan } from './json-scan';
-import { admitSetup } from './setup-gate';
 import { MAX_DEPTH } from './keys';
+import { admitSetup } from './setup-gate';
 
 export const FRAME_CHARS = 16384;
 /** Firebase accepts writes of up to 16 MB from the SDKs; allow the envelope on top. */

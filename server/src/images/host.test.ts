@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serveHandlers, type TestServer } from '../../testing/http';
 import { detectImage } from './detect';
 import { ImageHost, MAX_IMAGE_BYTES, type ImageHostOptions } from './host';
+import { serveHandlers, type TestServer } from '../../testing/http';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

@@ -4,13 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { HttpHandler, TokenVerifier } from '../contracts';
-import { answerPreflight, sendJson, setCors } from '../auth/http';
-import { clientAddress } from '../auth/source';
 import { detectImage, IMAGE_TYPES, type ImageInfo } from './detect';
 import { DEFAULT_UPLOAD_LIMITS, UploadQuota, type UploadLimits } from './quota';
 import { ImageStore, type ImageMeta } from './store';
 import { cleanTitle, parseUpload, tooLarge, UploadError } from './upload';
+import { answerPreflight, sendJson, setCors } from '../auth/http';
+import { clientAddress } from '../auth/source';
+import type { HttpHandler, TokenVerifier } from '../contracts';
 
 export const DEFAULT_IMAGE_HOST_KEY = 'tallora-local-image-key';
 export const MAX_IMAGE_BYTES = 32 * 1024 * 1024;

@@ -5,10 +5,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AuthService } from '../auth/service';
-import { serveHandlers, type TestServer } from '../../testing/http';
 import { ImageHost, type ImageHostOptions } from './host';
 import { uploadLimitsFromEnv } from './quota';
+import { serveHandlers, type TestServer } from '../../testing/http';
+import { AuthService } from '../auth/service';
 
 const KEY = 'test-image-key';
 

@@ -1,7 +1,8 @@
 // Reading an upload: the multipart body with its `image` part (a file, or
 // base64 text as the hosted API also accepts), bounded by the size limit.
-import busboy from 'busboy';
 import type { IncomingMessage } from 'node:http';
+
+import busboy from 'busboy';
 
 /** An upload refused, answered in the hosted service's error shape. */
 export class UploadError extends Error {

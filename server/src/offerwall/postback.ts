@@ -5,8 +5,6 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { HttpHandler } from '../contracts';
-import type { Database } from '../db/database';
-import { DbError, pushKey } from '../db/keys';
 import {
   answerReport,
   sendAnswer,
@@ -20,6 +18,8 @@ import {
   type Outcome,
   type Report,
 } from './core';
+import type { Database } from '../db/database';
+import { DbError, pushKey } from '../db/keys';
 
 export { POSTBACK_PATH, signReport, parseReport, type Report } from './core';
 

@@ -1,5 +1,5 @@
-import type { Json } from '../contracts';
 import { memoryTree, p } from '../../testing/rules';
+import type { Json } from '../contracts';
 import { NodeMarker, OverlayState, sameValue, RuleDataSnapshot } from './tree';
 
 describe('the new state: writes laid over the stored tree', () => {

@@ -1,7 +1,7 @@
 // The backend's own pages in the app's look: a way back to the app and the
 // operator's contact, escaped.
-import { renderResetPage } from '../auth/reset-page';
 import { appPage, operatorEmail } from './pageLook';
+import { renderResetPage } from '../auth/reset-page';
 
 test('a page names the operator and leads back to the app', () => {
   const html = appPage('Terms of Service', '<h1>Terms of Service</h1>', 'help@example.test');

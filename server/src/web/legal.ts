@@ -2,8 +2,8 @@
 // backend. A deployment points the app's settings at the operator's own
 // documents; these only keep the app's links from leading nowhere, and,
 // being read by end users, name no setting.
-import type { HttpHandler } from '../contracts';
 import { escapeHtml } from '../auth/http';
+import type { HttpHandler } from '../contracts';
 import { appPage, operatorEmail } from './pageLook';
 
 const PAGES: Record<string, { title: string; body: string }> = {

@@ -1,9 +1,9 @@
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 
-import { testBackendUrl } from '../../testing/backend';
 import { createBackend, type Backend } from './backend';
 import { loadDatabaseSdk } from './databaseSdk';
 import { parseConfig } from '../../config';
+import { testBackendUrl } from '../../testing/backend';
 
 afterEach(async () => {
   for (const app of getApps()) await deleteApp(app);

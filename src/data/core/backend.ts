@@ -7,9 +7,9 @@ import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/ap
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 
-import { createAuth } from '../../platform/authPersistence';
-import { getConfig, type AppConfig } from '../../config';
 import { databaseSdk } from './databaseSdk';
+import { getConfig, type AppConfig } from '../../config';
+import { createAuth } from '../../platform/authPersistence';
 
 export interface Backend {
   app: FirebaseApp;

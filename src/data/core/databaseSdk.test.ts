@@ -1,9 +1,9 @@
 // Listeners made before the database SDK has arrived (the root's settings
 // watch, a restored session's screens) wait for it; nothing that needs the
 // SDK at once runs before it.
-import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { loadedDatabaseSdk } from './databaseSdk';
 import { atomicIncrement, newKey, serverTime, subscribe } from './ops';
+import { createTestBackend, type TestBackend } from '../../testing/backend';
 
 let backend: TestBackend | null = null;
 afterEach(async () => {

@@ -3,6 +3,7 @@
 // this module imports it as code; everything else reaches it through the data
 // helpers, which wait for it where they can and say so where they cannot.
 import type * as Sdk from 'firebase/database';
+
 import { log } from '../../platform/log';
 
 export type DatabaseSdk = typeof Sdk;

@@ -1,7 +1,6 @@
 import { signOut } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
 
-import { createTestBackend, type TestBackend } from '../../testing/backend';
 import {
   mergeUpdate,
   multiPathUpdate,
@@ -14,6 +13,7 @@ import {
   subscribeConnected,
 } from './ops';
 import { decodeKey, encodeKey } from './paths';
+import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { expectRefused } from '../../testing/refusals';
 
 let backend: TestBackend;

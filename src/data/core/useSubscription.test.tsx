@@ -1,9 +1,9 @@
 // The hooks every resource hook is built on, against the local backend.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { useDatabaseValue } from './useSubscription';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { refusalsExpectedInThisTest } from '../../testing/refusals';
-import { useDatabaseValue } from './useSubscription';
 import { useUserName, useUserRecord } from '../user/useUserRecord';
 import { useWithdrawalHistory } from '../wallet/useWithdrawalHistory';
 

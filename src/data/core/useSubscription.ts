@@ -3,8 +3,8 @@
 // resource hook in this folder is built on these.
 import { useEffect, useRef, useState } from 'react';
 
-import { log } from '../../platform/log';
 import { subscribe } from './ops';
+import { log } from '../../platform/log';
 
 export interface SubscriptionOptions {
   /** False drops the subscription until it is true again (e.g. while unfocused). */

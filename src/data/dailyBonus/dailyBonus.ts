@@ -2,10 +2,10 @@
 // streak of consecutive local calendar days. The database keeps its own
 // window on the server's clock (`lastBonusClaimServerTime`), so a phone with
 // a wrong or forged clock can show a claim as open but not take a second one.
-import { recordCredit } from '../history/coinHistory';
+import { dayText } from '../core/dayText';
 import { atomicIncrement, mergeUpdate, multiPathUpdate, readValue, serverTime } from '../core/ops';
 import { userPath } from '../core/paths';
-import { dayText } from '../core/dayText';
+import { recordCredit } from '../history/coinHistory';
 
 export { dayText, previousDayText } from '../core/dayText';
 

@@ -5,12 +5,12 @@
 // the live page has moved past it.
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { useAction } from '../../components/useAction';
 import { coinHistoryPath, isCoinSource, type CoinSource } from './coinHistoryTypes';
+import { useAction } from '../../components/useAction';
+import { log } from '../../platform/log';
 import { readLastByKey, subscribeLastByKey } from '../core/ops';
 import { isRecord } from '../core/types';
 import { useLive, type Live } from '../core/useSubscription';
-import { log } from '../../platform/log';
 
 export const HISTORY_PAGE_SIZE = 20;
 

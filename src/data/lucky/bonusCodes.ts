@@ -2,12 +2,12 @@
 // them. A redemption marks the code and credits the slot's reward in one
 // update, with `users/{uid}/lastBonusCode` naming the code so the rules can
 // find it.
-import { getDb } from '../core/backend';
 import { AD_BONUS_COINS } from './bonusSlots';
-import { recordCredit } from '../history/coinHistory';
+import { getDb } from '../core/backend';
 import { withDatabaseSdk } from '../core/databaseSdk';
 import { atomicIncrement, mergeUpdate, multiPathUpdate, serverTime } from '../core/ops';
 import { BONUS_CODES, userPath } from '../core/paths';
+import { recordCredit } from '../history/coinHistory';
 
 export interface BonusCode {
   code?: string;

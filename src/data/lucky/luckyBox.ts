@@ -2,11 +2,11 @@
 // from the range in `settings/luckyBoxSettings`. Beside the day text (for
 // display) every open stores `boxDay`, the local date as a day number, which
 // the rules can hold against the server's clock.
-import { recordCredit } from '../history/coinHistory';
-import { atomicIncrement, mergeUpdate, multiPathUpdate, readValue } from '../core/ops';
-import { dayText } from '../core/dayText';
 import { dayNumber } from './luckyDraw';
+import { dayText } from '../core/dayText';
+import { atomicIncrement, mergeUpdate, multiPathUpdate, readValue } from '../core/ops';
 import { userPath } from '../core/paths';
+import { recordCredit } from '../history/coinHistory';
 
 export async function readUser(uid: string): Promise<unknown> {
   return readValue(userPath(uid));

@@ -2,12 +2,12 @@
 // while loading), and the day roll-over that a record of another day needs.
 import { useRef, useState } from 'react';
 
-import { dayText } from '../core/dayText';
 import { writeRollOver } from './luckyBox';
 import { needsRollOver, todaysOpens } from './luckyDraw';
+import { log } from '../../platform/log';
+import { dayText } from '../core/dayText';
 import { userPath } from '../core/paths';
 import { useSubscription, type Live } from '../core/useSubscription';
-import { log } from '../../platform/log';
 
 export interface LuckyBoxDay extends Live<number> {
   /** Shows a count read outside the subscription (a press reads the record itself). */

@@ -1,4 +1,3 @@
-import { promotionStatusColors as badge } from '../../theme';
 import {
   DEFAULT_PRICES,
   EMPTY_FORM,
@@ -18,6 +17,7 @@ import {
   timeProgress,
   type PromotionForm,
 } from './promotionLogic';
+import { promotionStatusColors as badge } from '../../theme';
 
 const DAY = 86_400_000;
 const NOW = 1_800_000_000_000;

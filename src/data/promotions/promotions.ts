@@ -1,7 +1,18 @@
 // Promotions: created by their buyer (public part and private part in one
 // update), moved along by the buyer only where the rules allow, claimed by
 // viewers in one update that credits, stamps and counts together.
-import { recordCredit } from '../history/coinHistory';
+import {
+  activePromotions,
+  myPromotions,
+  promotionPrice,
+  rewardOf,
+  type AdvertisingPrices,
+  type MyPromotionItem,
+  type Promotion,
+  type PromotionForm,
+  type PromotionItem,
+  type PromotionPrivate,
+} from './promotionLogic';
 import {
   atomicIncrement,
   generatedKey,
@@ -20,19 +31,8 @@ import {
   WATCHED_ADS,
   userCoinsPath,
 } from '../core/paths';
-import {
-  activePromotions,
-  myPromotions,
-  promotionPrice,
-  rewardOf,
-  type AdvertisingPrices,
-  type MyPromotionItem,
-  type Promotion,
-  type PromotionForm,
-  type PromotionItem,
-  type PromotionPrivate,
-} from './promotionLogic';
 import { isRecord } from '../core/types';
+import { recordCredit } from '../history/coinHistory';
 
 type Unsubscribe = () => void;
 

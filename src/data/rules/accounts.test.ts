@@ -18,16 +18,16 @@ import {
 } from 'firebase/database';
 
 import { createUserRecord, initialUserRecord } from '../../services/accounts';
-import { historyWrite } from '../history/coinHistory';
+import { registerDeviceAccount } from '../../services/deviceRegistry';
 import {
   awardReferralBonusOnWithdrawal,
   initializeUserReferral,
   processReferral,
 } from '../../services/referral';
-import { registerDeviceAccount } from '../../services/deviceRegistry';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { seedReferrer as seedReferrerAccount } from '../../testing/fixtures';
 import { expectRefused, withLoggedRefusal } from '../../testing/refusals';
+import { historyWrite } from '../history/coinHistory';
 
 const REFERRER = 'referrer-1';
 const CODE = 'REFR0001';

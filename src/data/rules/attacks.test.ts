@@ -21,10 +21,10 @@ import {
 import { awardReferralBonusOnWithdrawal, processReferral } from '../../services/referral';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser, withdrawRequest } from '../../testing/fixtures';
-import { writeBonusClaim, writeBonusDoubling } from '../dailyBonus/dailyBonus';
-import { dayText } from '../core/dayText';
-import { fileWithdrawRequest, type WithdrawRequest } from '../wallet/withdrawals';
 import { expectRefused, whileRefusalsExpected } from '../../testing/refusals';
+import { dayText } from '../core/dayText';
+import { writeBonusClaim, writeBonusDoubling } from '../dailyBonus/dailyBonus';
+import { fileWithdrawRequest, type WithdrawRequest } from '../wallet/withdrawals';
 
 const DAY = 86_400_000;
 const REFERRER = 'referrer-1';

@@ -17,11 +17,11 @@ import {
 
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
-import { findBonusCode, redeemBonusCode, writeAdBonus } from '../lucky/bonusCodes';
+import { expectRefused, whileRefusalsExpected } from '../../testing/refusals';
 import { historyWrite } from '../history/coinHistory';
+import { findBonusCode, redeemBonusCode, writeAdBonus } from '../lucky/bonusCodes';
 import { writeBoxOpen, writeRollOver } from '../lucky/luckyBox';
 import { DAY_MS, dayIsCurrentSomewhere } from '../lucky/luckyDraw';
-import { expectRefused, whileRefusalsExpected } from '../../testing/refusals';
 
 let t: TestBackend;
 let uid: string;

@@ -16,6 +16,7 @@ import {
 
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { activePromotion } from '../../testing/fixtures';
+import { expectRefused } from '../../testing/refusals';
 import {
   DEFAULT_PRICES,
   EMPTY_FORM,
@@ -30,7 +31,6 @@ import {
   startWatch,
   submitPaymentReceipt,
 } from '../promotions/promotions';
-import { expectRefused } from '../../testing/refusals';
 
 const DAY = 86_400_000;
 

@@ -14,8 +14,8 @@ import {
 import { createUserRecord, initialUserRecord } from '../../services/accounts';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
-import { countTaskSubmission, submitVerification } from '../tasks/tasks';
 import { expectRefused } from '../../testing/refusals';
+import { countTaskSubmission, submitVerification } from '../tasks/tasks';
 
 let t: TestBackend;
 let uid: string;

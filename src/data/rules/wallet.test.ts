@@ -17,10 +17,10 @@ import {
 
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { withdrawRequest } from '../../testing/fixtures';
-import { writeBonusClaim, writeBonusDoubling, writeHomeStreak } from '../dailyBonus/dailyBonus';
-import { dayText } from '../core/dayText';
-import { fileWithdrawRequest, type WithdrawRequest } from '../wallet/withdrawals';
 import { expectRefused, whileRefusalsExpected } from '../../testing/refusals';
+import { dayText } from '../core/dayText';
+import { writeBonusClaim, writeBonusDoubling, writeHomeStreak } from '../dailyBonus/dailyBonus';
+import { fileWithdrawRequest, type WithdrawRequest } from '../wallet/withdrawals';
 
 const DAY = 86_400_000;
 

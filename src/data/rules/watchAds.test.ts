@@ -5,8 +5,8 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { increment, ref, update } from 'firebase/database';
 
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { creditAdWatch, rollOverWatchDay } from '../watchAds/watchAds';
 import { expectRefused } from '../../testing/refusals';
+import { creditAdWatch, rollOverWatchDay } from '../watchAds/watchAds';
 
 let t: TestBackend;
 let uid: string;

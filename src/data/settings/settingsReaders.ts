@@ -2,16 +2,16 @@
 // that key. The console checks a typed value with the same function, so a
 // value the app would replace by its default is refused there instead of
 // being saved as if it took effect.
+import type { SettingsKey } from './settingsKeys';
 import { deviceLimitFrom } from '../../services/accounts';
 import { rateInForce } from '../../services/coinConversion';
-import { userPercentageInForce } from '../../services/revenueSplit';
 import { referralSettingsFrom } from '../../services/referral';
-import { DEFAULT_SLOT_REWARD, slotReward, type BonusSettings } from '../lucky/bonusSlots';
+import { userPercentageInForce } from '../../services/revenueSplit';
+import { isRecord } from '../core/types';
 import { DEFAULT_BONUS_COINS, bonusAmountFrom } from '../dailyBonus/dailyBonus';
+import { DEFAULT_SLOT_REWARD, slotReward, type BonusSettings } from '../lucky/bonusSlots';
 import { DEFAULT_RANGE, rewardRangeFrom, upperBound } from '../lucky/luckyDraw';
 import { pricesFrom } from '../promotions/promotionLogic';
-import type { SettingsKey } from './settingsKeys';
-import { isRecord } from '../core/types';
 import { minimumFrom } from '../wallet/withdrawals';
 
 export const DEFAULT_COINS_PER_AD = 50;

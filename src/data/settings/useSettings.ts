@@ -1,7 +1,7 @@
 // Views follow the administrator's settings tree through these: the whole
 // tree (key omitted) or one subtree, folded into the reader's own shape.
-import { settingsPath } from '../core/paths';
 import type { SettingsKey, SettingsSubtree } from './settingsKeys';
+import { settingsPath } from '../core/paths';
 import {
   useDatabaseValue,
   useSubscription,

@@ -1,6 +1,6 @@
 // The published tasks, live (nothing followed with nobody signed in).
-import { TASKS } from '../core/paths';
 import { tasksFrom, type TaskRecord } from './tasks';
+import { TASKS } from '../core/paths';
 import { useDatabaseValue, type Live } from '../core/useSubscription';
 
 const NONE: Record<string, TaskRecord> = {};

@@ -1,6 +1,6 @@
 // The signed-in user's verification records by task id, live.
-import { verificationsPath } from '../core/paths';
 import { verificationsFrom, type Verification } from './tasks';
+import { verificationsPath } from '../core/paths';
 import { useDatabaseValue, type Live } from '../core/useSubscription';
 
 const NONE: Record<string, Verification> = {};

@@ -1,9 +1,9 @@
 // The live coin balance of one account, for the header's wallet button.
-import { currentUser } from '../core/session';
+import { log } from '../../platform/log';
 import { userCoinsPath } from '../core/paths';
+import { currentUser } from '../core/session';
 import { countOf } from '../core/types';
 import { useDatabaseValue, type Live } from '../core/useSubscription';
-import { log } from '../../platform/log';
 
 /** An absent balance is 0; 0 while loading too, so read `status` before showing it. */
 export function useCoinBalance(uid: string | null): Live<number> {

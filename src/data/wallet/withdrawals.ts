@@ -1,5 +1,4 @@
 // Withdrawal requests: filed by their owner, settled by an administrator.
-import { recordCredit } from '../history/coinHistory';
 import {
   atomicIncrement,
   generatedKey,
@@ -8,6 +7,7 @@ import {
   subscribeByChild,
 } from '../core/ops';
 import { WITHDRAW_REQUESTS, userFieldPath, withdrawRequestPath } from '../core/paths';
+import { recordCredit } from '../history/coinHistory';
 
 export const DEFAULT_MIN_WITHDRAWAL = 1000;
 export const DEFAULT_WITHDRAWAL_INFO =

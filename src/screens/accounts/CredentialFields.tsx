@@ -2,14 +2,13 @@
 // legal line beneath both.
 import { StyleSheet, Text } from 'react-native';
 
+import { loginStyles } from './loginStyles';
 import { LinkText } from '../../components/LinkText';
 import { TextField, type TextFieldProps } from '../../components/TextField';
-
 import { getConfig } from '../../config';
-import { colors, text } from '../../theme';
-import { loginStyles } from './loginStyles';
 import { log } from '../../platform/log';
 import { openLink } from '../../platform/openLink';
+import { colors, text } from '../../theme';
 
 interface FieldsProps {
   email: string;

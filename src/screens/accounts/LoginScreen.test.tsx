@@ -1,9 +1,11 @@
 // The login screen on a real stack against the local backend.
+import type { ChildProcess } from 'node:child_process';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import type { ChildProcess } from 'node:child_process';
 import { Text } from 'react-native';
 
+import LoginScreen from './LoginScreen';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import * as ops from '../../data/core/ops';
 import { CustomAlert } from '../../dialogs/CustomAlert';
@@ -12,7 +14,6 @@ import { openUrl } from '../../platform/urlOpener';
 import { deviceKey, getDeviceId } from '../../services/deviceRegistry';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { seedReferrer as seedReferrerAccount } from '../../testing/fixtures';
-import LoginScreen from './LoginScreen';
 
 jest.mock('../../platform/alert', () => ({
   showSystemAlert: jest.fn(),

@@ -3,13 +3,13 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
-import { CustomAlert } from '../../dialogs/CustomAlert';
-import { colors, spacing } from '../../theme';
 import { alertTitle } from './authMessages';
 import { ResetPasswordForm } from './ResetPasswordForm';
 import { SignInForm } from './SignInForm';
 import { SignUpForm } from './SignUpForm';
 import { useLoginActions } from './useLoginActions';
+import { CustomAlert } from '../../dialogs/CustomAlert';
+import { colors, spacing } from '../../theme';
 
 export default function LoginScreen() {
   const [email, setEmail] = useState('');

@@ -1,10 +1,10 @@
 // The password reset form: one e-mail field and the link request.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, fontWeights, spacing } from '../../theme';
 import { EmailField } from './CredentialFields';
 import { loginStyles } from './loginStyles';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { colors, fontWeights, spacing } from '../../theme';
 
 interface Props {
   email: string;

@@ -1,9 +1,9 @@
 // Sign-in: e-mail and password, the way to the reset form and to sign-up.
 import { Pressable, Text, View } from 'react-native';
 
-import { PrimaryButton } from '../../components/PrimaryButton';
 import { CredentialFields, LegalLine } from './CredentialFields';
 import { loginStyles } from './loginStyles';
+import { PrimaryButton } from '../../components/PrimaryButton';
 
 interface Props {
   email: string;

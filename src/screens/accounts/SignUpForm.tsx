@@ -1,12 +1,12 @@
 // Sign-up: name, an optional referral code, e-mail and password.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon } from '../../components/AppIcon';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, fontWeights, spacing, text } from '../../theme';
 import { CredentialFields, LegalLine, LoginInput } from './CredentialFields';
 import { loginStyles } from './loginStyles';
 import { REFERRAL_INPUT_MAX, filterReferralInput } from './referralInput';
+import { AppIcon } from '../../components/AppIcon';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { colors, fontWeights, spacing, text } from '../../theme';
 
 interface Props {
   name: string;

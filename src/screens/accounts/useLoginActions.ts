@@ -3,10 +3,6 @@
 // time, with the screen's alert.
 import { useEffect, useRef, useState } from 'react';
 
-import { resetTo, useRootNavigation, Routes } from '../../app/navigation';
-import { useAction } from '../../components/useAction';
-import { showSystemAlert } from '../../platform/alert';
-import { sendReset, signIn, signUp } from '../../services/accounts';
 import {
   FORM_MESSAGES,
   authErrorMessage,
@@ -14,7 +10,11 @@ import {
   referralNotice,
   resetErrorMessage,
 } from './authMessages';
+import { resetTo, useRootNavigation, Routes } from '../../app/navigation';
+import { useAction } from '../../components/useAction';
+import { showSystemAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
+import { sendReset, signIn, signUp } from '../../services/accounts';
 
 export const REFERRAL_NOTICE_DELAY_MS = 1000;
 export const RESET_FORM_CLOSE_MS = 2000;

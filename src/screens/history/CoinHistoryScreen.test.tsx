@@ -11,13 +11,13 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 
+import { CoinHistoryScreen } from './CoinHistoryScreen';
+import { signedCoins, signedPKR, sourceLook } from './sources';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { COIN_SOURCES, type CoinHistoryEntry } from '../../data/history/coinHistoryTypes';
 import { historyRowsFrom, useCoinHistory } from '../../data/history/useCoinHistory';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
-import { CoinHistoryScreen } from './CoinHistoryScreen';
-import { signedCoins, signedPKR, sourceLook } from './sources';
 
 let t: TestBackend;
 let uid: string;

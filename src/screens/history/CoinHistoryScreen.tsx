@@ -3,14 +3,14 @@
 // amount's worth in PKR at today's rate.
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { HistoryEntryRow } from './HistoryEntryRow';
 import { EmptyState } from '../../components/EmptyState';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { useCoinHistory } from '../../data/history/useCoinHistory';
 import { useSessionUser } from '../../data/core/useSessionUser';
+import { useCoinHistory } from '../../data/history/useCoinHistory';
 import { useSettings } from '../../data/settings/useSettings';
 import { DEFAULT_COINS_PER_PKR, rateInForce } from '../../services/coinConversion';
 import { colors, spacing } from '../../theme';
-import { HistoryEntryRow } from './HistoryEntryRow';
 
 export function CoinHistoryScreen() {
   const uid = useSessionUser()?.uid ?? null;

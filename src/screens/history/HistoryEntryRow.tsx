@@ -2,10 +2,10 @@
 // the signed amount and its worth in PKR at today's rate.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { entryTime, signedCoins, signedPKR, sourceLook } from './sources';
 import { AppIcon } from '../../components/AppIcon';
 import type { CoinHistoryRow } from '../../data/history/useCoinHistory';
 import { colors, radius, spacing, text } from '../../theme';
-import { entryTime, signedCoins, signedPKR, sourceLook } from './sources';
 
 export function HistoryEntryRow({ entry, rate }: { entry: CoinHistoryRow; rate: number }) {
   const look = sourceLook(entry.source);

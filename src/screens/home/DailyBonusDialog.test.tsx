@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { dayText, previousDayText } from '../../data/core/dayText';
-import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { Bonus } from './DailyBonusDialog';
 import type { RewardedAds } from './useDailyBonus';
+import { dayText, previousDayText } from '../../data/core/dayText';
+import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { refusalsExpectedInThisTest } from '../../testing/refusals';
 
 const DAY = 86_400_000;

@@ -2,6 +2,7 @@
 // its state and actions are in useDailyBonus.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDailyBonus, type RewardedAds } from './useDailyBonus';
 import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
@@ -9,7 +10,6 @@ import { formatCountdown } from '../../data/dailyBonus/dailyBonus';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import * as defaultAds from '../../services/ads';
 import { colors, fontWeights, radius, spacing, text } from '../../theme';
-import { useDailyBonus, type RewardedAds } from './useDailyBonus';
 
 export interface BonusProps {
   visible: boolean;

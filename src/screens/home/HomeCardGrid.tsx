@@ -4,10 +4,10 @@
 // side by side (one over the other's corner), never one inside the other.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { HomeCard } from './homeCards';
 import type { PlainRoute } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { cardTints, colors, fontWeights, radius, spacing, text } from '../../theme';
-import type { HomeCard } from './homeCards';
 
 interface Props {
   cards: readonly HomeCard[];

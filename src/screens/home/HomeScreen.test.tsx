@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { HomeScreen } from './HomeScreen';
 import { markRoutesPending, type RouteName } from '../../app/navigation';
 import * as securityNotices from '../../services/securityNotices';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { renderOnStack } from '../../testing/stack';
-import { HomeScreen } from './HomeScreen';
 
 let t: TestBackend;
 let uid: string;

@@ -4,29 +4,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  isRouteReady,
-  openPlainRoute,
-  useIsFocused,
-  useRootNavigation,
-} from '../../app/navigation';
-import { writeHomeStreak } from '../../data/dailyBonus/dailyBonus';
-import { useSessionUser } from '../../data/core/useSessionUser';
-import { COINS_PER_PKR_PATH } from '../../data/core/paths';
-import { useSettings } from '../../data/settings/useSettings';
-import { useDatabaseValue } from '../../data/core/useSubscription';
-import { useUserRecord } from '../../data/user/useUserRecord';
-import { countOf } from '../../data/core/types';
-import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
-import { useSupportContact } from '../../dialogs/useSupportContact';
-import { InfoModal } from '../../dialogs/InfoModal';
-import { WelcomeModal } from '../../dialogs/WelcomeModal';
-import { showToast } from '../../platform/toast';
-import { DEFAULT_COINS_PER_PKR } from '../../services/coinConversion';
-import { colors, spacing } from '../../theme';
 import { Bonus } from './DailyBonusDialog';
-import type { RewardedAds } from './useDailyBonus';
-import { HOME_CARDS, REFERRAL_ROUTE, SETTINGS_ROUTE } from './homeCards';
+import { HomeBalanceCard } from './HomeBalanceCard';
 import {
   AD_BANNER_HEIGHT,
   AdvertiseBanner,
@@ -34,14 +13,35 @@ import {
   SETTINGS_BUTTON_SPACE,
   SettingsButton,
 } from './HomeBanners';
-import { HomeBalanceCard } from './HomeBalanceCard';
 import { HomeCardGrid } from './HomeCardGrid';
+import { HOME_CARDS, REFERRAL_ROUTE, SETTINGS_ROUTE } from './homeCards';
+import { HOME_ALERTS } from './homeMessages';
 import { advertisingFrom, advertisingLink, nextRate, noAdvertising } from './homeSettings';
+import type { RewardedAds } from './useDailyBonus';
 import { useSecurityNotice } from './useSecurityNotice';
 import { useWelcomeMessage } from './useWelcomeMessage';
-import { HOME_ALERTS } from './homeMessages';
+import {
+  isRouteReady,
+  openPlainRoute,
+  useIsFocused,
+  useRootNavigation,
+} from '../../app/navigation';
+import { COINS_PER_PKR_PATH } from '../../data/core/paths';
+import { countOf } from '../../data/core/types';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { useDatabaseValue } from '../../data/core/useSubscription';
+import { writeHomeStreak } from '../../data/dailyBonus/dailyBonus';
+import { useSettings } from '../../data/settings/useSettings';
+import { useUserRecord } from '../../data/user/useUserRecord';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { InfoModal } from '../../dialogs/InfoModal';
+import { useSupportContact } from '../../dialogs/useSupportContact';
+import { WelcomeModal } from '../../dialogs/WelcomeModal';
 import { log } from '../../platform/log';
 import { openLink } from '../../platform/openLink';
+import { showToast } from '../../platform/toast';
+import { DEFAULT_COINS_PER_PKR } from '../../services/coinConversion';
+import { colors, spacing } from '../../theme';
 
 export interface HomeScreenProps {
   /** The ad service for the bonus dialog; tests pass one that succeeds. */

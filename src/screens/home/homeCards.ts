@@ -3,8 +3,8 @@
 // `route` leads there; the one without opens the daily bonus dialog.
 // Wiring a button to its screen is its `route` line here.
 import type { PlainRoute } from '../../app/navigation';
-import { cardTints } from '../../theme';
 import { Routes } from '../../app/navigation';
+import { cardTints } from '../../theme';
 
 export const REFERRAL_ROUTE = Routes.Referral;
 export const SETTINGS_ROUTE = Routes.Settings;

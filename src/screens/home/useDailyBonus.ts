@@ -3,7 +3,9 @@
 // and the doubling after a rewarded ad.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { HOME_ALERTS } from './homeMessages';
 import { useAction } from '../../components/useAction';
+import { currentUser } from '../../data/core/session';
 import {
   BONUS_WINDOW_MS,
   DEFAULT_BONUS_COINS,
@@ -17,10 +19,8 @@ import {
   writeBonusClaim,
   writeBonusDoubling,
 } from '../../data/dailyBonus/dailyBonus';
-import { currentUser } from '../../data/core/session';
 import { useSettings } from '../../data/settings/useSettings';
 import { useAlertState } from '../../dialogs/CustomAlert';
-import { HOME_ALERTS } from './homeMessages';
 import { log } from '../../platform/log';
 
 export interface RewardedAds {

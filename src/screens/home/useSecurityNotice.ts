@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { AlertState, CustomAlertProps } from '../../dialogs/CustomAlert';
+import { log } from '../../platform/log';
 import {
   createSecurityAlert,
   emptySecurityAlert,
@@ -11,7 +12,6 @@ import {
   runSecurityChecks,
   type SecurityAlertState,
 } from '../../services/securityNotices';
-import { log } from '../../platform/log';
 
 export const SECURITY_DELAY_MS = 2000;
 

@@ -3,10 +3,10 @@
 // last, and remembered as seen at once.
 import { useEffect, useState } from 'react';
 
+import { WELCOME_KEY, welcomeToShow, type WelcomeData } from './homeSettings';
 import { readValue } from '../../data/core/ops';
 import { settingsPath } from '../../data/core/paths';
 import { getItem, setItem } from '../../platform/keyValueStore';
-import { WELCOME_KEY, welcomeToShow, type WelcomeData } from './homeSettings';
 import { log } from '../../platform/log';
 
 export function useWelcomeMessage() {

@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { LuckySpinScreen, type LuckySpinScreenProps } from './LuckySpinScreen';
+import type { BonusAds } from './useBonusOpportunity';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
-import * as bonusCodes from '../../data/lucky/bonusCodes';
 import { dayText } from '../../data/core/dayText';
+import * as bonusCodes from '../../data/lucky/bonusCodes';
 import { dayNumber } from '../../data/lucky/luckyDraw';
 import { isUpdateAvailable } from '../../platform/updates';
 import * as realAds from '../../services/ads';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { LuckySpinScreen, type LuckySpinScreenProps } from './LuckySpinScreen';
-import type { BonusAds } from './useBonusOpportunity';
 import { expectConsoleErrors, refusalsExpectedInThisTest } from '../../testing/refusals';
 
 jest.mock('../../platform/updates', () => ({

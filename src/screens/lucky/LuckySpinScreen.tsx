@@ -3,9 +3,17 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { BonusDialog } from './BonusDialog';
+import { useBounce } from './bounce';
+import { CongratsDialog } from './CongratsDialog';
+import { useBonusOpportunity, type BonusAds } from './useBonusOpportunity';
+import { useLuckyBox } from './useLuckyBox';
+import { useUpdateCheck } from './useUpdateCheck';
 import { useIsFocused } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { isRecord } from '../../data/core/types';
+import { useSessionUser } from '../../data/core/useSessionUser';
 import { bonusSettingsFrom } from '../../data/lucky/bonusSlots';
 import {
   DAILY_BOX_LIMIT,
@@ -13,21 +21,13 @@ import {
   limitReached,
   rewardRangeFrom,
 } from '../../data/lucky/luckyDraw';
-import { isRecord } from '../../data/core/types';
 import { useLuckyBoxDay } from '../../data/lucky/useLuckyBoxDay';
-import { useSessionUser } from '../../data/core/useSessionUser';
 import { useSettings, useSettingsListener } from '../../data/settings/useSettings';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
+import { log } from '../../platform/log';
 import * as defaultAds from '../../services/ads';
 import { colors, radius, spacing, text } from '../../theme';
-import { BonusDialog } from './BonusDialog';
-import { useBounce } from './bounce';
-import { CongratsDialog } from './CongratsDialog';
-import { useBonusOpportunity, type BonusAds } from './useBonusOpportunity';
-import { useLuckyBox } from './useLuckyBox';
-import { useUpdateCheck } from './useUpdateCheck';
-import { log } from '../../platform/log';
 
 export interface LuckySpinScreenProps {
   /** The ad service; tests may pass their own. */

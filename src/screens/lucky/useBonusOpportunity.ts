@@ -2,6 +2,7 @@
 // its credit, and the redemption of a verification code.
 import { useState } from 'react';
 
+import { LUCKY_ALERTS } from './luckyMessages';
 import { useAction } from '../../components/useAction';
 import { findBonusCode, redeemBonusCode, writeAdBonus } from '../../data/lucky/bonusCodes';
 import {
@@ -17,11 +18,10 @@ import {
 import { readUser } from '../../data/lucky/luckyBox';
 import { coinsOf } from '../../data/lucky/luckyDraw';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
-import type { RewardedAdResult } from '../../services/ads';
-import { validateCoinUpdate } from '../../services/coinGuard';
-import { LUCKY_ALERTS } from './luckyMessages';
 import { log } from '../../platform/log';
 import { openLink } from '../../platform/openLink';
+import type { RewardedAdResult } from '../../services/ads';
+import { validateCoinUpdate } from '../../services/coinGuard';
 
 export interface BonusAds {
   isRewardedReady(): boolean;

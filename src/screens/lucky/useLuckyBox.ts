@@ -2,6 +2,7 @@
 // bounce, the draw, the guard and the one write of the credit.
 import { useState } from 'react';
 
+import { LUCKY_ALERTS } from './luckyMessages';
 import { useAction } from '../../components/useAction';
 import { dayText } from '../../data/core/dayText';
 import { readUser, writeBoxOpen } from '../../data/lucky/luckyBox';
@@ -15,9 +16,8 @@ import {
   type RewardRange,
 } from '../../data/lucky/luckyDraw';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
-import { validateCoinUpdate } from '../../services/coinGuard';
-import { LUCKY_ALERTS } from './luckyMessages';
 import { log } from '../../platform/log';
+import { validateCoinUpdate } from '../../services/coinGuard';
 
 interface Inputs {
   uid: string | null;

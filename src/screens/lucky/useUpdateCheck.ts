@@ -1,10 +1,10 @@
 // Once when the screen opens: offer an available update, Yes or Later.
 import { useEffect } from 'react';
 
-import type { PromptAlert } from '../../dialogs/CustomAlert';
-import { fetchUpdate, isUpdateAvailable, reloadApp } from '../../platform/updates';
 import { LUCKY_ALERTS } from './luckyMessages';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { log } from '../../platform/log';
+import { fetchUpdate, isUpdateAvailable, reloadApp } from '../../platform/updates';
 
 export function useUpdateCheck(showAlert: (alert: PromptAlert) => void, hideAlert: () => void) {
   useEffect(() => {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { AddPromotionScreen } from './AddPromotionScreen';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
-import { pickImage } from '../../platform/imagePicker';
 import { uploadMultipart } from '../../platform/http';
-import { inAct } from '../../testing/inAct';
+import { pickImage } from '../../platform/imagePicker';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
-import { AddPromotionScreen } from './AddPromotionScreen';
+import { inAct } from '../../testing/inAct';
 import { expectConsoleErrors } from '../../testing/refusals';
 
 jest.mock('../../platform/imagePicker', () => ({ pickImage: jest.fn() }));

@@ -2,13 +2,13 @@
 // form (with the banner uploaded at once) and the summary with the price.
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PromotionFormStep } from './PromotionFormStep';
+import { PromotionSummary } from './PromotionSummary';
+import { useAddPromotion } from './useAddPromotion';
 import { useRootNavigation } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { colors, fontWeights, radius, spacing, text } from '../../theme';
-import { PromotionFormStep } from './PromotionFormStep';
-import { PromotionSummary } from './PromotionSummary';
-import { useAddPromotion } from './useAddPromotion';
 
 export function AddPromotionScreen() {
   const navigation = useRootNavigation();

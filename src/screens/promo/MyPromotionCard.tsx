@@ -2,6 +2,7 @@
 // rejection, the progress section (bar, pay button or status line) and the end.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppIcon } from '../../components/AppIcon';
 import {
   canDelete,
   capitalised,
@@ -11,7 +12,6 @@ import {
   statusBadge,
   type MyPromotionItem,
 } from '../../data/promotions/promotionLogic';
-import { AppIcon } from '../../components/AppIcon';
 import { colors, fontWeights, promotionStatusColors, radius, spacing, text } from '../../theme';
 
 export interface MyPromotionCardProps {

@@ -2,8 +2,8 @@
 // watch button; dimmed with "Watched" while on cooldown.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { rewardOf, type PromotionItem } from '../../data/promotions/promotionLogic';
 import { AppIcon } from '../../components/AppIcon';
+import { rewardOf, type PromotionItem } from '../../data/promotions/promotionLogic';
 import { colors, radius, spacing, text } from '../../theme';
 
 export interface PromoCardProps {

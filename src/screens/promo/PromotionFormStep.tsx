@@ -3,8 +3,8 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import { PrimaryButton } from '../../components/PrimaryButton';
 import { Choice, ChoiceGroup } from '../../components/Choice';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import {
   DURATIONS,

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { SurveyPollsScreen } from './SurveyPollsScreen';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { ROUTES } from '../../app/routes';
-import { inAct } from '../../testing/inAct';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { activePromotion, storedUser } from '../../testing/fixtures';
-import { SurveyPollsScreen } from './SurveyPollsScreen';
+import { inAct } from '../../testing/inAct';
 import { expectConsoleErrors, refusalsExpectedInThisTest } from '../../testing/refusals';
 
 let t: TestBackend;

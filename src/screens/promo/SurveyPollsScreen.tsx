@@ -3,23 +3,23 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation, Routes } from '../../app/navigation';
-import { AppIcon } from '../../components/AppIcon';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { Choice, ChoiceGroup } from '../../components/Choice';
-import { isAdWatched, promoAlertTitle } from '../../data/promotions/promotionLogic';
-import { useActivePromotions } from '../../data/promotions/useActivePromotions';
-import { useMyPromotions } from '../../data/promotions/useMyPromotions';
-import { useSessionUser } from '../../data/core/useSessionUser';
-import { useWatchedAds } from '../../data/promotions/useWatchedAds';
-import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
-import { colors, radius, spacing, text } from '../../theme';
 import { MyPromotionCard } from './MyPromotionCard';
 import { PromoCard } from './PromoCard';
 import { usePromoteActions } from './usePromoteActions';
 import { useWatchClaim } from './useWatchClaim';
 import { WatchPromoDialog } from './WatchPromoDialog';
+import { useRootNavigation, Routes } from '../../app/navigation';
+import { AppIcon } from '../../components/AppIcon';
+import { Choice, ChoiceGroup } from '../../components/Choice';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { isAdWatched, promoAlertTitle } from '../../data/promotions/promotionLogic';
+import { useActivePromotions } from '../../data/promotions/useActivePromotions';
+import { useMyPromotions } from '../../data/promotions/useMyPromotions';
+import { useWatchedAds } from '../../data/promotions/useWatchedAds';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { openLink } from '../../platform/openLink';
+import { colors, radius, spacing, text } from '../../theme';
 
 type Tab = 'watch' | 'promote';
 const REFRESH_MS = 1000;

@@ -12,9 +12,9 @@ import {
   View,
 } from 'react-native';
 
+import { AppIcon } from '../../components/AppIcon';
 import type { PromotionItem } from '../../data/promotions/promotionLogic';
 import { colors, radius, spacing, text } from '../../theme';
-import { AppIcon } from '../../components/AppIcon';
 
 export interface WatchPromoDialogProps {
   visible: boolean;

@@ -2,8 +2,11 @@
 // price from the live settings and the submission.
 import { useState } from 'react';
 
-import { useAction } from '../../components/useAction';
+import { PROMO_ALERTS } from './promoMessages';
 import type { RootNavigation } from '../../app/navigation';
+import { Routes } from '../../app/navigation';
+import { useAction } from '../../components/useAction';
+import { useSessionUser } from '../../data/core/useSessionUser';
 import {
   DEFAULT_PRICES,
   EMPTY_FORM,
@@ -13,14 +16,11 @@ import {
   type PromotionForm,
 } from '../../data/promotions/promotionLogic';
 import { createPromotion } from '../../data/promotions/promotions';
-import { useSessionUser } from '../../data/core/useSessionUser';
 import { useSettings } from '../../data/settings/useSettings';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { pickImage as pickFromLibrary } from '../../platform/imagePicker';
-import { uploadToImgBB } from '../../services/imageHost';
-import { PROMO_ALERTS } from './promoMessages';
 import { log } from '../../platform/log';
-import { Routes } from '../../app/navigation';
+import { uploadToImgBB } from '../../services/imageHost';
 
 type ShowAlert = (alert: PromptAlert) => void;
 

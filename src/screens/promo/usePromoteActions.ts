@@ -1,14 +1,14 @@
 // The owner's actions on the "Promote" tab: delete after a confirmation, and
 // pay through the payment-proof page, whose upload moves the promotion on.
+import { PROMO_ALERTS } from './promoMessages';
 import type { RootNavigation } from '../../app/navigation';
+import { Routes } from '../../app/navigation';
+import { isRecord } from '../../data/core/types';
 import type { MyPromotionItem } from '../../data/promotions/promotionLogic';
 import { deletePromotion, submitPaymentReceipt } from '../../data/promotions/promotions';
-import { isRecord } from '../../data/core/types';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
-import { paymentProofParams } from '../../services/proofUpload';
-import { PROMO_ALERTS } from './promoMessages';
 import { log } from '../../platform/log';
-import { Routes } from '../../app/navigation';
+import { paymentProofParams } from '../../services/proofUpload';
 
 type ShowAlert = (alert: PromptAlert) => void;
 

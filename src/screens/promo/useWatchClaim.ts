@@ -2,6 +2,7 @@
 // check, server-stamped watch start), the 15 s countdown and the claim.
 import { useEffect, useRef, useState } from 'react';
 
+import { PROMO_ALERTS } from './promoMessages';
 import { useAction } from '../../components/useAction';
 import {
   WATCH_SECONDS,
@@ -12,9 +13,8 @@ import {
 } from '../../data/promotions/promotionLogic';
 import { claimPromotion, readBalance, startWatch } from '../../data/promotions/promotions';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
-import { validateCoinUpdate } from '../../services/coinGuard';
-import { PROMO_ALERTS } from './promoMessages';
 import { log } from '../../platform/log';
+import { validateCoinUpdate } from '../../services/coinGuard';
 
 type ShowAlert = (alert: PromptAlert) => void;
 

@@ -1,11 +1,11 @@
 // The cards of the referral screen.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ReferralRow } from './referralView';
 import { AppIcon } from '../../components/AppIcon';
 import { convertCoinsToPKRSync, formatPKR } from '../../services/coinConversion';
 import type { ReferralSettings } from '../../services/referral';
 import { colors, fontWeights, radius, spacing, text } from '../../theme';
-import type { ReferralRow } from './referralView';
 
 export function CodeCard(props: { code: string; onShare: () => void; onCopy: () => void }) {
   return (

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { ReferralScreen } from './ReferralScreen';
+import { referralRows, shareMessage } from './referralView';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import * as referralService from '../../services/referral';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { ReferralScreen } from './ReferralScreen';
-import { referralRows, shareMessage } from './referralView';
 
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 jest.mock('../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));

@@ -2,13 +2,13 @@
 // the current rewards, the referred accounts and how it works.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSessionUser } from '../../data/core/useSessionUser';
-import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
-import { colors, spacing, text } from '../../theme';
 import { CodeCard, Figures, HowItWorks, ReferralList, RewardsCard } from './ReferralCards';
 import { referralRows } from './referralView';
 import { useReferralActions } from './useReferralActions';
 import { useReferralData } from './useReferralData';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { colors, spacing, text } from '../../theme';
 
 export function ReferralScreen() {
   const user = useSessionUser();

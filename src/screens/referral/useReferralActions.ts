@@ -2,9 +2,6 @@
 // screen's alert as an "info" titled "Referral Code".
 import { useCallback } from 'react';
 
-import type { PromptAlert } from '../../dialogs/CustomAlert';
-import { copyText } from '../../platform/clipboard';
-import { shareText } from '../../platform/share';
 import {
   NO_CODE,
   SHARE_TITLE,
@@ -12,7 +9,10 @@ import {
   copyFallbackMessage,
   shareMessage,
 } from './referralView';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
+import { copyText } from '../../platform/clipboard';
 import { log } from '../../platform/log';
+import { shareText } from '../../platform/share';
 
 export function useReferralActions(code: string, showAlert: (alert: PromptAlert) => void) {
   const say = useCallback(

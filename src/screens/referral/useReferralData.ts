@@ -5,13 +5,13 @@ import { useEffect, useRef, useState } from 'react';
 import { countOf } from '../../data/core/types';
 import { useSettings } from '../../data/settings/useSettings';
 import { useUserRecord } from '../../data/user/useUserRecord';
+import { log } from '../../platform/log';
 import { DEFAULT_COINS_PER_PKR, isValidRate } from '../../services/coinConversion';
 import {
   getReferralSettings,
   initializeUserReferral,
   type ReferralSettings,
 } from '../../services/referral';
-import { log } from '../../platform/log';
 
 const followRate = (value: unknown, previous: number) => (isValidRate(value) ? value : previous);
 

@@ -1,6 +1,6 @@
 // Who runs Tallora and how to reach them.
-import { getConfig } from '../../config';
 import { Heading, InfoPage, Paragraph } from './InfoPage';
+import { getConfig } from '../../config';
 
 export function AboutUsScreen() {
   const email = getConfig().operatorEmail;

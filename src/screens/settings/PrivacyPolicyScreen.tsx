@@ -1,6 +1,6 @@
 // The privacy policy in the app's own words.
-import { getConfig } from '../../config';
 import { Heading, InfoPage, Paragraph } from './InfoPage';
+import { getConfig } from '../../config';
 
 export function PrivacyPolicyScreen() {
   const email = getConfig().operatorEmail;

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { PHRASES, nextPhraseIndex } from './phrases';
+import { SettingsScreen } from './SettingsScreen';
 import type { RouteName } from '../../app/navigation';
 import { setConfigForTests } from '../../config';
 import * as presence from '../../data/user/presence';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { renderOnStack } from '../../testing/stack';
-import { PHRASES, nextPhraseIndex } from './phrases';
-import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../../platform/updates', () => ({
   isUpdateAvailable: jest.fn(async () => false),

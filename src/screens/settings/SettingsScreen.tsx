@@ -3,20 +3,20 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PHRASES, nextPhraseIndex } from './phrases';
+import { SettingButton } from './SettingButton';
+import { useLogout } from './useLogout';
 import { openPlainRoute, useRootNavigation, type PlainRoute, Routes } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
+import { getConfig } from '../../config';
 import { useSessionUser } from '../../data/core/useSessionUser';
 import { useUserName } from '../../data/user/useUserRecord';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import { useSupportContact } from '../../dialogs/useSupportContact';
-import { showToast } from '../../platform/toast';
-import { getConfig } from '../../config';
-import { colors, radius, spacing, text } from '../../theme';
-import { PHRASES, nextPhraseIndex } from './phrases';
-import { SettingButton } from './SettingButton';
-import { useLogout } from './useLogout';
 import { openLink } from '../../platform/openLink';
+import { showToast } from '../../platform/toast';
+import { colors, radius, spacing, text } from '../../theme';
 
 const openDocument = (url: string) => openLink(url, 'Failed to open link:');
 

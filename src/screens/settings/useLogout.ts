@@ -3,8 +3,8 @@
 import { useCallback } from 'react';
 
 import { SIGNED_OUT_ROUTE, resetTo, type RootNavigation } from '../../app/navigation';
-import { markOffline } from '../../data/user/presence';
 import { currentUser, signOutUser } from '../../data/core/session';
+import { markOffline } from '../../data/user/presence';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { log } from '../../platform/log';
 

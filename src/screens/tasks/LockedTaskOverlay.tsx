@@ -3,11 +3,11 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { groupDigits, percentOf, withTarget } from './taskLogic';
 import { AppIcon } from '../../components/AppIcon';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { colors, fontWeights, radius, spacing, text } from '../../theme';
-import { groupDigits, percentOf, withTarget } from './taskLogic';
 
 export interface LockedTaskOverlayProps {
   currentUsers: number;

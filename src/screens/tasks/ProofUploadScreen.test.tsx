@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { WebViewScreen } from './WebViewScreen';
+import { WebViewScreenPayment } from './WebViewScreenPayment';
 import {
   NavigationContainer,
   NavigationIndependentTree,
@@ -9,8 +11,6 @@ import {
 } from '../../app/navigation';
 import { pageHandler } from '../../services/pageHandlers';
 import { paymentProofParams, taskProofParams } from '../../services/proofUpload';
-import { WebViewScreen } from './WebViewScreen';
-import { WebViewScreenPayment } from './WebViewScreenPayment';
 
 function renderWith(open: (navigation: RootNavigation) => void) {
   return render(

@@ -4,15 +4,15 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useRootNavigation, Routes, useRouteParams } from '../../app/navigation';
-import { CustomHeader } from '../../components/CustomHeader';
-import { EmbeddedPage } from '../../platform/webView';
-import { pageHandler, pageHtml, releasePageHandler } from '../../services/pageHandlers';
-import { colors } from '../../theme';
 import { LoadingCover, PagePanel } from './PagePanels';
 import { uploadFormScript, type ProofKind } from './proofPages';
 import { useUploadHost } from './useUploadHost';
+import { useRootNavigation, Routes, useRouteParams } from '../../app/navigation';
+import { CustomHeader } from '../../components/CustomHeader';
 import { log } from '../../platform/log';
+import { EmbeddedPage } from '../../platform/webView';
+import { pageHandler, pageHtml, releasePageHandler } from '../../services/pageHandlers';
+import { colors } from '../../theme';
 
 const TEXTS: Record<ProofKind, { title: string; cover: string }> = {
   task: { title: 'Upload Task Proof', cover: 'Processing your upload...' },

@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { TaskItem } from './TaskItem';
+import type { TaskEntry } from './taskLogic';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { openUrl } from '../../platform/urlOpener';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
-import { TaskItem } from './TaskItem';
-import type { TaskEntry } from './taskLogic';
 import { expectConsoleErrors } from '../../testing/refusals';
 
 jest.mock('../../platform/urlOpener', () => ({ openUrl: jest.fn(async () => undefined) }));

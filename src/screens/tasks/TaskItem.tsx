@@ -2,12 +2,12 @@
 // the user's status of the task.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { coinsOf, type TaskEntry } from './taskLogic';
+import { useTaskActions } from './useTaskActions';
 import { AppIcon } from '../../components/AppIcon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { CustomAlert } from '../../dialogs/CustomAlert';
 import { colors, fontWeights, radius, spacing, text } from '../../theme';
-import { coinsOf, type TaskEntry } from './taskLogic';
-import { useTaskActions } from './useTaskActions';
 
 const ICONS: Record<string, string> = {
   social: 'users',

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { TaskLinkWebView } from './TaskLinkWebView';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { showSystemAlert } from '../../platform/alert';
-import { TaskLinkWebView } from './TaskLinkWebView';
 
 jest.mock('../../platform/alert', () => ({ showSystemAlert: jest.fn() }));
 

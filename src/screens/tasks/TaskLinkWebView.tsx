@@ -4,14 +4,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useIsFocused, useRootNavigation, useRouteParams } from '../../app/navigation';
-import { showSystemAlert } from '../../platform/alert';
-import { openUrl } from '../../platform/urlOpener';
-import { CustomHeader } from '../../components/CustomHeader';
-import { EmbeddedPage, GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
-import { colors } from '../../theme';
 import { isSafeRequest } from './links';
 import { LoadingCover, PagePanel } from './PagePanels';
+import { useIsFocused, useRootNavigation, useRouteParams } from '../../app/navigation';
+import { CustomHeader } from '../../components/CustomHeader';
+import { showSystemAlert } from '../../platform/alert';
+import { openUrl } from '../../platform/urlOpener';
+import { EmbeddedPage, GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
+import { colors } from '../../theme';
 
 export function handleShouldStart(url: string): boolean {
   if (isSafeRequest(url)) return true;

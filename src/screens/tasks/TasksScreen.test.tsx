@@ -4,6 +4,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { TasksScreen } from './TasksScreen';
+import { WebViewScreen } from './WebViewScreen';
 import {
   NavigationContainer,
   NavigationIndependentTree,
@@ -15,8 +17,6 @@ import { openUrl } from '../../platform/urlOpener';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
 import { storedUser } from '../../testing/fixtures';
 import { expectConsoleErrors, whileRefusalsExpected } from '../../testing/refusals';
-import { TasksScreen } from './TasksScreen';
-import { WebViewScreen } from './WebViewScreen';
 
 jest.mock('../../platform/urlOpener', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../../platform/updates', () => ({

@@ -3,20 +3,20 @@
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CoveredCard } from './CoveredCard';
+import { LockedTaskOverlay } from './LockedTaskOverlay';
+import { TaskItem } from './TaskItem';
+import { buildTaskEntries, isHighPaying, progressOf, tasksLocked } from './taskLogic';
+import { AppIcon } from '../../components/AppIcon';
+import { Choice, ChoiceGroup } from '../../components/Choice';
 import { useCommunityGoal } from '../../data/community/useCommunityGoal';
 import { useMemberCount } from '../../data/community/useMemberCount';
 import { useSessionUser } from '../../data/core/useSessionUser';
 import { useTasks } from '../../data/tasks/useTasks';
 import { useVerifications } from '../../data/tasks/useVerifications';
-import { AppIcon } from '../../components/AppIcon';
-import { Choice, ChoiceGroup } from '../../components/Choice';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import { colors, fontWeights, radius, spacing, text } from '../../theme';
-import { CoveredCard } from './CoveredCard';
-import { LockedTaskOverlay } from './LockedTaskOverlay';
-import { TaskItem } from './TaskItem';
-import { buildTaskEntries, isHighPaying, progressOf, tasksLocked } from './taskLogic';
 
 type Tab = 'regular' | 'high_paying';
 

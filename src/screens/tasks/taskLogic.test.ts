@@ -1,9 +1,4 @@
 import {
-  DEFAULT_GOAL,
-  communityGoalFrom,
-  memberCountFrom,
-} from '../../data/community/communityGoal';
-import {
   buildTaskEntries,
   compareKeys,
   groupDigits,
@@ -12,6 +7,11 @@ import {
   tasksLocked,
   withTarget,
 } from './taskLogic';
+import {
+  DEFAULT_GOAL,
+  communityGoalFrom,
+  memberCountFrom,
+} from '../../data/community/communityGoal';
 
 test('entries follow the key order, carry the status flags and default the open mode', () => {
   const tasks = {

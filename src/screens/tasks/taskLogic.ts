@@ -1,8 +1,8 @@
 // The Tasks screen's pure parts: task entries from the two maps, their
 // order, the progress sums, the community goal and the lock.
 import type { CommunityGoal } from '../../data/community/communityGoal';
-import { keyedChildren, type TaskRecord } from '../../data/tasks/tasks';
 import { isRecord } from '../../data/core/types';
+import { keyedChildren, type TaskRecord } from '../../data/tasks/tasks';
 
 export { keyedChildren, type TaskRecord };
 

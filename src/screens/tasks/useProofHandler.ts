@@ -2,14 +2,14 @@
 // the proof as a pending verification, one message at a time.
 import { useCallback, type RefObject } from 'react';
 
+import { isHttpUrl } from './links';
+import type { TaskEntry } from './taskLogic';
+import { TASK_ALERTS } from './taskMessages';
 import { useRootNavigation } from '../../app/navigation';
 import { currentUser } from '../../data/core/session';
 import { countTaskSubmission, pendingProofOf, submitVerification } from '../../data/tasks/tasks';
 import type { AlertState } from '../../dialogs/CustomAlert';
 import { log } from '../../platform/log';
-import { isHttpUrl } from './links';
-import type { TaskEntry } from './taskLogic';
-import { TASK_ALERTS } from './taskMessages';
 
 export const currentUid = () => currentUser()?.uid ?? null;
 

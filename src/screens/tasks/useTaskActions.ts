@@ -3,20 +3,20 @@
 // a pending verification; the coins are the administrator's to give.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useRootNavigation, Routes } from '../../app/navigation';
-import { countTaskSubmission, submitVerification } from '../../data/tasks/tasks';
-import { log } from '../../platform/log';
-import { useAlertState } from '../../dialogs/CustomAlert';
-import { shareText } from '../../platform/share';
-import { openUrl } from '../../platform/urlOpener';
-import { taskProofParams } from '../../services/proofUpload';
-import { imageHostAccess } from '../../services/imageHost';
-import { GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
 import { isHttpUrl, proofTooEarly, secondsToReopen, taskOpening } from './links';
 import { getUploadFormHtml } from './proofPages';
 import type { TaskEntry } from './taskLogic';
 import { TASK_ALERTS } from './taskMessages';
 import { currentUid, useProofHandler } from './useProofHandler';
+import { useRootNavigation, Routes } from '../../app/navigation';
+import { countTaskSubmission, submitVerification } from '../../data/tasks/tasks';
+import { useAlertState } from '../../dialogs/CustomAlert';
+import { log } from '../../platform/log';
+import { shareText } from '../../platform/share';
+import { openUrl } from '../../platform/urlOpener';
+import { GUARDS_OUTSIDE_PAGES } from '../../platform/webView';
+import { imageHostAccess } from '../../services/imageHost';
+import { taskProofParams } from '../../services/proofUpload';
 
 export function useTaskActions(task: TaskEntry, now: () => number = Date.now) {
   const navigation = useRootNavigation();

@@ -1,10 +1,10 @@
 // The administrator's payment proof of an approved request, full size.
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { ModalFrame } from '../../components/ModalFrame';
-import { colors } from '../../theme';
 import { DialogHeader, walletDialogStyle } from './DialogHeader';
 import type { ProofState } from './usePaymentProof';
+import { ModalFrame } from '../../components/ModalFrame';
+import { colors } from '../../theme';
 
 interface Props {
   proof: ProofState;

@@ -3,15 +3,15 @@ import { signOut } from 'firebase/auth';
 import { onValue, ref } from 'firebase/database';
 import { StyleSheet, Text } from 'react-native';
 
+import { getStatusColor } from './format';
+import { WalletScreen, type WalletScreenProps } from './WalletScreen';
+import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import type { WithdrawRequest } from '../../data/wallet/withdrawals';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { inAct } from '../../testing/inAct';
 import { withdrawRequest } from '../../testing/fixtures';
+import { inAct } from '../../testing/inAct';
 import { refusalsExpectedInThisTest } from '../../testing/refusals';
-import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
-import { getStatusColor } from './format';
-import { WalletScreen, type WalletScreenProps } from './WalletScreen';
 
 jest.mock('../../platform/updates', () => ({
   isUpdateAvailable: jest.fn(async () => false),

@@ -3,17 +3,6 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation } from '../../app/navigation';
-import { AppIcon } from '../../components/AppIcon';
-import { useSessionUser } from '../../data/core/useSessionUser';
-import { useSettings } from '../../data/settings/useSettings';
-import { useUserName, useUserRecord } from '../../data/user/useUserRecord';
-import { useWithdrawalHistory } from '../../data/wallet/useWithdrawalHistory';
-import { countOf } from '../../data/core/types';
-import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
-import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
-import * as defaultAds from '../../services/ads';
-import { colors, spacing, text } from '../../theme';
 import { CoinHistoryLink } from './CoinHistoryLink';
 import { PaymentProofDialog } from './PaymentProofDialog';
 import { usePaymentProof } from './usePaymentProof';
@@ -23,6 +12,17 @@ import { initialWalletSettings, walletSettingsFrom } from './walletSettings';
 import { WithdrawalCard } from './WithdrawalCard';
 import { WithdrawalInfoDialog } from './WithdrawalInfoDialog';
 import { WithdrawDialog } from './WithdrawDialog';
+import { useRootNavigation } from '../../app/navigation';
+import { AppIcon } from '../../components/AppIcon';
+import { countOf } from '../../data/core/types';
+import { useSessionUser } from '../../data/core/useSessionUser';
+import { useSettings } from '../../data/settings/useSettings';
+import { useUserName, useUserRecord } from '../../data/user/useUserRecord';
+import { useWithdrawalHistory } from '../../data/wallet/useWithdrawalHistory';
+import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
+import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
+import * as defaultAds from '../../services/ads';
+import { colors, spacing, text } from '../../theme';
 
 export interface WalletScreenProps {
   /** The ad service; tests may pass their own. */

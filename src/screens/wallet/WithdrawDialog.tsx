@@ -2,14 +2,14 @@
 // details, with the fields each type needs.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DialogHeader, walletDialogStyle } from './DialogHeader';
 import { AppIcon } from '../../components/AppIcon';
+import { Choice, ChoiceGroup } from '../../components/Choice';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { Choice, ChoiceGroup } from '../../components/Choice';
 import { TextField } from '../../components/TextField';
 import type { AccountType, WithdrawForm } from '../../data/wallet/withdrawals';
 import { colors, fontWeights, payoutTints, radius, spacing, text } from '../../theme';
-import { DialogHeader, walletDialogStyle } from './DialogHeader';
 
 const CHOICES: { label: string; value: AccountType; icon: string }[] = [
   { label: 'Easypaisa', value: 'Easypaisa', icon: 'mobile-alt' },

@@ -2,10 +2,10 @@
 // administrator's settlement (rejection reason or payment proof).
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatTime, getStatusColor, isStatus } from './format';
 import { AppIcon } from '../../components/AppIcon';
 import type { HistoryItem } from '../../data/wallet/withdrawals';
 import { colors, fontWeights, radius, spacing, statusColors, text } from '../../theme';
-import { formatTime, getStatusColor, isStatus } from './format';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -1,10 +1,10 @@
 // The administrator's text on how withdrawals are handled.
 import { StyleSheet, Text } from 'react-native';
 
+import { walletDialogStyle } from './DialogHeader';
 import { ModalFrame } from '../../components/ModalFrame';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { colors, spacing, text } from '../../theme';
-import { walletDialogStyle } from './DialogHeader';
 
 interface Props {
   visible: boolean;

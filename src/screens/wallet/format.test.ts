@@ -1,5 +1,5 @@
-import { statusColors } from '../../theme';
 import { formatTime, getStatusColor, isStatus } from './format';
+import { statusColors } from '../../theme';
 
 describe('status colours', () => {
   test.each([

@@ -2,8 +2,8 @@
 // write that files the request, and the referrer's bonus after it.
 import { useState } from 'react';
 
+import { WALLET_ALERTS } from './walletMessages';
 import { useAction } from '../../components/useAction';
-
 import type { SessionUser } from '../../data/core/session';
 import {
   buildRequest,
@@ -14,9 +14,8 @@ import {
   type WithdrawForm,
 } from '../../data/wallet/withdrawals';
 import type { PromptAlert } from '../../dialogs/CustomAlert';
-import { awardReferralBonusOnWithdrawal } from '../../services/referral';
-import { WALLET_ALERTS } from './walletMessages';
 import { log } from '../../platform/log';
+import { awardReferralBonusOnWithdrawal } from '../../services/referral';
 
 export interface InterstitialAds {
   showInterstitialAd(): Promise<unknown>;

@@ -1,10 +1,10 @@
 // What the wallet reads from the settings tree, folded value by value.
+import { isRecord } from '../../data/core/types';
 import {
   DEFAULT_MIN_WITHDRAWAL,
   DEFAULT_WITHDRAWAL_INFO,
   minimumFrom,
 } from '../../data/wallet/withdrawals';
-import { isRecord } from '../../data/core/types';
 import { DEFAULT_COINS_PER_PKR, rateInForce } from '../../services/coinConversion';
 
 export interface WalletSettings {

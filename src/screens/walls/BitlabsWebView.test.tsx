@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, BackHandler, Text } from 'react-native';
 
-import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { BitlabsWebView } from './BitlabsWebView';
+import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 
 let listeners: (() => boolean | null | undefined)[];
 

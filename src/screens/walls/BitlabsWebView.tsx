@@ -4,16 +4,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isFinishedActivityUrl, SURVEY_PAGE_SCRIPT, surveySubtitle } from './wallMessages';
+import { WallUnavailable } from './WallUnavailable';
 import { useRootNavigation, useRouteParams } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { CustomHeader } from '../../components/CustomHeader';
 import { showSystemAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
 import { isHttpUrl } from '../../platform/openableUrl';
 import { EmbeddedPage, type PageNavigationState } from '../../platform/webView';
 import { colors, radius, spacing, text } from '../../theme';
-import { isFinishedActivityUrl, SURVEY_PAGE_SCRIPT, surveySubtitle } from './wallMessages';
-import { WallUnavailable } from './WallUnavailable';
-import { log } from '../../platform/log';
 
 const LOAD_FAILED = 'Failed to load content. Please check your internet connection.';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setBackendForTests } from '../../data/core/backend';
-import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
-import { createTestBackend, type TestBackend } from '../../testing/backend';
-import { storedUser } from '../../testing/fixtures';
 import { OfferwallScreen } from './OfferwallScreen';
 import { useOfferwall } from './useOfferwall';
+import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
+import { setBackendForTests } from '../../data/core/backend';
+import { createTestBackend, type TestBackend } from '../../testing/backend';
+import { storedUser } from '../../testing/fixtures';
 
 let t: TestBackend;
 

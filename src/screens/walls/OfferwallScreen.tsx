@@ -3,14 +3,14 @@
 // ends with an error alert and no wall.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useOfferwall } from './useOfferwall';
+import { wallBridgeScript, wallOrigin } from './wallMessages';
+import { WallUnavailable } from './WallUnavailable';
 import { useRootNavigation, useRouteParams } from '../../app/navigation';
 import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useSupportContact } from '../../dialogs/useSupportContact';
 import { EmbeddedPage } from '../../platform/webView';
 import { colors, spacing, text } from '../../theme';
-import { useOfferwall } from './useOfferwall';
-import { WallUnavailable } from './WallUnavailable';
-import { wallBridgeScript, wallOrigin } from './wallMessages';
 
 export function OfferwallScreen() {
   const navigation = useRootNavigation();

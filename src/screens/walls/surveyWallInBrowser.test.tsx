@@ -3,8 +3,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { BitlabsWebView } from './BitlabsWebView';
+import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 
 jest.mock('../../platform/webView', () => jest.requireActual('../../platform/webView.web'));
 

@@ -3,8 +3,10 @@
 // wall's messages. The balance is the route header's chip.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAlertState } from '../../dialogs/CustomAlert';
+import { earnedMessage, offerFromMessage, parseWallMessage } from './wallMessages';
 import { currentUser } from '../../data/core/session';
+import { useAlertState } from '../../dialogs/CustomAlert';
+import { log } from '../../platform/log';
 import {
   getCoinConversionRate,
   getMonetizationSettings,
@@ -12,8 +14,6 @@ import {
   handleOfferwallCompletion,
   type MonetizationSettings,
 } from '../../services/offerwall';
-import { earnedMessage, offerFromMessage, parseWallMessage } from './wallMessages';
-import { log } from '../../platform/log';
 
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { RewardedAdService } from './useWatchAds';
+import { WatchAdsScreen } from './WatchAdsScreen';
+import { adSettingsFrom, initialAdSettings, isOnToday, rewardFor } from './watchLogic';
 import { NavigationContainer, NavigationIndependentTree, Stack } from '../../app/navigation';
 import { setBackendForTests } from '../../data/core/backend';
 import { isUpdateAvailable } from '../../platform/updates';
 import { createTestBackend, type TestBackend } from '../../testing/backend';
-import type { RewardedAdService } from './useWatchAds';
-import { WatchAdsScreen } from './WatchAdsScreen';
-import { adSettingsFrom, initialAdSettings, isOnToday, rewardFor } from './watchLogic';
 import { refusalsExpectedInThisTest } from '../../testing/refusals';
 
 jest.mock('../../platform/updates', () => ({

@@ -3,6 +3,7 @@
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useWatchAds, type RewardedAdService } from './useWatchAds';
 import { useRootNavigation, Routes } from '../../app/navigation';
 import { AppIcon } from '../../components/AppIcon';
 import { WalletChip } from '../../components/WalletChip';
@@ -11,7 +12,6 @@ import { CustomAlert, useAlertState } from '../../dialogs/CustomAlert';
 import { useForcedUpdatePrompt } from '../../dialogs/useForcedUpdatePrompt';
 import * as defaultAds from '../../services/ads';
 import { colors, radius, spacing, text } from '../../theme';
-import { useWatchAds, type RewardedAdService } from './useWatchAds';
 
 export interface WatchAdsScreenProps {
   /** The ad service; tests pass one whose ads succeed. */

@@ -2,19 +2,6 @@
 // the balance, the settings, and one watch at a time with its credit.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useAction } from '../../components/useAction';
-import { useSettings } from '../../data/settings/useSettings';
-import { useUserRecord } from '../../data/user/useUserRecord';
-import { countOf } from '../../data/core/types';
-import {
-  creditAdWatch,
-  readUserForCredit,
-  readWatchState,
-  rollOverWatchDay,
-} from '../../data/watchAds/watchAds';
-import type { PromptAlert } from '../../dialogs/CustomAlert';
-import type { RewardedAdResult } from '../../services/ads';
-import { validateCoinUpdate } from '../../services/coinGuard';
 import {
   adSettingsFrom,
   initialAdSettings,
@@ -23,7 +10,20 @@ import {
   todaysCount,
 } from './watchLogic';
 import { WATCH_ALERTS } from './watchMessages';
+import { useAction } from '../../components/useAction';
+import { countOf } from '../../data/core/types';
+import { useSettings } from '../../data/settings/useSettings';
+import { useUserRecord } from '../../data/user/useUserRecord';
+import {
+  creditAdWatch,
+  readUserForCredit,
+  readWatchState,
+  rollOverWatchDay,
+} from '../../data/watchAds/watchAds';
+import type { PromptAlert } from '../../dialogs/CustomAlert';
 import { log } from '../../platform/log';
+import type { RewardedAdResult } from '../../services/ads';
+import { validateCoinUpdate } from '../../services/coinGuard';
 
 export interface RewardedAdService {
   showRewardedAd(): Promise<RewardedAdResult>;

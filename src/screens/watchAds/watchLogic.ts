@@ -1,12 +1,12 @@
 // Pure rules of the Watch Ads screen: its settings, the local same-day test
 // and what one credit writes.
+import { countOf, isRecord } from '../../data/core/types';
 import {
   DEFAULT_COINS_PER_AD,
   DEFAULT_MAX_DAILY_WATCHES,
   coinsPerAdFrom,
   maxDailyWatchesFrom,
 } from '../../data/settings/settingsReaders';
-import { countOf, isRecord } from '../../data/core/types';
 
 export { DEFAULT_COINS_PER_AD, DEFAULT_MAX_DAILY_WATCHES };
 
