@@ -3,25 +3,16 @@
 // other operations answer a fixed value instead of failing.
 import { areUsersOnSameDevice } from './deviceRegistry';
 import { backendStartupError } from '../data/core/backend';
-import {
-  atomicIncrement,
-  generatedKey,
-  mergeUpdate,
-  multiPathUpdate,
-  queryByChild,
-  readValue,
-  serverTime,
-  setValue,
-} from '../data/core/ops';
-import {
-  REFERRAL_TRANSACTIONS,
-  referralCodePath,
-  settingsPath,
-  userFieldPath,
-  userPath,
-} from '../data/core/paths';
+import { readValue, serverTime, setValue } from '../data/core/ops';
+import { referralCodePath, settingsPath, userFieldPath, userPath } from '../data/core/paths';
 import { countOf, isRecord, type ReferralEntry, type UserRecord } from '../data/core/types';
-import { recordCredit } from '../data/history/coinHistory';
+import {
+  claimReferralCode,
+  completeReferralTransaction,
+  payReferrerBonus,
+  recordReferral,
+  referralEntryPath,
+} from '../data/referrals/referrals';
 import { log } from '../platform/log';
 
 export const REFERRAL_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -51,18 +42,7 @@ export interface ReferralCodeEntry {
   createdAt?: number;
 }
 
-export interface ReferralTransaction {
-  referrerId: string;
-  refereeId: string;
-  referralCode: string;
-  referrerReward: number;
-  refereeReward: number;
-  referrerBonusAwarded: boolean;
-  refereeBonusAwarded: boolean;
-  timestamp: number;
-  status: 'pending' | 'completed';
-  bonusAwardedAt?: number;
-}
+export type { ReferralTransaction } from '../data/referrals/referrals';
 
 export const REFERRAL_REASONS = {
   noDatabase: 'Database not initialized',
@@ -158,14 +138,7 @@ export async function initializeUserReferral(uid: string): Promise<string> {
       code = generateReferralCode();
     }
 
-    await multiPathUpdate({
-      [userFieldPath(uid, 'referralCode')]: code,
-      [userFieldPath(uid, 'referralEarnings')]: 0,
-      [userFieldPath(uid, 'totalReferrals')]: 0,
-      [userFieldPath(uid, 'referrals')]: {},
-      [`${referralCodePath(code)}/userId`]: uid,
-      [`${referralCodePath(code)}/createdAt`]: serverTime(),
-    });
+    await claimReferralCode(uid, code);
     return code;
   } catch (error) {
     log.error('Error initializing referral:', error);
@@ -221,36 +194,12 @@ export async function processReferral(
     const ownerCode = await readValue<unknown>(userFieldPath(owner, 'referralCode'));
     if (ownerCode === null) return refuse(REFERRAL_REASONS.noReferrer, 'Referrer user not found');
 
-    // The ledger record and its pointer go in the same update: the database
-    // accepts one record per referral, and only together with `referredBy`.
-    const ledgerKey = await generatedKey(REFERRAL_TRANSACTIONS);
-    const record: Omit<ReferralTransaction, 'timestamp'> & { timestamp: object } = {
-      referrerId: owner,
+    await recordReferral({
       refereeId,
-      referralCode: code,
+      referrerId: owner,
+      code,
       referrerReward: settings.referrerReward,
       refereeReward: settings.refereeReward,
-      referrerBonusAwarded: false,
-      refereeBonusAwarded: true,
-      timestamp: serverTime(),
-      status: 'pending',
-    };
-    await multiPathUpdate({
-      [userFieldPath(refereeId, 'referredBy')]: owner,
-      [userFieldPath(refereeId, 'referredAt')]: serverTime(),
-      [userFieldPath(refereeId, 'referralBonusAwarded')]: false,
-      [userFieldPath(refereeId, 'referralTransactionId')]: ledgerKey,
-      [userFieldPath(refereeId, 'coins')]: atomicIncrement(settings.refereeReward),
-      ...(await recordCredit(refereeId, settings.refereeReward, 'referral_signup', ledgerKey)),
-      [userFieldPath(owner, `referrals/${refereeId}`)]: {
-        timestamp: serverTime(),
-        bonusAwarded: false,
-        status: 'pending',
-      },
-      // Added on the server: the referrer's count is not readable here, and
-      // two referrals at once must not lose one.
-      [userFieldPath(owner, 'totalReferrals')]: atomicIncrement(1),
-      [`${REFERRAL_TRANSACTIONS}/${ledgerKey}`]: record,
     });
     return { success: true };
   } catch (error) {
@@ -273,27 +222,6 @@ export async function getUserReferralStats(uid: string): Promise<ReferralStats |
     log.error('Error fetching referral stats:', error);
     return undefined;
   }
-}
-
-/** The oldest unpaid ledger record of this referral, if any. */
-async function findOpenTransaction(referrer: string, refereeId: string): Promise<string | null> {
-  const records = await queryByChild<ReferralTransaction>(
-    REFERRAL_TRANSACTIONS,
-    'refereeId',
-    refereeId,
-  );
-  const keys = Object.keys(records)
-    .filter((key) => {
-      const record = records[key];
-      return (
-        isRecord(record) &&
-        record.referrerId === referrer &&
-        record.refereeId === refereeId &&
-        record.referrerBonusAwarded === false
-      );
-    })
-    .sort();
-  return keys[0] ?? null;
 }
 
 /**
@@ -322,8 +250,7 @@ export async function awardReferralBonusOnWithdrawal(refereeId: string): Promise
     // The referee may read its own entry under the referrer, nothing else
     // of the referrer's record; the entry exists exactly when the referral
     // was recorded there.
-    const entryPath = userFieldPath(referrer, `referrals/${refereeId}`);
-    const entry = await readValue<ReferralEntry>(entryPath);
+    const entry = await readValue<ReferralEntry>(referralEntryPath(referrer, refereeId));
     if (!isRecord(entry)) {
       log.info('Referrer not found');
       return false;
@@ -334,26 +261,8 @@ export async function awardReferralBonusOnWithdrawal(refereeId: string): Promise
     }
 
     const reward = settings.referrerReward;
-    // Increments on the server: the referrer's balance is not ours to read,
-    // and a concurrent credit must not be overwritten.
-    await multiPathUpdate({
-      [userFieldPath(referrer, 'coins')]: atomicIncrement(reward),
-      // The referrer's entry names the referee whose entry justifies it.
-      ...(await recordCredit(referrer, reward, 'referral_reward', refereeId)),
-      [userFieldPath(referrer, 'referralEarnings')]: atomicIncrement(reward),
-      [`${entryPath}/bonusAwarded`]: true,
-      [`${entryPath}/status`]: 'completed',
-      [`${entryPath}/bonusAwardedAt`]: serverTime(),
-    });
-
-    const ledgerKey = await findOpenTransaction(referrer, refereeId);
-    if (ledgerKey !== null) {
-      await mergeUpdate(`${REFERRAL_TRANSACTIONS}/${ledgerKey}`, {
-        referrerBonusAwarded: true,
-        status: 'completed',
-        bonusAwardedAt: serverTime(),
-      });
-    }
+    await payReferrerBonus(referrer, refereeId, reward);
+    await completeReferralTransaction(referrer, refereeId);
     log.info(`Referral bonus awarded: ${reward} coins to ${referrer}`);
     return true;
   } catch (error) {
