@@ -116,6 +116,16 @@ export const radius = {
   round: 999,
 } as const;
 
+/** A list row on its card: icon, words, then what is at its end. */
+export const listRow = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  backgroundColor: colors.card,
+  borderRadius: radius.md,
+  padding: spacing.md,
+} as const;
+
 /**
  * Widths that keep phone proportions on a wide window: the app sits in a
  * centred column no wider than a large phone, and no dialog card grows past

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { entryTime, signedCoins, signedPKR, sourceLook } from './sources';
 import { AppIcon } from '../../components/AppIcon';
 import type { CoinHistoryRow } from '../../data/history/useCoinHistory';
-import { colors, radius, spacing, text } from '../../theme';
+import { colors, listRow, text } from '../../theme';
 
 export function HistoryEntryRow({ entry, rate }: { entry: CoinHistoryRow; rate: number }) {
   const look = sourceLook(entry.source);
@@ -28,14 +28,7 @@ export function HistoryEntryRow({ entry, rate }: { entry: CoinHistoryRow; rate: 
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    backgroundColor: colors.card,
-    borderRadius: radius.md,
-    padding: spacing.md,
-  },
+  row: listRow,
   icon: {
     width: 36,
     height: 36,

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import { colors, radius, spacing, text } from '../../theme';
+import { colors, listRow, text } from '../../theme';
 
 interface Props {
   icon: string;
@@ -30,15 +30,7 @@ export function SettingButton({ icon, label, onPress, danger = false, testID }: 
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    backgroundColor: colors.card,
-    borderRadius: radius.md,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.md,
-  },
+  row: listRow,
   pressed: { opacity: 0.7 },
   label: { flex: 1, ...text.bodyLargeMedium, color: colors.text },
 });

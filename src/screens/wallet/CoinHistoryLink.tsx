@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../../components/AppIcon';
-import { colors, radius, spacing, text } from '../../theme';
+import { colors, listRow, spacing, text } from '../../theme';
 
 export function CoinHistoryLink({ onPress }: { onPress: () => void }) {
   return (
@@ -18,15 +18,7 @@ export function CoinHistoryLink({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    backgroundColor: colors.card,
-    borderRadius: radius.md,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
+  row: { ...listRow, marginBottom: spacing.md },
   middle: { flex: 1 },
   title: { ...text.bodyLargeBold, color: colors.text },
   text: { marginTop: 2, ...text.small, color: colors.textMuted },
